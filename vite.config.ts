@@ -1,0 +1,35 @@
+import { defineConfig } from 'vitest/config';
+import vue from '@vitejs/plugin-vue';
+import { resolve } from 'node:path';
+import { INTERFACE_VERSIONS } from './src/app/versions';
+
+const webRoot = resolve(__dirname, 'web');
+
+// The boot page sits at the root of the build; each interface version is a folder of its own.
+const input: Record<string, string> = { boot: resolve(webRoot, 'index.html') };
+for (const v of INTERFACE_VERSIONS) input[v] = resolve(webRoot, v, 'index.html');
+
+export default defineConfig({
+  root: webRoot,
+  base: './',
+  publicDir: false,
+  plugins: [vue()],
+  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
+  worker: { format: 'es' },
+  build: {
+    outDir: resolve(__dirname, 'dist'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 4096,
+    rollupOptions: { input },
+  },
+  test: {
+    root: __dirname,
+    include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
+    environment: 'node',
+    testTimeout: 30_000,
+    hookTimeout: 60_000,
+    pool: 'forks',
+  },
+});
