@@ -1,0 +1,36 @@
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { buildSampleDatabase, type SampleCounts } from '../fixtures/sampleDomain';
+
+export interface DomainConfig {
+  do_id: number;
+  dn_name: string;
+  seed: number;
+  counts?: Partial<SampleCounts>;
+}
+
+export const DEFAULT_DOMAINS: DomainConfig[] = [
+  { do_id: 1, dn_name: 'Comune di Varenta', seed: 1 },
+  { do_id: 2, dn_name: 'Parco fluviale', seed: 2, counts: { trees: 200 } },
+];
+
+/** The server's domains, each with the database file it prepares for the app. */
+export interface DomainStore {
+  list(): DomainConfig[];
+  /** Path of the domain's database, built on first use; undefined for an unknown domain. */
+  databasePath(doId: number): string | undefined;
+}
+
+export function createDomainStore(dir: string, domains: DomainConfig[] = DEFAULT_DOMAINS): DomainStore {
+  mkdirSync(dir, { recursive: true });
+  return {
+    list: () => domains.slice(),
+    databasePath(doId) {
+      const domain = domains.find((d) => d.do_id === doId);
+      if (!domain) return undefined;
+      const path = join(dir, `domain-${domain.do_id}.db`);
+      if (!existsSync(path)) buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts });
+      return path;
+    },
+  };
+}
