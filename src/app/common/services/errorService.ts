@@ -1,0 +1,112 @@
+/**
+ * `errorService.getErrorMessage`: turns an error code, a server error body, an HTTP response,
+ * a database error or a file error into the one text an alert shows, in the current language.
+ * It never throws, and the text never carries a held secret.
+ */
+import type { CatalogService } from './catalog';
+import type { Logger, Secrets } from './logger';
+import { renderForLog } from './logger';
+import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE } from './errorCatalogue';
+
+export interface ErrorService {
+  /**
+   * `code`: a catalogue key, an error object, or nothing. `err`: read only for its `status`, and
+   * only beside a `code` that is present and not a text (a server body with its response).
+   */
+  getErrorMessage(code?: unknown, err?: unknown): string;
+}
+
+export interface ErrorServiceDeps {
+  catalog: Pick<CatalogService, 't'>;
+  logger: Logger;
+  secrets: Secrets;
+}
+
+const MESSAGES: ReadonlyMap<string, string> = new Map(ERROR_CATALOGUE);
+
+/** A member of any value, or undefined; getters that throw count as absent. */
+function member(value: unknown, name: string): unknown {
+  if (value === null || (typeof value !== 'object' && typeof value !== 'function')) return undefined;
+  try {
+    return (value as Record<string, unknown>)[name];
+  } catch {
+    return undefined;
+  }
+}
+
+/** A message member usable as a key: a text or a number, not empty. */
+function messageKey(value: unknown): string | undefined {
+  if (typeof value === 'string') return value === '' ? undefined : value;
+  if (typeof value === 'number' && value !== 0 && Number.isFinite(value)) return String(value);
+  return undefined;
+}
+
+function errorItems(errors: unknown): unknown[] {
+  if (errors === null || errors === undefined) return [];
+  if (Array.isArray(errors)) return errors;
+  if (typeof errors === 'object') return Object.values(errors);
+  return [errors];
+}
+
+function itemText(item: unknown): string | undefined {
+  if (item === null || item === undefined) return undefined;
+  if (typeof item === 'string') return item;
+  if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') return String(item);
+  const message = member(item, 'message');
+  return typeof message === 'string' ? message : renderForLog(item);
+}
+
+export function createErrorService(deps: ErrorServiceDeps): ErrorService {
+  const { catalog, logger, secrets } = deps;
+
+  const lookup = (key: string): string | undefined => {
+    const message = MESSAGES.get(key);
+    return message === undefined ? undefined : catalog.t(message);
+  };
+
+  function compose(code: unknown, err: unknown): string {
+    const fallback = catalog.t(DEFAULT_ERROR_MESSAGE);
+    if (typeof code === 'string') return lookup(code) ?? `${fallback}\n${code}`;
+
+    let result = '';
+    if (code) {
+      const status = member(code, 'status') || (err ? member(err, 'status') : undefined);
+      const message = messageKey(member(code, 'message'));
+      if (status && message === undefined) {
+        result += lookup(String(status)) ?? '';
+      } else if (message !== undefined) {
+        const platformCode = member(code, 'code');
+        const fileErrorName =
+          member(code, 'name') === 'PlatformError' && typeof platformCode === 'string'
+            ? FILE_ERROR_NAME_OF_PLATFORM_CODE.get(platformCode)
+            : undefined;
+        result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? message;
+      }
+      for (const item of errorItems(member(code, 'errors'))) {
+        const text = itemText(item);
+        if (text === undefined) continue;
+        result += (result === '' ? '' : '\n') + text;
+      }
+    }
+    return result === '' ? fallback : result;
+  }
+
+  return {
+    getErrorMessage(code, err) {
+      logger.error('Error, code:', typeof code === 'string' ? JSON.stringify(code) : renderForLog(code));
+      logger.error('Error, err:', typeof err === 'string' ? JSON.stringify(err) : renderForLog(err));
+      let text: string;
+      try {
+        text = compose(code, err);
+      } catch {
+        text = DEFAULT_ERROR_MESSAGE;
+        try {
+          text = catalog.t(DEFAULT_ERROR_MESSAGE);
+        } catch {
+          // keep the source text
+        }
+      }
+      return secrets.redact(text);
+    },
+  };
+}
