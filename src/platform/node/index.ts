@@ -1,0 +1,90 @@
+/**
+ * Assembles the node platform: real SQLite files, files, HTTP, transfers and ZIP under one
+ * root folder, and the device facilities answered by a scripted fake device.
+ */
+import { mkdirSync } from 'node:fs';
+import type { Clock, LogSink, Platform } from '../types';
+import { createFakeDevice, type FakeDevice } from '../../testing/fakeDevice';
+import { asFolder } from './paths';
+import { createNodeSqlite } from '../sqlite/node';
+import { createNodeFiles } from '../files/node';
+import { createNodeTransfer } from '../transfer/node';
+import { createNodeHttp } from '../http/node';
+import { createNodeZip } from '../zip/node';
+import { createMemoryTempStore, createNodePersonalStore, createNodePreferences } from '../stores/node';
+import { createNodeCredentials } from '../credentials/node';
+import { createNodeDevice, createNodeLifecycle } from '../device/node';
+import { createNodeCamera } from '../camera/node';
+import { createNodeGeolocation } from '../geolocation/node';
+import { createNodeNfc } from '../nfc/node';
+import { createNodeScanner } from '../scanner/node';
+import { createNodeBrowser } from '../browser/node';
+import { createNodeNavigation } from '../navigation/node';
+import { createNodeNetwork } from '../network/node';
+import { createNodeBackground } from '../background/node';
+import { createNodeInstaller } from '../installer/node';
+import { createNodeLogSender } from '../logSender/node';
+import { createNodePages } from '../pages/node';
+import { createNodeClock } from '../clock/node';
+import { createNodeLog } from '../log/node';
+
+export interface NodePlatformOptions {
+  /** Folder that holds everything: data/, cache/ and the stores' files. */
+  root: string;
+  clock?: Clock;
+  /** The scripted device (default: a fresh fake device on the platform's clock). */
+  device?: FakeDevice;
+  log?: LogSink;
+  /** The web view's language; overrides the device's. */
+  language?: string;
+}
+
+export interface NodePlatform extends Platform {
+  readonly kind: 'node';
+  /** The scripted device behind the device facilities. */
+  readonly fakeDevice: FakeDevice;
+  readonly root: string;
+}
+
+export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
+  const root = asFolder(options.root);
+  const dataDirectory = `${root}data/`;
+  const cacheDirectory = `${root}cache/`;
+  mkdirSync(dataDirectory, { recursive: true });
+  mkdirSync(cacheDirectory, { recursive: true });
+  const roots = [dataDirectory, cacheDirectory];
+
+  const clock = options.clock ?? createNodeClock();
+  const fake = options.device ?? createFakeDevice({ clock });
+  if (options.language !== undefined) fake.language = options.language;
+
+  return {
+    kind: 'node',
+    fakeDevice: fake,
+    root,
+    sqlite: createNodeSqlite({ roots }),
+    files: createNodeFiles({ dataDirectory, cacheDirectory }),
+    transfer: createNodeTransfer({ roots }),
+    http: createNodeHttp(),
+    zip: createNodeZip({ roots }),
+    preferences: createNodePreferences(`${root}preferences.json`),
+    personalStore: createNodePersonalStore(`${root}personal.json`),
+    tempStore: createMemoryTempStore(),
+    credentials: createNodeCredentials(`${root}credentials.json`),
+    device: createNodeDevice(fake),
+    camera: createNodeCamera(fake),
+    geolocation: createNodeGeolocation(fake),
+    nfc: createNodeNfc(fake),
+    scanner: createNodeScanner(fake),
+    browser: createNodeBrowser(fake),
+    navigation: createNodeNavigation(fake),
+    network: createNodeNetwork(fake),
+    lifecycle: createNodeLifecycle(fake),
+    background: createNodeBackground(fake),
+    installer: createNodeInstaller(fake),
+    logSender: createNodeLogSender(fake),
+    pages: createNodePages(fake),
+    clock,
+    log: options.log ?? createNodeLog(),
+  };
+}

@@ -1,0 +1,22 @@
+/**
+ * Page navigation of the web view on Node: the fake device keeps the page history, records
+ * loads and back steps, and answers probes from its set of available pages.
+ */
+import type { PageNavigation } from '../types';
+import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+
+export function createNodePages(fake: FakeDevice): PageNavigation {
+  return {
+    load(relativeUrl) {
+      fake.pageLoads.push(relativeUrl);
+      fake.history.push(relativeUrl);
+    },
+    back(n) {
+      fake.pageBacks.push(n);
+      // Like history.go(-n): a step past the first entry goes nowhere.
+      if (n > 0 && n < fake.history.length) fake.history.splice(fake.history.length - n);
+    },
+    historyLength: () => fake.history.length,
+    probe: (relativeUrl) => deviceCall(fake, 'pages', () => fake.availablePages.has(relativeUrl)),
+  };
+}

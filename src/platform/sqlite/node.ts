@@ -1,0 +1,274 @@
+/**
+ * SQLite engine for Node, on real files through better-sqlite3.
+ *
+ * Guarantees:
+ * - Statements of one handle run strictly in the order issued. better-sqlite3 runs each call
+ *   synchronously, so every handle has a promise queue; a function transaction holds the queue
+ *   until its function settles, so no other caller's statement lands inside it.
+ * - A transaction is all or nothing: its first failure rolls back every statement of it and the
+ *   transaction rejects with that failure.
+ * - `open` never creates a file unless asked to, and rejects with the engine's error when the
+ *   file holds no database.
+ * - A closed or unknown handle rejects at once.
+ */
+import Database from 'better-sqlite3';
+import { rm } from 'node:fs/promises';
+import {
+  PlatformError,
+  SqliteError,
+  type DbHandle,
+  type ExecuteResult,
+  type RawRow,
+  type SqlStatement,
+  type SqlTransaction,
+  type SqlValue,
+  type SqliteEngine,
+  type SqliteOpenOptions,
+} from '../types';
+import { confine } from '../node/paths';
+
+type Db = Database.Database;
+
+interface Connection {
+  readonly handle: DbHandle;
+  readonly db: Db;
+  /** Tail of the handle's queue: resolves when everything issued so far has run. */
+  tail: Promise<unknown>;
+  closing: boolean;
+  /** Statements prepared once per connection: the same SQL is issued over and over. */
+  statements: Map<string, Database.Statement>;
+}
+
+export interface NodeSqliteOptions {
+  /** When given, only files under these folders (ending with "/") may be opened or deleted. */
+  roots?: readonly string[];
+}
+
+const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+const CACHE_LIMIT = 200;
+
+/** Whether a writing statement inserts rows, so that its rowid is the caller's insertId. */
+function isInsert(sql: string): boolean {
+  const body = sql.replace(LEADING_COMMENTS, '');
+  if (/^(INSERT|REPLACE)\b/i.test(body)) return true;
+  return /^WITH\b/i.test(body) && /\bINSERT\b/i.test(body);
+}
+/** Turns any failure of the binding into the engine's error shape. */
+export function toSqliteError(err: unknown): SqliteError {
+  if (err instanceof SqliteError) return err;
+  if (err instanceof Database.SqliteError) return new SqliteError(err.code, err.message);
+  // Binding misuse (wrong parameter count, several statements in one text ...).
+  const message = err instanceof Error ? err.message : String(err);
+  return new SqliteError('SQLITE_MISUSE', message);
+}
+
+function bindValue(value: SqlValue): unknown {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return value;
+}
+
+function rowOut(row: Record<string, unknown>): RawRow {
+  for (const key in row) {
+    const v = row[key];
+    // Blobs come back as Buffer; hand out plain bytes like the web engine does.
+    if (v instanceof Uint8Array) row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+  }
+  return row;
+}
+
+function prepare(conn: Connection, sql: string): Database.Statement {
+  let stmt = conn.statements.get(sql);
+  if (!stmt) {
+    stmt = conn.db.prepare(sql);
+    if (conn.statements.size >= CACHE_LIMIT) conn.statements.clear();
+    conn.statements.set(sql, stmt);
+  }
+  return stmt;
+}
+
+/** Runs one statement now, synchronously; throws the engine's error. */
+function runNow(conn: Connection, sql: string, params: readonly SqlValue[] = []): ExecuteResult {
+  const stmt = prepare(conn, sql);
+  const args = params.map(bindValue);
+  if (stmt.reader) {
+    const rows = (stmt.all(...args) as Record<string, unknown>[]).map(rowOut);
+    if (stmt.readonly) return { rows, rowsAffected: 0, insertId: undefined };
+    // A write with RETURNING: ask the connection what it changed.
+    const info = prepare(conn, 'SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: number; r: number };
+    return { rows, rowsAffected: info.c, insertId: info.c > 0 && isInsert(sql) ? Number(info.r) : undefined };
+  }
+  const info = stmt.run(...args);
+  return {
+    rows: [],
+    rowsAffected: info.changes,
+    insertId: info.changes > 0 && isInsert(sql) ? Number(info.lastInsertRowid) : undefined,
+  };
+}
+
+function rollbackQuietly(db: Db): void {
+  // Some failures (e.g. SQLITE_FULL) roll back on their own; a second rollback would throw.
+  if (db.inTransaction) db.exec('ROLLBACK');
+}
+
+export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteEngine {
+  const connections = new Map<number, Connection>();
+  let nextId = 1;
+
+  const checkPath = (path: string) => (options.roots ? confine(path, options.roots) : path);
+
+  function connectionOf(handle: DbHandle): Connection {
+    const conn = handle && connections.get(handle.id);
+    if (!conn || conn.closing || conn.handle !== handle) {
+      throw new SqliteError('SQLITE_MISUSE', `database ${handle?.path ?? '?'} is not open`);
+    }
+    return conn;
+  }
+
+  /** Appends a job to the handle's queue; the job's outcome never blocks the jobs after it. */
+  function enqueue<T>(conn: Connection, job: () => T | Promise<T>): Promise<T> {
+    const result = conn.tail.then(job);
+    conn.tail = result.then(
+      () => undefined,
+      () => undefined,
+    );
+    return result;
+  }
+
+  function runStatementList(conn: Connection, statements: readonly SqlStatement[]): ExecuteResult[] {
+    const results: ExecuteResult[] = [];
+    conn.db.exec('BEGIN');
+    try {
+      for (const s of statements) results.push(runNow(conn, s.sql, s.params));
+      conn.db.exec('COMMIT');
+    } catch (err) {
+      rollbackQuietly(conn.db);
+      throw toSqliteError(err);
+    }
+    return results;
+  }
+
+  async function runWork<T>(conn: Connection, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    let finished = false;
+    let firstError: SqliteError | undefined;
+    const tx: SqlTransaction = {
+      execute(sql, params) {
+        if (finished) return Promise.reject(new SqliteError('SQLITE_MISUSE', 'the transaction has already ended'));
+        // After a failure the transaction is doomed; nothing more of it may run.
+        if (firstError) return Promise.reject(firstError);
+        try {
+          return Promise.resolve(runNow(conn, sql, params));
+        } catch (err) {
+          firstError = toSqliteError(err);
+          return Promise.reject(firstError);
+        }
+      },
+    };
+    conn.db.exec('BEGIN');
+    let value: T;
+    try {
+      value = await work(tx);
+    } catch (err) {
+      finished = true;
+      rollbackQuietly(conn.db);
+      throw firstError ?? err;
+    }
+    finished = true;
+    // A statement failed even though the work caught it: all or nothing still holds.
+    if (firstError) {
+      rollbackQuietly(conn.db);
+      throw firstError;
+    }
+    try {
+      conn.db.exec('COMMIT');
+    } catch (err) {
+      rollbackQuietly(conn.db);
+      throw toSqliteError(err);
+    }
+    return value;
+  }
+
+  const engine: SqliteEngine = {
+    async open(path: string, opts: SqliteOpenOptions = {}): Promise<DbHandle> {
+      checkPath(path);
+      let db: Db;
+      try {
+        // fileMustExist: a missing file must never be replaced by an empty database.
+        db = new Database(path, { fileMustExist: !opts.create, readonly: !!opts.readOnly });
+      } catch (err) {
+        throw toSqliteError(err);
+      }
+      try {
+        // The engine reads the header only on first use: read the schema to find a non-database.
+        db.prepare('SELECT count(*) FROM sqlite_master').get();
+      } catch (err) {
+        db.close();
+        throw toSqliteError(err);
+      }
+      const handle: DbHandle = Object.freeze({ id: nextId++, path });
+      connections.set(handle.id, { handle, db, tail: Promise.resolve(), closing: false, statements: new Map() });
+      return handle;
+    },
+
+    execute(handle, sql, params) {
+      let conn: Connection;
+      try {
+        conn = connectionOf(handle);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      return enqueue(conn, () => {
+        try {
+          return runNow(conn, sql, params);
+        } catch (err) {
+          throw toSqliteError(err);
+        }
+      });
+    },
+
+    transaction(handle: DbHandle, what: readonly SqlStatement[] | ((tx: SqlTransaction) => Promise<unknown>)) {
+      let conn: Connection;
+      try {
+        conn = connectionOf(handle);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      if (typeof what === 'function') return enqueue(conn, () => runWork(conn, what));
+      return enqueue(conn, () => runStatementList(conn, what));
+    },
+
+    close(handle) {
+      let conn: Connection;
+      try {
+        conn = connectionOf(handle);
+      } catch (err) {
+        return Promise.reject(err);
+      }
+      // Refuse new statements at once; the ones already issued still run before the close.
+      conn.closing = true;
+      return enqueue(conn, () => {
+        connections.delete(handle.id);
+        try {
+          conn.db.close();
+        } catch (err) {
+          throw toSqliteError(err);
+        }
+      });
+    },
+
+    async deleteDatabase(path) {
+      checkPath(path);
+      // Connections on the file end first, so nothing writes into a deleted file.
+      const closes = [...connections.values()]
+        .filter((c) => c.handle.path === path && !c.closing)
+        .map((c) => engine.close(c.handle).catch(() => undefined));
+      await Promise.all(closes);
+      try {
+        for (const suffix of ['', '-wal', '-shm', '-journal']) await rm(path + suffix, { force: true });
+      } catch (err) {
+        throw new PlatformError('IO_ERROR', err instanceof Error ? err.message : String(err));
+      }
+    },
+  } as SqliteEngine;
+  return engine;
+}

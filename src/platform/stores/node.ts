@@ -1,0 +1,75 @@
+/**
+ * Key-value stores for Node: preferences (a JSON file, asynchronous, value types kept),
+ * the personal string store (a JSON file, synchronous) and the temporary store (memory only).
+ * Keys live in Maps, so that a key such as "__proto__" or "toString" is just a key.
+ */
+import type { PreferenceValue, PreferencesStore, StringStore, TempStringStore } from '../types';
+import { readJsonFile, readJsonFileSync, writeJsonFile, writeJsonFileSync } from '../node/jsonFile';
+
+/** Runs async jobs one after another, so that file writes never overtake each other. */
+export function serial(): <T>(job: () => Promise<T>) => Promise<T> {
+  let tail: Promise<unknown> = Promise.resolve();
+  return (job) => {
+    const result = tail.then(job);
+    tail = result.catch(() => undefined);
+    return result;
+  };
+}
+
+/** A Map kept in a JSON file, loaded on first use; every change is written through, in order. */
+export function createJsonFileMap<V>(filePath: string, mode?: number) {
+  const run = serial();
+  let values: Map<string, V> | undefined;
+  const load = async () => (values ??= new Map(Object.entries(await readJsonFile(filePath)) as [string, V][]));
+  const save = () => writeJsonFile(filePath, Object.fromEntries(values!), mode);
+  return {
+    loaded: () => values,
+    read: <T>(fn: (m: Map<string, V>) => T) => run(async () => fn(await load())),
+    change: (fn: (m: Map<string, V>) => boolean) =>
+      run(async () => {
+        if (fn(await load())) await save();
+      }),
+  };
+}
+
+export function createNodePreferences(filePath: string): PreferencesStore {
+  const file = createJsonFileMap<PreferenceValue>(filePath);
+  // Copies in and out: a caller that changes an object it stored or read changes nothing here.
+  const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
+  return {
+    get: (key) => file.read((m) => copy(m.get(key))),
+    set: (key, value) => file.change((m) => (m.set(key, copy(value)), true)),
+    remove: (key) => file.change((m) => m.delete(key)),
+    keys: () => file.read((m) => [...m.keys()]),
+  };
+}
+
+export function createNodePersonalStore(filePath: string): StringStore {
+  const values = new Map(Object.entries(readJsonFileSync(filePath)) as [string, string][]);
+  const save = () => writeJsonFileSync(filePath, Object.fromEntries(values));
+  return {
+    getItem: (key) => values.get(key) ?? null,
+    setItem(key, value) {
+      values.set(key, String(value));
+      save();
+    },
+    removeItem(key) {
+      if (values.delete(key)) save();
+    },
+  };
+}
+
+/** Lives as long as the object; no quota, keys enumerable in insertion order. */
+export function createMemoryTempStore(): TempStringStore {
+  const values = new Map<string, string>();
+  return {
+    get length() {
+      return values.size;
+    },
+    key: (index) => (Number.isInteger(index) && index >= 0 && index < values.size ? [...values.keys()][index] : null),
+    getItem: (key) => values.get(key) ?? null,
+    setItem: (key, value) => void values.set(key, String(value)),
+    removeItem: (key) => void values.delete(key),
+    clear: () => values.clear(),
+  };
+}
