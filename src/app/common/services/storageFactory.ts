@@ -1,0 +1,84 @@
+/**
+ * The temporary store: values kept as JSON texts in the platform's temporary string store for the
+ * life of the page. It holds the query cache, the screens' hand-off slots, form caches and filters.
+ *
+ * Reading revives what JSON can't carry: a text that is wholly a date or date-time becomes a date
+ * (by the same rule as a database read) and the texts "true" and "false" become booleans; nothing
+ * else changes (a list [true] stays a list). A value that can't be read is logged and reads as
+ * absent; nothing is thrown at a screen.
+ */
+import type { TempStringStore } from '@/platform/types';
+import type { Logger } from './logger';
+import { readDateText } from './data/core/dates';
+
+export interface StorageFactory {
+  /** Stores the value's JSON text, replacing what was there (members named "$$…" are left out). */
+  save(key: string, value: unknown): void;
+  /** The revived value, or null when the key is missing or its text can't be read. */
+  read<T = unknown>(key: string): T | null;
+  /** `read`, then `remove`. */
+  load<T = unknown>(key: string): T | null;
+  remove(key: string): void;
+  /** Removes every key that begins with `prefix` (compared literally); without one, every key. */
+  clearAll(prefix?: string | null): void;
+}
+
+function leaveOutDollarMembers(key: string, value: unknown): unknown {
+  return key.startsWith('$$') ? undefined : value;
+}
+
+function revive(_key: string, value: unknown): unknown {
+  if (typeof value !== 'string') return value;
+  if (value === 'true') return true;
+  if (value === 'false') return false;
+  return readDateText(value) ?? value;
+}
+
+export function createStorageFactory(deps: { tempStore: TempStringStore; log: Logger }): StorageFactory {
+  const { tempStore, log } = deps;
+
+  const storage: StorageFactory = {
+    save(key, value) {
+      const text = JSON.stringify(value, leaveOutDollarMembers);
+      // Nothing to keep (an absent value): the key reads as absent, like a missing one.
+      if (text === undefined) tempStore.removeItem(key);
+      else tempStore.setItem(key, text);
+    },
+
+    read<T>(key: string): T | null {
+      const text = tempStore.getItem(key);
+      if (text === null) return null;
+      try {
+        return JSON.parse(text, revive) as T;
+      } catch (err) {
+        log.error(`ERROR during retrieve ${key}`, err);
+        return null;
+      }
+    },
+
+    load<T>(key: string): T | null {
+      const value = storage.read<T>(key);
+      tempStore.removeItem(key);
+      return value;
+    },
+
+    remove(key) {
+      tempStore.removeItem(key);
+    },
+
+    clearAll(prefix) {
+      if (!prefix) {
+        tempStore.clear();
+        return;
+      }
+      // Collect first: removing while walking by position would skip keys.
+      const doomed: string[] = [];
+      for (let i = 0; i < tempStore.length; i++) {
+        const key = tempStore.key(i);
+        if (key !== null && key.startsWith(prefix)) doomed.push(key);
+      }
+      for (const key of doomed) tempStore.removeItem(key);
+    },
+  };
+  return storage;
+}
