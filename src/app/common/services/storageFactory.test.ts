@@ -1,0 +1,135 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryTempStore } from '@/platform/stores/node';
+import { createStorageFactory } from './storageFactory';
+import { CalendarDate } from './data/core/dates';
+import type { Logger } from './logger';
+
+function setup() {
+  const lines: string[] = [];
+  const log: Logger = {
+    debug: () => {},
+    info: () => {},
+    warn: (...p) => lines.push(p.map(String).join(' ')),
+    error: (...p) => lines.push(p.map(String).join(' ')),
+  };
+  const tempStore = createMemoryTempStore();
+  return { storage: createStorageFactory({ tempStore, log }), tempStore, lines };
+}
+
+describe('storageFactory', () => {
+  it('revives dates, day-only dates and "true"/"false", and leaves everything else as saved', () => {
+    const { storage } = setup();
+    const when = new Date(2024, 2, 5, 10, 15, 30, 123);
+    storage.save('tree', {
+      tr_date: '2024-03-05',
+      record_changed: when,
+      note: '2023-05-01 potatura',
+      flag: 'true',
+      off: 'false',
+      upper: 'TRUE',
+      text_null: 'NULL',
+      tags: [true],
+      strs: ['true'],
+      n: 0,
+      nested: { list: [{ at: '2024-03-05T09:00:00Z' }] },
+    });
+    const back = storage.read<Record<string, any>>('tree')!;
+    expect(back.tr_date).toBeInstanceOf(CalendarDate);
+    expect(back.tr_date.getTime()).toBe(new Date(2024, 2, 5).getTime());
+    expect(back.record_changed).toBeInstanceOf(Date);
+    expect(back.record_changed.getTime()).toBe(when.getTime());
+    expect(back.note).toBe('2023-05-01 potatura');
+    expect([back.flag, back.off, back.upper, back.text_null]).toEqual([true, false, 'TRUE', 'NULL']);
+    expect(back.tags).toEqual([true]);
+    expect(back.strs).toEqual([true]);
+    expect(back.n).toBe(0);
+    expect(back.nested.list[0].at.getTime()).toBe(Date.UTC(2024, 2, 5, 9));
+  });
+
+  it('a day read back is still that day and saves again as that day', () => {
+    const { storage } = setup();
+    storage.save('k', { d: '2024-03-05' });
+    const once = storage.read<{ d: Date }>('k')!;
+    storage.save('k', once);
+    const twice = storage.read<{ d: Date }>('k')!;
+    expect(twice.d).toBeInstanceOf(CalendarDate);
+    expect([twice.d.getFullYear(), twice.d.getMonth(), twice.d.getDate()]).toEqual([2024, 2, 5]);
+  });
+
+  it('leaves out "$$" members at every depth', () => {
+    const { storage } = setup();
+    storage.save('k', { a: 1, $$hashKey: 'x', list: [{ $$state: 1, b: 2 }] });
+    expect(storage.read('k')).toEqual({ a: 1, list: [{ b: 2 }] });
+  });
+
+  it('round-trips a 20 MB record with photos unchanged', () => {
+    const { storage } = setup();
+    const photo = (seed: number) => {
+      const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789+/';
+      let s = '';
+      for (let i = 0; i < 64 * 1024; i++) s += alphabet[(i * 31 + seed) % 64];
+      return s.repeat(80); // 5 MiB of Base64 text
+    };
+    const record = {
+      rowid: 7,
+      tr_code: 'T-1',
+      tags: [true],
+      images: [0, 1, 2, 3].map((i) => ({ bres_type: 'photo', bres_mime_type: 'image/jpeg', bres_base64: photo(i) })),
+    };
+    storage.save('tree', record);
+    const text = storage.read<typeof record>('tree')!;
+    expect(text.images.reduce((n, im) => n + im.bres_base64.length, 0)).toBeGreaterThanOrEqual(20 * 1024 * 1024);
+    expect(text).toEqual(record);
+  });
+
+  it('reads a missing key as null, and load takes a slot once', () => {
+    const { storage, tempStore } = setup();
+    expect(storage.read('none')).toBeNull();
+    expect(storage.load('none')).toBeNull();
+    storage.save('district', { di_id: 3 });
+    expect(storage.load('district')).toEqual({ di_id: 3 });
+    expect(storage.load('district')).toBeNull();
+    expect(tempStore.length).toBe(0);
+  });
+
+  it('logs a corrupt value and reads it as absent', () => {
+    const { storage, tempStore, lines } = setup();
+    tempStore.setItem('filter', '{"broken":');
+    expect(() => storage.read('filter')).not.toThrow();
+    expect(storage.read('filter')).toBeNull();
+    expect(lines.some((l) => l.startsWith('ERROR during retrieve filter'))).toBe(true);
+  });
+
+  it('an absent value saved reads as absent', () => {
+    const { storage } = setup();
+    storage.save('k', 1);
+    storage.save('k', undefined);
+    expect(storage.read('k')).toBeNull();
+  });
+
+  it.each([
+    ['job_list', ['job_to_verify_list.SELECT 2', 'tree-cache', 'filter']],
+    ['', []],
+    [undefined, []],
+    ['job_list1', ['job_list.SELECT 1', 'job_to_verify_list.SELECT 2', 'tree-cache', 'filter']],
+  ])('clearAll(%j) keeps %j', (prefix, kept) => {
+    const { storage, tempStore } = setup();
+    for (const key of ['job_list.SELECT 1', 'job_list12.SELECT 1', 'job_to_verify_list.SELECT 2', 'job_list13.x', 'tree-cache', 'filter']) {
+      storage.save(key, [1]);
+    }
+    storage.clearAll(prefix);
+    const left = Array.from({ length: tempStore.length }, (_, i) => tempStore.key(i));
+    expect(left.sort()).toEqual([...kept].sort());
+  });
+
+  it('clearAll compares its prefix literally, not as a pattern', () => {
+    const { storage, tempStore } = setup();
+    storage.save('a.b', 1);
+    storage.save('axb', 1);
+    storage.save('(x', 1);
+    storage.clearAll('a.');
+    storage.clearAll('(');
+    expect(tempStore.length).toBe(1);
+    expect(tempStore.getItem('axb')).not.toBeNull();
+  });
+});
