@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { createNodePreferences } from '@/platform/stores/node';
-import type { PreferencesStore } from '@/platform/types';
+import type { PreferenceValue, PreferencesStore } from '@/platform/types';
 import { createLogger, createSecrets } from './logger';
 import { createAppPreferences, PreferenceTypeError } from './preferencesService';
 
@@ -56,7 +56,7 @@ describe('appPreferencesFactory', () => {
     ['username', ['a']],
   ] as const)('a stored %s of the wrong type (%j) reads as absent, with a log line', async (key, value) => {
     const { prefs, store, lines } = setup();
-    await store.set(key, value);
+    await store.set(key, value as PreferenceValue);
     expect(await prefs.fetch(key)).toBeNull();
     expect(lines).toHaveLength(1);
     expect(lines[0]).toContain(key);

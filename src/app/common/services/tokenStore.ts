@@ -80,7 +80,7 @@ export function createTokenStore(deps: { credentials: CredentialStore; secrets: 
     getToken: () => tokenOf(stored()),
     setToken: (token) => writeStored(JSON.stringify(token)),
     clearToken: () => writeStored(null),
-    authorizationFor(url, appUrl) {
+    authorizationFor(url, appUrl): Record<string, string> {
       const token = tokenOf(stored());
       const server = originOf(appUrl);
       if (!token || server === null || originOf(url) !== server) return {};
