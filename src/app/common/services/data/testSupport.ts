@@ -21,7 +21,7 @@ export interface SampleData {
   dbPath: string;
   /** Log lines as "level message". */
   logs: string[];
-  /** Number of statements, transactions and closes handed to the engine so far. */
+  /** Number of statements and transactions handed to the engine so far. */
   engineCalls(): number;
   dispose(): Promise<void>;
 }
@@ -32,7 +32,7 @@ function counting(engine: SqliteEngine, counter: { n: number }): SqliteEngine {
     open: (path, options) => engine.open(path, options),
     execute: (h, sql, params) => (counter.n++, engine.execute(h, sql, params)),
     transaction: ((h: never, what: never) => (counter.n++, engine.transaction(h, what))) as SqliteEngine['transaction'],
-    close: (h) => (counter.n++, engine.close(h)),
+    close: (h) => engine.close(h),
     deleteDatabase: (path) => engine.deleteDatabase(path),
   };
 }
