@@ -114,10 +114,12 @@ export type FakeDeviceEvents = {
 
 export type NfcState = 'NFC_OK' | 'NO_NFC' | 'NFC_DISABLED';
 
-/** A 1x1 grey baseline JPEG, as Base64: the default picture of the fake camera. */
+/** An 8x8 grey baseline JPEG, as Base64: the default picture of the fake camera. */
 export const TINY_JPEG_BASE64 =
-  '/9j/4AAQSkZJRgABAQEASABIAAD/2wBDAP//////////////////////////////////////////////////////////////' +
-  '////////////////////////wgALCAABAAEBAREA/8QAFBABAAAAAAAAAAAAAAAAAAAAAP/aAAgBAQABPxA=';
+  '/9j/4AAQSkZJRgABAQAAAQABAAD/2wCEABALDA4MChAODQ4SERATGCgaGBYWGDEjJR0oOjM9PDkzODdASFxOQERXRTc4UG1RV19iZ2hnPk1xeX' +
+  'BkeFxlZ2MBERISGBUYLxoaL2NCOEJjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY2NjY//AABEIAAgACAMB' +
+  'EQACEQEDEQH/xABgAAABBQEBAQEBAQAAAAAAAAAAAQIDBAUGBwgJCgsQAQAAAAAAAAAAAAAAAAAAAAABAAMBAQEBAQEBAQEAAAAAAAABAgMEBQ' +
+  'YHCAkKCxEBAAAAAAAAAAAAAAAAAAAAAP/aAAwDAQACEQMRAD8AAH//2Q==';
 
 export const DEFAULT_DEVICE_INFO: DeviceInfo = {
   uuid: '0f8c1e2a-5b3d-4c6e-9a7f-112233445566',

@@ -57,7 +57,7 @@ describe('node files: confinement', () => {
         ['list', () => files.list(path)],
       ];
       for (const [name, call] of calls) {
-        const err = await call().catch((e) => e);
+        const err = (await call().catch((e: unknown) => e)) as PlatformError;
         expect(err, `${name} ${path}`).toBeInstanceOf(PlatformError);
         expect(err.code, `${name} ${path}`).toBe('OUTSIDE_ROOT');
       }

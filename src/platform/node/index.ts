@@ -6,7 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Clock, LogSink, Platform } from '../types';
 import { createFakeDevice, type FakeDevice } from '../../testing/fakeDevice';
 import { asFolder } from './paths';
-import { createNodeSqlite } from '../sqlite/node';
+import { createNodeSqlite, type NodeSqliteEngine } from '../sqlite/node';
 import { createNodeFiles } from '../files/node';
 import { createNodeTransfer } from '../transfer/node';
 import { createNodeHttp } from '../http/node';
@@ -44,6 +44,7 @@ export interface NodePlatform extends Platform {
   /** The scripted device behind the device facilities. */
   readonly fakeDevice: FakeDevice;
   readonly root: string;
+  readonly sqlite: NodeSqliteEngine;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {

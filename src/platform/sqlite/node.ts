@@ -111,7 +111,12 @@ function rollbackQuietly(db: Db): void {
   if (db.inTransaction) db.exec('ROLLBACK');
 }
 
-export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteEngine {
+export interface NodeSqliteEngine extends SqliteEngine {
+  /** Closes every open handle (after the statements already issued); for tear-down. */
+  closeAll(): Promise<void>;
+}
+
+export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEngine {
   const connections = new Map<number, Connection>();
   let nextId = 1;
 
@@ -188,7 +193,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteEngine 
     return value;
   }
 
-  const engine: SqliteEngine = {
+  const engine: NodeSqliteEngine = {
     async open(path: string, opts: SqliteOpenOptions = {}): Promise<DbHandle> {
       checkPath(path);
       let db: Db;
@@ -269,6 +274,11 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): SqliteEngine 
         throw new PlatformError('IO_ERROR', err instanceof Error ? err.message : String(err));
       }
     },
-  } as SqliteEngine;
+
+    async closeAll() {
+      const open = [...connections.values()].filter((c) => !c.closing);
+      await Promise.all(open.map((c) => engine.close(c.handle).catch(() => undefined)));
+    },
+  } as NodeSqliteEngine;
   return engine;
 }

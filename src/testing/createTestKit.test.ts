@@ -1,0 +1,84 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { OLDER_PROFILE } from '../app/profile';
+import { createTestKit, type TestKit } from './createTestKit';
+import { sampleBuilderAvailable } from './sampleTemplate';
+
+const kits: TestKit[] = [];
+const kit = async (...args: Parameters<typeof createTestKit>) => {
+  const k = await createTestKit(...args);
+  kits.push(k);
+  return k;
+};
+afterEach(async () => {
+  await Promise.all(kits.splice(0).map((k) => k.dispose()));
+});
+
+function smallDatabase(): string {
+  const dir = mkdtempSync(join(tmpdir(), 'kit-src-'));
+  const path = join(dir, 'small.db');
+  const db = new Database(path);
+  db.exec("CREATE TABLE application_settings (appset_name TEXT, appset_value TEXT); INSERT INTO application_settings VALUES ('config.mobile_app_version', '3.10.1')");
+  db.close();
+  return path;
+}
+
+describe('test kit', () => {
+  it('copies the given database under the data folder, named by the clock, and the copy works', async () => {
+    const source = smallDatabase();
+    const k = await kit({ database: source, now: 1_715_760_000_000, profile: OLDER_PROFILE });
+    expect(k.databasePath).toBe(`${k.root}/data/tamsel/Spatial.1715760000000.db`);
+    expect(k.services.profile).toBe(OLDER_PROFILE);
+    expect(k.services.platform).toBe(k.platform);
+    const h = await k.platform.sqlite.open(k.databasePath!);
+    const { rows } = await k.platform.sqlite.execute(h, 'SELECT appset_value FROM application_settings');
+    expect(rows).toEqual([{ appset_value: '3.10.1' }]);
+    // The kit's copy is its own: writing to it leaves the source untouched.
+    await k.platform.sqlite.execute(h, 'DELETE FROM application_settings');
+    expect(new Database(source, { readonly: true }).prepare('SELECT count(*) AS n FROM application_settings').get()).toEqual({ n: 1 });
+    rmSync(join(source, '..'), { recursive: true, force: true });
+  });
+
+  it('gives independent kits and removes everything on dispose', async () => {
+    const a = await createTestKit({ database: false, preferences: { appUrl: 'https://srv/' } });
+    const b = await kit({ database: false });
+    expect(a.databasePath).toBeUndefined();
+    expect(await a.platform.preferences.get('appUrl')).toBe('https://srv/');
+    expect(await b.platform.preferences.get('appUrl')).toBeUndefined();
+    a.platform.tempStore.setItem('x', '1');
+    expect(b.platform.tempStore.getItem('x')).toBeNull();
+    a.services.events.on('ping', () => a.platform.log.write('info', 'heard in a'));
+    b.services.events.emit('ping');
+    a.services.events.emit('ping');
+    expect(a.logs).toEqual(['INFO heard in a']);
+    expect(b.logs).toEqual([]);
+    await a.platform.sqlite.open(`${a.platform.files.dataDirectory}open.db`, { create: true });
+    await a.dispose();
+    expect(existsSync(a.root)).toBe(false);
+    expect(existsSync(b.root)).toBe(true);
+  });
+
+  it('drives the device and the clock it hands out', async () => {
+    const k = await kit({ database: false, now: 0, language: 'en-GB' });
+    expect(k.platform.device.language()).toBe('en-GB');
+    const fix = k.platform.geolocation.getCurrentPosition({ timeout: 1000 });
+    k.clock.advance(1000);
+    await expect(fix).rejects.toMatchObject({ code: 3 });
+    k.device.queueFix({ lat: 45, lon: 7 });
+    await expect(k.platform.geolocation.getCurrentPosition()).resolves.toMatchObject({ lat: 45, timestamp: 1000 });
+  });
+
+  it.skipIf(!sampleBuilderAvailable())('copies the sample database, built once per fixture options', async () => {
+    const a = await kit({ seed: 3 });
+    const b = await kit({ seed: 3 });
+    expect(a.databasePath).not.toBe(b.databasePath);
+    for (const k of [a, b]) {
+      const h = await k.platform.sqlite.open(k.databasePath!);
+      const { rows } = await k.platform.sqlite.execute(h, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'application_settings'");
+      expect(rows).toEqual([{ n: 1 }]);
+    }
+  });
+});

@@ -1,0 +1,111 @@
+/**
+ * The test kit: fresh app services on the node platform in a fresh temporary root, with a copy
+ * of the sample database, the scripted fake device, the controllable clock and the log lines.
+ * Every kit is independent of every other; `dispose()` closes its databases and removes its root.
+ */
+import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { LogLevel, PreferenceValue } from '../platform/types';
+import { CURRENT_PROFILE, type VersionProfile } from '../app/profile';
+import { createServices, type AppServices } from '../app/services';
+import { createNodePlatform, type NodePlatform } from '../platform/node';
+import { createNodeLog, formatLogLine } from '../platform/log/node';
+import { createTestClock, type TestClock } from './clock';
+import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from './fakeDevice';
+import { sampleTemplate, type SampleOptions } from './sampleTemplate';
+
+export interface TestKitOptions extends SampleOptions {
+  /**
+   * The working database: by default a copy of the sample database built from the fixture
+   * options (`seed`, `counts` and any other option of the sample builder); a path copies that
+   * file instead; false gives no database.
+   */
+  database?: string | false;
+  /** Start time of the clock, ms since the epoch (default 2024-05-15 10:00 in Rome). */
+  now?: number;
+  profile?: VersionProfile;
+  /** Open the copy with `dataService.openDatabase` when that service exists (default true). */
+  open?: boolean;
+  /** Settings of the fake device. */
+  device?: Omit<FakeDeviceOptions, 'clock'>;
+  /** The web view's language. */
+  language?: string;
+  /** Preferences stored before the services are created. */
+  preferences?: Record<string, PreferenceValue>;
+  /** Also print log lines to the console. */
+  echoLog?: boolean;
+}
+
+export interface TestKit {
+  services: AppServices;
+  platform: NodePlatform;
+  device: FakeDevice;
+  clock: TestClock;
+  /** Log lines written so far, as "LEVEL message". */
+  logs: string[];
+  /** The temporary root: data/, cache/ and the stores' files. */
+  root: string;
+  /** Path of the working database copy, or undefined without one. */
+  databasePath: string | undefined;
+  dispose(): Promise<void>;
+}
+
+const KIT_OPTIONS = ['database', 'now', 'profile', 'open', 'device', 'language', 'preferences', 'echoLog'] as const;
+
+/** The sample builder's options: everything that is not an option of the kit itself. */
+function fixtureOptions(options: TestKitOptions): SampleOptions {
+  const out: SampleOptions = {};
+  for (const [k, v] of Object.entries(options)) if (!(KIT_OPTIONS as readonly string[]).includes(k)) out[k] = v;
+  return out;
+}
+
+export async function createTestKit(options: TestKitOptions = {}): Promise<TestKit> {
+  const root = mkdtempSync(join(tmpdir(), 'tamsel-kit-'));
+  try {
+    const clock = createTestClock(options.now);
+    const device = createFakeDevice({ ...options.device, clock });
+    const logs: string[] = [];
+    const consoleLog = createNodeLog();
+    const log = {
+      write: (level: LogLevel, message: string) => {
+        logs.push(formatLogLine(level, message));
+        if (options.echoLog) consoleLog.write(level, message);
+      },
+    };
+    const platform = createNodePlatform({ root, clock, device, log, language: options.language });
+
+    let databasePath: string | undefined;
+    if (options.database !== false) {
+      const source = options.database ?? (await sampleTemplate(fixtureOptions(options)));
+      mkdirSync(`${platform.files.dataDirectory}tamsel`, { recursive: true });
+      databasePath = `${platform.files.dataDirectory}tamsel/Spatial.${clock.now()}.db`;
+      copyFileSync(source, databasePath);
+    }
+
+    for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.preferences.set(key, value);
+
+    const services = createServices({ platform, profile: options.profile ?? CURRENT_PROFILE });
+    const dataService = (services as unknown as { dataService?: { openDatabase?: (path: string) => unknown } }).dataService;
+    if (databasePath && options.open !== false && typeof dataService?.openDatabase === 'function') {
+      await dataService.openDatabase(databasePath);
+    }
+
+    return {
+      services,
+      platform,
+      device,
+      clock,
+      logs,
+      root,
+      databasePath,
+      async dispose() {
+        await platform.sqlite.closeAll();
+        rmSync(root, { recursive: true, force: true });
+      },
+    };
+  } catch (err) {
+    rmSync(root, { recursive: true, force: true });
+    throw err;
+  }
+}

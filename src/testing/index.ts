@@ -1,0 +1,15 @@
+/** What tests use: the kit, the fake device, the clock and the local HTTP server. */
+export { createTestKit, type TestKit, type TestKitOptions } from './createTestKit';
+export {
+  createFakeDevice,
+  deviceCall,
+  DEFAULT_DEVICE_INFO,
+  TINY_JPEG_BASE64,
+  type DeviceFacility,
+  type FakeDevice,
+  type FakeDeviceOptions,
+  type NfcState,
+} from './fakeDevice';
+export { createTestClock, type TestClock } from './clock';
+export { sampleTemplate, sampleBuilderAvailable, type SampleOptions } from './sampleTemplate';
+export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';

@@ -1,0 +1,92 @@
+/**
+ * Sample database templates for tests and benchmarks. Building a sample domain takes time, so
+ * each (builder options, builder sources) pair is built once into os.tmpdir and then copied.
+ * The name carries a hash of the builder's sources: a changed builder never serves an old file.
+ * A template is built under a temporary name and renamed, so parallel test processes never see
+ * half a file.
+ */
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+/** Options handed to `buildSampleDatabase` of the sample domain builder. */
+export interface SampleOptions {
+  seed?: number;
+  counts?: Record<string, number>;
+  [option: string]: unknown;
+}
+
+type Builder = (path: string, options: SampleOptions) => unknown;
+
+const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../../dev/fixtures');
+const BUILDER = join(FIXTURES, 'sampleDomain.ts');
+const PREFIX = 'tamsel-sample-';
+const STALE_MS = 24 * 3600 * 1000;
+
+const building = new Map<string, Promise<string>>();
+
+export const sampleBuilderAvailable = (): boolean => existsSync(BUILDER);
+
+async function loadBuilder(): Promise<Builder> {
+  if (!sampleBuilderAvailable()) throw new Error(`the sample domain builder is missing (${BUILDER})`);
+  const mod = (await import(/* @vite-ignore */ BUILDER)) as { buildSampleDatabase?: Builder };
+  if (typeof mod.buildSampleDatabase !== 'function') throw new Error('sampleDomain has no buildSampleDatabase');
+  return mod.buildSampleDatabase;
+}
+
+/** Stable text of the options: keys sorted at every level. */
+function canonical(value: unknown): string {
+  if (Array.isArray(value)) return `[${value.map(canonical).join(',')}]`;
+  if (value && typeof value === 'object') {
+    const entries = Object.entries(value as Record<string, unknown>).filter(([, v]) => v !== undefined);
+    return `{${entries.sort(([a], [b]) => (a < b ? -1 : 1)).map(([k, v]) => `${JSON.stringify(k)}:${canonical(v)}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
+function sourcesHash(): string {
+  const hash = createHash('sha256');
+  for (const name of readdirSync(FIXTURES).sort()) {
+    const path = join(FIXTURES, name);
+    if (statSync(path).isFile() && !name.endsWith('.test.ts')) hash.update(name).update(readFileSync(path));
+  }
+  return hash.digest('hex');
+}
+
+function pruneStale(keep: string): void {
+  const dir = tmpdir();
+  for (const name of readdirSync(dir)) {
+    if (!name.startsWith(PREFIX) || join(dir, name) === keep) continue;
+    try {
+      if (Date.now() - statSync(join(dir, name)).mtimeMs > STALE_MS) rmSync(join(dir, name), { force: true });
+    } catch {
+      // another process removed it first
+    }
+  }
+}
+
+/** Path of a ready template database for these options, building it when needed. */
+export function sampleTemplate(options: SampleOptions = {}): Promise<string> {
+  const key = createHash('sha256').update(canonical(options)).update(sourcesHash()).digest('hex').slice(0, 20);
+  let pending = building.get(key);
+  if (!pending) {
+    pending = (async () => {
+      const path = join(tmpdir(), `${PREFIX}${key}.db`);
+      if (existsSync(path)) return path;
+      const temp = `${path}.${process.pid}.${Date.now()}.part`;
+      try {
+        await (await loadBuilder())(temp, options);
+        renameSync(temp, path);
+      } finally {
+        rmSync(temp, { force: true });
+      }
+      pruneStale(path);
+      return path;
+    })();
+    pending.catch(() => building.delete(key));
+    building.set(key, pending);
+  }
+  return pending;
+}
