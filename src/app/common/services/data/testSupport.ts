@@ -1,70 +1,91 @@
 /**
- * Test support for the data service families: a fresh data service and its core on a copy of the
- * sample database, with the statements that reach the engine counted and the log lines kept.
+ * Test support for the data service families: a fresh data service and its core on the test kit's
+ * copy of the sample database, with the statements that reach the engine counted and the log
+ * lines kept. `empty: true` gives a database with the schema and no rows, for tests that write
+ * their own small fixture.
  */
-import { mkdtempSync, rmSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { readFileSync } from 'node:fs';
-import type { SqliteEngine } from '@/platform/types';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import type { NodeSqliteEngine } from '@/platform/sqlite/node';
+import type { NodePlatform } from '@/platform/node';
+import { createTestKit, type TestKit, type TestKitOptions } from '@/testing';
 import { createLogger, createSecrets } from '../logger';
 import { createStorageFactory, type StorageFactory } from '../storageFactory';
 import { createDataServiceWithCore, type DataCore, type DataService } from './index';
 
 export interface SampleData {
+  kit: TestKit;
+  /** The kit's platform, its engine counting what reaches it. */
   platform: NodePlatform;
   dataService: DataService;
   core: DataCore;
   storage: StorageFactory;
   dbPath: string;
-  /** Log lines as "level message". */
+  /** Log lines as "LEVEL message". */
   logs: string[];
   /** Number of statements and transactions handed to the engine so far. */
   engineCalls(): number;
   dispose(): Promise<void>;
 }
 
+export interface SampleDataOptions extends TestKitOptions {
+  /** Open the database with `openDatabase` (default true). */
+  open?: boolean;
+  /** Schema only, no rows. */
+  empty?: boolean;
+}
+
 /** Wraps the engine so that a test can see whether anything reached it. */
-function counting(engine: SqliteEngine, counter: { n: number }): SqliteEngine {
+function counting(engine: NodeSqliteEngine, counter: { n: number }): NodeSqliteEngine {
   return {
     open: (path, options) => engine.open(path, options),
     execute: (h, sql, params) => (counter.n++, engine.execute(h, sql, params)),
-    transaction: ((h: never, what: never) => (counter.n++, engine.transaction(h, what))) as SqliteEngine['transaction'],
+    transaction: ((h: never, what: never) => (counter.n++, engine.transaction(h, what))) as NodeSqliteEngine['transaction'],
     close: (h) => engine.close(h),
     deleteDatabase: (path) => engine.deleteDatabase(path),
+    closeAll: () => engine.closeAll(),
   };
 }
 
-export async function openSampleData(options: { open?: boolean } = {}): Promise<SampleData> {
-  const root = mkdtempSync(join(tmpdir(), 'data-service-'));
-  const logs: string[] = [];
-  const base = createNodePlatform({ root, log: { write: (level, message) => logs.push(`${level} ${message}`) } });
-  const counter = { n: 0 };
-  const platform: NodePlatform = { ...base, sqlite: counting(base.sqlite, counter) };
-  const folder = `${platform.files.dataDirectory}tamsel/`;
-  mkdirSync(folder, { recursive: true });
-  const dbPath = `${folder}Spatial.1715760000000.db`;
-  const db = new Database(dbPath);
+let emptyTemplate: string | undefined;
+
+/** A database file holding the schema and nothing else, built once per process. */
+export function emptySchemaDatabase(): string {
+  if (emptyTemplate && existsSync(emptyTemplate)) return emptyTemplate;
+  const dir = mkdtempSync(join(tmpdir(), 'data-schema-'));
+  const path = join(dir, 'schema.db');
+  const db = new Database(path);
   db.exec(readFileSync(new URL('../../../../../dev/fixtures/schema.sql', import.meta.url), 'utf8'));
   db.close();
+  process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
+  return (emptyTemplate = path);
+}
 
+export async function openSampleData(options: SampleDataOptions = {}): Promise<SampleData> {
+  const { open, empty, ...kitOptions } = options;
+  const kit = await createTestKit({
+    ...kitOptions,
+    ...(empty ? { database: emptySchemaDatabase() } : {}),
+    open: false,
+  });
+  const counter = { n: 0 };
+  const platform: NodePlatform = { ...kit.platform, sqlite: counting(kit.platform.sqlite, counter) };
   const log = createLogger({ sink: platform.log, secrets: createSecrets() });
   const storage = createStorageFactory({ tempStore: platform.tempStore, log });
   const { dataService, core } = createDataServiceWithCore({ platform, storageFactory: storage, log });
-  if (options.open !== false) dataService.openDatabase(dbPath);
+  const dbPath = kit.databasePath!;
+  if (open !== false) dataService.openDatabase(dbPath);
   return {
+    kit,
     platform,
     dataService,
     core,
     storage,
     dbPath,
-    logs,
+    logs: kit.logs,
     engineCalls: () => counter.n,
-    async dispose() {
-      if (dataService.getDbPath()) await dataService.closeDatabase().catch(() => undefined);
-      rmSync(root, { recursive: true, force: true });
-    },
+    dispose: () => kit.dispose(),
   };
 }

@@ -8,7 +8,7 @@ afterEach(() => s?.dispose());
 const DISTRICTS = 'SELECT di_id, di_name FROM geo__district ORDER BY di_id';
 
 async function withDistricts() {
-  s = await openSampleData();
+  s = await openSampleData({ empty: true });
   await s.core.promiseQuery("INSERT INTO geo__district (di_id, di_name) VALUES (1, 'Centro'), (2, 'Nord')");
   return s;
 }
@@ -33,7 +33,7 @@ describe('query cache', () => {
   });
 
   it('gives every caller a copy of its own, with dates back as the same instants', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     await s.core.promiseQuery(
       "INSERT INTO tree (tr_code, tr_date_start, record_changed, tr_text) VALUES ('A', '2024-03-05', '2024-03-05 10:15:30', '2023-05-01 potatura')",
     );
@@ -50,7 +50,7 @@ describe('query cache', () => {
   });
 
   it('keeps an empty result until the store is emptied', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const sql = 'SELECT dido_id, dido_name FROM geo__district_domain';
     expect(await s.core.cachedQuery(sql, [], 'district_domain_list')).toEqual([]);
     await s.core.promiseQuery("INSERT INTO geo__district_domain (dido_id, dido_name) VALUES (1, 'Parchi')");
@@ -60,7 +60,7 @@ describe('query cache', () => {
   });
 
   it('never keeps a failure', async () => {
-    s = await openSampleData({ open: false });
+    s = await openSampleData({ empty: true, open: false });
     await expect(s.core.cachedQuery('SELECT * FROM application_settings')).rejects.toThrow('No db');
     expect(s.platform.tempStore.length).toBe(0);
     s.dataService.openDatabase(s.dbPath);

@@ -9,7 +9,7 @@ const count = async (table = 'tree') => (await s.core.promiseQuery(`SELECT count
 
 describe('generic insert', () => {
   it('inserts the record\'s members and resolves the new rowid, also for concurrent inserts', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const results = await Promise.all(
       Array.from({ length: 30 }, (_, i) => s.core.insert('tree', { tr_code: `T${i}`, tr_height: i, tr_private: true })),
     );
@@ -22,14 +22,14 @@ describe('generic insert', () => {
   });
 
   it('writes a rowid member like any other and fails when that rowid is taken', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     expect(await s.core.insert('tree', { rowid: 41, tr_code: 'kept rowid' })).toEqual([{ rowid: 41 }]);
     await expect(s.core.insert('tree', { rowid: 41, tr_code: 'again' })).rejects.toBeInstanceOf(SqliteError);
     expect(await count()).toBe(1);
   });
 
   it('fails and inserts nothing when a member is no column', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const err = await s.core.insert('tree', { tr_code: 'x', district_info: 'shown only' }).catch((e) => e);
     expect(err).toBeInstanceOf(SqliteError);
     expect(err.message).toMatch(/district_info/);
@@ -44,7 +44,7 @@ describe('generic insert', () => {
     ['a table name with SQL in it', 'tree; DROP TABLE tree', { tr_code: 'x' }],
     ['a quoted table name', '"tree"', { tr_code: 'x' }],
   ])('refuses %s before any SQL runs', async (_label, table, record) => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const before = s.engineCalls();
     await expect(s.core.insert(table, record)).rejects.toMatchObject({ code: 'INVALID_IDENTIFIER' });
     await expect(s.core.update(table, { rowid: 1, ...record })).rejects.toMatchObject({ code: 'INVALID_IDENTIFIER' });
@@ -53,7 +53,7 @@ describe('generic insert', () => {
   });
 
   it('refuses a member holding a list or an object before any SQL runs', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const before = s.engineCalls();
     await expect(s.core.insert('tree', { tr_code: 'x', jobs: [] })).rejects.toMatchObject({ code: 'INVALID_VALUE' });
     await expect(s.core.update('tree', { rowid: 1, images: {} })).rejects.toMatchObject({ code: 'INVALID_VALUE' });
@@ -63,15 +63,15 @@ describe('generic insert', () => {
 
 describe('generic update', () => {
   it.each([undefined, null, 0, ''])('with rowid %j fails with "missing id" and runs nothing', async (rowid) => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const before = s.engineCalls();
     await expect(s.core.update('tree', { rowid, tr_code: 'x' })).rejects.toThrow('missing id');
     expect(s.engineCalls()).toBe(before);
-    expect(s.logs).toContain('error missing id');
+    expect(s.logs).toContain('ERROR missing id');
   });
 
   it('sets every other member on the row of the rowid and leaves the record as it was', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const [{ rowid }] = await s.core.insert('tree', { tr_code: 'A', tr_height: 3, tr_text: 'keep' });
     const record = { rowid, tr_code: 'B', tr_height: null, tr_private: false };
     expect(await s.core.update('tree', record)).toEqual([]);
@@ -82,21 +82,21 @@ describe('generic update', () => {
   });
 
   it('succeeds and changes nothing for a rowid that matches no row', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     await s.core.insert('tree', { tr_code: 'A' });
     expect(await s.core.update('tree', { rowid: 999, tr_code: 'B' })).toEqual([]);
     expect(await s.core.promiseQuery('SELECT tr_code FROM tree')).toEqual([{ tr_code: 'A' }]);
   });
 
   it('fails and updates nothing when a member is no column', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const [{ rowid }] = await s.core.insert('tree', { tr_code: 'A' });
     await expect(s.core.update('tree', { rowid, tr_code: 'B', taxonomy_info: 'shown only' })).rejects.toBeInstanceOf(SqliteError);
     expect(await s.core.promiseQuery('SELECT tr_code FROM tree')).toEqual([{ tr_code: 'A' }]);
   });
 
   it('writes back what it read unchanged: a note that starts with a date, days, date-times, flags', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const stored = {
       tr_text: '2023-05-01 potatura',
       tr_date_start: '2024-03-05',
@@ -114,7 +114,7 @@ describe('generic update', () => {
 
 describe('checkedTable', () => {
   it('quotes a table that exists and refuses any other name', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     expect(await s.core.checkedTable('tree')).toBe('"tree"');
     expect(await s.core.checkedTable('tree_tree_view')).toBe('"tree_tree_view"');
     await expect(s.core.checkedTable('no_such_table')).rejects.toMatchObject({ code: 'INVALID_IDENTIFIER' });

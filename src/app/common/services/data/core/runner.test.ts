@@ -9,7 +9,7 @@ afterEach(() => s?.dispose());
 describe('row value conversion', () => {
   let table: SampleData;
   beforeAll(async () => {
-    table = await openSampleData();
+    table = await openSampleData({ empty: true });
   });
   afterAll(() => table.dispose());
 
@@ -42,7 +42,7 @@ describe('row value conversion', () => {
   });
 
   it('reads a date alone as a calendar day, keeps column order and the rowid', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     await s.core.promiseQuery(
       "INSERT INTO tree (tr_code, tr_date_start, tr_height, tr_id) VALUES ('A1', '2024-03-05', 4.5, 20240305)",
     );
@@ -54,7 +54,7 @@ describe('row value conversion', () => {
   });
 
   it('leaves values as the engine gave them when asked to skip formatting', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     await s.core.promiseQuery("INSERT INTO tree (tr_text, tr_code) VALUES ('2024-03-05', 'true')");
     expect(await s.core.promiseQuery('SELECT tr_text, tr_code FROM tree', [], true)).toEqual([
       { tr_text: '2024-03-05', tr_code: 'true' },
@@ -62,14 +62,14 @@ describe('row value conversion', () => {
   });
 
   it('binds booleans as "true"/"false", absent values as NULL and dates as their stored text', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const params = [true, false, undefined, new Date(2024, 2, 5, 10, 0, 0), new CalendarDate(2024, 2, 5)];
     const [row] = await s.core.promiseQuery('SELECT ? AS a, ? AS b, ? AS c, ? AS d, ? AS e', params, true);
     expect(row).toEqual({ a: 'true', b: 'false', c: null, d: '2024-03-05 10:00:00', e: '2024-03-05' });
   });
 
   it('a statement that returns no rows yields an empty list', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     expect(await s.core.promiseQuery("INSERT INTO tree (tr_code) VALUES ('x')")).toEqual([]);
     expect(await s.core.promiseQuery('SELECT * FROM tree WHERE 0')).toEqual([]);
   });
@@ -77,17 +77,17 @@ describe('row value conversion', () => {
 
 describe('statement failures', () => {
   it('rejects with the engine error, logs the SQL and has no effect', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const err = await s.core.promiseQuery('INSERT INTO tree (no_such_column) VALUES (1)').catch((e) => e);
     expect(err).toBeInstanceOf(SqliteError);
     expect(err.code).toBe('SQLITE_ERROR');
     expect(err.message).toMatch(/no_such_column/);
-    expect(s.logs).toContain('error ERROR: INSERT INTO tree (no_such_column) VALUES (1)');
+    expect(s.logs).toContain('ERROR ERROR: INSERT INTO tree (no_such_column) VALUES (1)');
     expect(await s.core.promiseQuery('SELECT count(*) AS n FROM tree')).toEqual([{ n: 0 }]);
   });
 
   it('refuses a value that has no column form before anything runs', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const before = s.engineCalls();
     await expect(s.core.promiseQuery('SELECT ?', [{ a: 1 }])).rejects.toMatchObject({ code: 'INVALID_VALUE' });
     await expect(s.core.promiseQuery('SELECT ?', [[1]])).rejects.toMatchObject({ code: 'INVALID_VALUE' });
@@ -95,7 +95,7 @@ describe('statement failures', () => {
   });
 
   it('with no database open every statement fails with "No db" and nothing runs', async () => {
-    s = await openSampleData({ open: false });
+    s = await openSampleData({ empty: true, open: false });
     await expect(s.core.promiseQuery('SELECT 1')).rejects.toThrow('No db');
     await expect(s.core.insert('tree', { tr_code: 'x' })).rejects.toThrow('No db');
     await expect(s.core.update('tree', { rowid: 1, tr_code: 'x' })).rejects.toThrow('No db');
@@ -104,7 +104,7 @@ describe('statement failures', () => {
   });
 
   it('a statement on a handle that is closing or closed rejects with a clear error instead of hanging', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const closing = s.dataService.closeDatabase();
     const late = s.core.promiseQuery('SELECT 1');
     await closing;
@@ -113,7 +113,7 @@ describe('statement failures', () => {
   });
 
   it('a database file that is missing fails the statements that follow, with the engine error', async () => {
-    s = await openSampleData({ open: false });
+    s = await openSampleData({ empty: true, open: false });
     s.dataService.openDatabase(`${s.platform.files.dataDirectory}tamsel/none.db`);
     const err = await s.core.promiseQuery('SELECT 1').catch((e) => e);
     expect(err).toBeInstanceOf(SqliteError);
@@ -123,7 +123,7 @@ describe('statement failures', () => {
 
 describe('order of statements', () => {
   it('runs the statements of concurrent callers one at a time, in the order issued', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const callers = [0, 1, 2, 3].map(async (caller) => {
       const seen: number[] = [];
       for (let i = 0; i < 25; i++) {
@@ -144,7 +144,7 @@ describe('order of statements', () => {
   });
 
   it('statements issued right after openDatabase run on the new file', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     await s.core.promiseQuery("INSERT INTO tree (tr_code) VALUES ('old')");
     const other = `${s.platform.files.dataDirectory}tamsel/Spatial.2.db`;
     await s.platform.files.copy(s.dbPath, other);
@@ -166,7 +166,7 @@ describe('order of statements', () => {
 
 describe('runInTransaction', () => {
   it('writes all or nothing and lets no other caller in between', async () => {
-    s = await openSampleData();
+    s = await openSampleData({ empty: true });
     const outside: Promise<unknown>[] = [];
     const failed = s.core
       .runInTransaction(async (tx) => {
