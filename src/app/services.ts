@@ -9,6 +9,18 @@ import { createEventBus, type EventBus } from './events';
 import { createLogger, createSecrets, type Logger, type Secrets } from './common/services/logger';
 import { createStorageFactory, type StorageFactory } from './common/services/storageFactory';
 import { createDataService, type DataService } from './common/services/data';
+import { createCatalog, registerCatalogs, type CatalogService } from './common/services/catalog';
+import { createErrorService, type ErrorService } from './common/services/errorService';
+import { createAppPreferences, type AppPreferences } from './common/services/preferencesService';
+import { createDateService, type DateService } from './common/services/dateService';
+import { semverService, type SemverService } from './common/services/versionService';
+import { createNetworkService, type NetworkService } from './common/services/networkService';
+import { createTokenStore, type TokenStore } from './common/services/tokenStore';
+import { createPersonalSettings } from './common/services/personalSettings';
+import { createSettingsFactory, type SettingsFactory } from './common/services/settingsFactory';
+import { createRfidFactory, type RfidFactory } from './common/services/rfidFactory';
+import { createResourceFactory, type ResourceFactory } from './common/services/resourceFactory';
+import { ALERT_EVENT, createGpsService, type GpsService } from './common/services/gpsService';
 
 export interface AppServices {
   platform: Platform;
@@ -23,6 +35,26 @@ export interface AppServices {
   storageFactory: StorageFactory;
   /** The one service that holds every SQL statement. */
   dataService: DataService;
+  /** The message catalogs and the lookup of source texts. */
+  catalog: CatalogService;
+  /** Error texts for alerts. */
+  errorService: ErrorService;
+  /** The persistent preferences. */
+  appPreferencesFactory: AppPreferences;
+  /** The server-corrected clock. */
+  dateService: DateService;
+  semverService: SemverService;
+  networkService: NetworkService;
+  /** The access token in the protected store. */
+  tokenStore: TokenStore;
+  /** Application and personal settings. */
+  settingsFactory: SettingsFactory;
+  /** The RFID match registry. */
+  rfidFactory: RfidFactory;
+  /** Local copies of the server's pictures. */
+  resourceFactory: ResourceFactory;
+  /** Positions; created when first used (it resumes the always-on mode then). */
+  readonly gpsService: GpsService;
 }
 
 export interface ServiceDeps {
@@ -36,13 +68,41 @@ export function createServices(deps: ServiceDeps): AppServices {
   const logger = createLogger({ sink: platform.log, secrets });
   const storageFactory = createStorageFactory({ tempStore: platform.tempStore, log: logger });
   const dataService = createDataService({ platform, storageFactory, log: logger });
+  const events = createEventBus();
+  const catalog = createCatalog();
+  registerCatalogs(catalog);
+  const errorService = createErrorService({ catalog, logger, secrets });
+  const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, logger });
+  const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
+  void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
+  const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
+  let gpsService: GpsService | undefined;
   return {
     platform,
     profile: deps.profile,
-    events: createEventBus(),
+    events,
     secrets,
     logger,
     storageFactory,
     dataService,
+    catalog,
+    errorService,
+    appPreferencesFactory,
+    dateService: createDateService({ clock: platform.clock, preferences: appPreferencesFactory, logger }),
+    semverService,
+    networkService: createNetworkService({ network: platform.network, events }),
+    tokenStore,
+    settingsFactory: createSettingsFactory({ dataService, personal, secrets, logger }),
+    rfidFactory: createRfidFactory(),
+    resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, logger }),
+    get gpsService() {
+      return (gpsService ??= createGpsService({
+        geolocation: platform.geolocation,
+        preferences: appPreferencesFactory,
+        errorService,
+        alert: (text) => events.emit(ALERT_EVENT, text),
+        logger,
+      }));
+    },
   };
 }

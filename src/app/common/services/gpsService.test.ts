@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeGeolocation } from '@/platform/geolocation/node';
-import type { GeoFix, GeoOptions, Geolocation, PreferenceKey } from '@/platform/types';
+import type { GeoFix, GeoOptions, Geolocation } from '@/platform/types';
 import { createFakeDevice } from '@/testing/fakeDevice';
 import { createTestClock } from '@/testing/clock';
 import { createCatalog } from './catalog';
 import { createLogger, createSecrets } from './logger';
 import { createErrorService } from './errorService';
-import type { AppPreferences } from './preferencesService';
+import type { AppPreferences, PreferenceKey } from './preferencesService';
 import { createGpsService } from './gpsService';
 
 const UNAVAILABLE = 'Attenzione! Non è stato possibile rilevare la posizione gps.';

@@ -9,6 +9,9 @@ import type { AppPreferences } from './preferencesService';
 import type { ErrorService } from './errorService';
 import type { Logger } from './logger';
 
+/** The app-wide event by which a service asks for a modal alert; its data is the translated text. */
+export const ALERT_EVENT = 'alert';
+
 export const HIGH_ACCURACY: Readonly<GeoOptions> = { timeout: 15000, maximumAge: 10000, enableHighAccuracy: true };
 export const LOW_ACCURACY: Readonly<GeoOptions> = { timeout: 15000, maximumAge: 10000, enableHighAccuracy: false };
 

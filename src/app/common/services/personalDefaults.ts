@@ -29,7 +29,8 @@ function recordIn(parent: Obj, name: string): Obj {
 }
 
 export function createPersonalDefaults(deps: {
-  dataService: PersonalDefaultsSource;
+  /** A read that is missing counts as a failed one (nothing is written). */
+  dataService: Partial<PersonalDefaultsSource>;
   personal: PersonalSettings;
   getApplicationSetting: (name: string, defaultValue: unknown) => unknown;
   logger: Logger;
@@ -45,6 +46,7 @@ export function createPersonalDefaults(deps: {
   return async function initPersonalSettings(): Promise<void> {
     let active: Set<unknown>;
     try {
+      if (!dataService.getActiveModules) throw new Error('no module read');
       active = new Set((await dataService.getActiveModules()).map((row) => row.prf_name));
     } catch (err) {
       logger.warn('Personal defaults not written: the active modules could not be read', err);
@@ -69,6 +71,7 @@ export function createPersonalDefaults(deps: {
     if (!askFreeCode) return;
     let next: number;
     try {
+      if (!dataService.getNewTrFreeCode) throw new Error('no free-code read');
       const value = (await dataService.getNewTrFreeCode())[0]?.tr_free_code;
       const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
       next = Number.isInteger(n) && n > 0 ? n : 1;

@@ -231,7 +231,7 @@ describe('personal settings', () => {
     let release!: () => void;
     const gate = new Promise<void>((r) => (release = r));
     const settings = createSettingsFactory({
-      dataService: { ...base.source, getActiveModules: () => gate.then(() => base.source.getActiveModules()) },
+      dataService: { ...base.source, getActiveModules: () => gate.then(() => base.source.getActiveModules!()) },
       personal: base.personal,
       secrets: base.secrets,
       logger: createLogger({ sink: { write() {} }, secrets: base.secrets }),

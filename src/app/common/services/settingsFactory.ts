@@ -9,7 +9,7 @@ import { createPersonalDefaults, type PersonalDefaultsSource } from './personalD
 type Rows = Record<string, unknown>[];
 
 /** The reads of `dataService` that the settings need. */
-export interface SettingsSource extends PersonalDefaultsSource {
+export interface SettingsSource extends Partial<PersonalDefaultsSource> {
   /** Every row (`appset_name`, `appset_value`) of `application_settings`, values converted. */
   getApplicationSettings(): Promise<Rows>;
   /** The `mobile__object_type` rows of one object type. */

@@ -10,7 +10,7 @@ import type { Logger, Secrets } from './logger';
 export const TOKEN_KEY = 'token';
 
 export interface TokenStore {
-  /** Loads the stored token into memory; call once at start before the first `getToken`. */
+  /** Loads the stored token into memory (once; later calls share the load). */
   ready(): Promise<void>;
   getToken(): string | null;
   setToken(token: string): Promise<void>;
@@ -52,6 +52,7 @@ export function createTokenStore(deps: { credentials: CredentialStore; secrets: 
   // What was written in this run wins over the store's copy, whose write may still be on its way.
   let written: { text: string | null } | undefined;
   let release = () => {};
+  let loading: Promise<void> | undefined;
 
   const stored = (): string | null => (written ? written.text : (credentials.peek(TOKEN_KEY) ?? null));
   const holdCurrent = () => {
@@ -73,9 +74,9 @@ export function createTokenStore(deps: { credentials: CredentialStore; secrets: 
   };
 
   return {
-    async ready() {
-      await credentials.ready();
-      holdCurrent();
+    ready() {
+      loading ??= credentials.ready().then(holdCurrent);
+      return loading;
     },
     getToken: () => tokenOf(stored()),
     setToken: (token) => writeStored(JSON.stringify(token)),
