@@ -94,13 +94,14 @@ export function createServices(deps: ServiceDeps): AppServices {
     tokenStore,
     settingsFactory: createSettingsFactory({ dataService, personal, secrets, logger }),
     rfidFactory: createRfidFactory(),
-    resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, logger }),
+    resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, secrets, logger }),
     get gpsService() {
       return (gpsService ??= createGpsService({
         geolocation: platform.geolocation,
         preferences: appPreferencesFactory,
         errorService,
         alert: (text) => events.emit(ALERT_EVENT, text),
+        secrets,
         logger,
       }));
     },

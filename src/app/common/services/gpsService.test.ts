@@ -56,7 +56,7 @@ function setup(initial: Partial<Record<PreferenceKey, unknown>> = {}, failRead =
   const logger = createLogger({ sink: { write() {} }, secrets });
   const errorService = createErrorService({ catalog: createCatalog(), logger, secrets });
   const alerts: string[] = [];
-  const gps = createGpsService({ geolocation: geo.geolocation, preferences: mem.prefs, errorService, alert: (t) => void alerts.push(t), logger });
+  const gps = createGpsService({ geolocation: geo.geolocation, preferences: mem.prefs, errorService, alert: (t) => void alerts.push(t), secrets, logger });
   return { ...geo, ...mem, gps, alerts };
 }
 

@@ -7,7 +7,7 @@
 import type { GeoError, GeoFix, GeoOptions, Geolocation } from '@/platform/types';
 import type { AppPreferences } from './preferencesService';
 import type { ErrorService } from './errorService';
-import type { Logger } from './logger';
+import { scrubbed, type Logger, type Secrets } from './logger';
 
 /** The app-wide event by which a service asks for a modal alert; its data is the translated text. */
 export const ALERT_EVENT = 'alert';
@@ -51,6 +51,7 @@ export interface GpsServiceDeps {
   errorService: Pick<ErrorService, 'getErrorMessage'>;
   /** Shows a modal alert with an already translated text. */
   alert: (text: string) => void | Promise<void>;
+  secrets: Secrets;
   logger: Logger;
 }
 
@@ -64,7 +65,7 @@ function layered(base: Readonly<GeoOptions>, options: GeoOptions | undefined): G
 }
 
 export function createGpsService(deps: GpsServiceDeps): GpsService {
-  const { geolocation, preferences, errorService, alert, logger } = deps;
+  const { geolocation, preferences, errorService, alert, secrets, logger } = deps;
 
   const showAlert = (text: string) => {
     try {
@@ -119,7 +120,7 @@ export function createGpsService(deps: GpsServiceDeps): GpsService {
             logger.warn('GPS: low-accuracy watch failed', err);
             stage = 'ended';
             gpsAlert(err);
-            listener.onFailure?.(err);
+            listener.onFailure?.(scrubbed(err, secrets));
           }
         },
         layered(mine === 'high' ? HIGH_ACCURACY : LOW_ACCURACY, options),
@@ -178,7 +179,7 @@ export function createGpsService(deps: GpsServiceDeps): GpsService {
       } catch (err) {
         logger.warn('GPS: single fix failed', err);
         gpsAlert(err);
-        throw err;
+        throw scrubbed(err, secrets);
       }
     },
     startGPSAlwaysEnabled,

@@ -99,6 +99,52 @@ function toLoggable(value: unknown, depth: number, seen: WeakSet<object>): unkno
   return out;
 }
 
+/**
+ * A copy of a failure that is safe to hand on: every text with the held secrets replaced,
+ * members that name credentials or the request left out. Errors keep their class, so callers
+ * can still tell a platform error from a database error. Never throws.
+ */
+export function scrubbed<T>(value: T, secrets: Secrets): T {
+  try {
+    return scrubValue(value, secrets, 0, new WeakMap()) as T;
+  } catch {
+    return value;
+  }
+}
+
+function scrubValue(value: unknown, secrets: Secrets, depth: number, seen: WeakMap<object, unknown>): unknown {
+  if (typeof value === 'string') return secrets.redact(value);
+  if (value === null || typeof value !== 'object' || depth > 8) return value;
+  if (seen.has(value)) return seen.get(value);
+  if (value instanceof Date || value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) {
+    const out: unknown[] = [];
+    seen.set(value, out);
+    for (const v of value) out.push(scrubValue(v, secrets, depth + 1, seen));
+    return out;
+  }
+  const out = Object.create(Object.getPrototypeOf(value) as object | null) as Record<string, unknown>;
+  seen.set(value, out);
+  const names = value instanceof Error ? ['name', 'message', 'stack', ...Object.keys(value)] : Object.keys(value);
+  for (const key of new Set(names)) {
+    if (HIDDEN_MEMBER.test(key) || (REQUEST_MEMBER.test(key) && key !== 'headers')) continue;
+    let member: unknown;
+    try {
+      member = (value as Record<string, unknown>)[key];
+    } catch {
+      continue;
+    }
+    if (member === undefined && !Object.prototype.hasOwnProperty.call(value, key)) continue;
+    Object.defineProperty(out, key, {
+      value: scrubValue(member, secrets, depth + 1, seen),
+      enumerable: Object.prototype.propertyIsEnumerable.call(value, key),
+      writable: true,
+      configurable: true,
+    });
+  }
+  return out;
+}
+
 export function createLogger(deps: { sink: LogSink; secrets: Secrets }): Logger {
   const write = (level: LogLevel, parts: unknown[]) => {
     try {

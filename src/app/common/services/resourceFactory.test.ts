@@ -38,7 +38,7 @@ async function setup() {
   const srv = await server();
   await preferences.store('appUrl', srv.url);
   await tokenStore.setToken('secret-token-1');
-  const resources = createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences, logger });
+  const resources = createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences, secrets, logger });
   return { platform, resources, srv, lines, appFolder: `${platform.files.dataDirectory}tamsel` };
 }
 

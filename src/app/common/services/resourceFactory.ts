@@ -10,7 +10,7 @@
  */
 import { PlatformError, type FileSystem, type HttpClient } from '@/platform/types';
 import type { AppPreferences } from './preferencesService';
-import type { Logger } from './logger';
+import { scrubbed, type Logger, type Secrets } from './logger';
 import type { TokenStore } from './tokenStore';
 
 export const APP_FOLDER = 'tamsel';
@@ -65,14 +65,32 @@ export function picturePath(row: ServerPicture): PicturePath | PlatformError {
   return { folders: [table, type], fileName: `${id}${extension}` };
 }
 
+/**
+ * A refused download answers with the server's error body as bytes (the picture was asked for
+ * as bytes): read it as JSON or text, so that its message can be shown and scrubbed.
+ */
+function readableFailure(err: unknown): unknown {
+  const data = (err as { data?: unknown } | null)?.data;
+  if (typeof (err as { status?: unknown } | null)?.status !== 'number' || !(data instanceof Uint8Array)) return err;
+  const text = new TextDecoder().decode(data);
+  let body: unknown = text;
+  try {
+    body = JSON.parse(text);
+  } catch {
+    // a text body stays text
+  }
+  return { ...(err as object), data: body };
+}
+
 export function createResourceFactory(deps: {
   files: FileSystem;
   http: HttpClient;
   tokenStore: Pick<TokenStore, 'authorizationFor'>;
   preferences: Pick<AppPreferences, 'fetch'>;
+  secrets: Secrets;
   logger: Logger;
 }): ResourceFactory {
-  const { files, http, tokenStore, preferences, logger } = deps;
+  const { files, http, tokenStore, preferences, secrets, logger } = deps;
   const appFolder = `${files.dataDirectory.replace(/\/+$/, '')}/${APP_FOLDER}`;
   const resources = `${appFolder}/${RESOURCES_FOLDER}`;
   let downloads = 0;
@@ -133,13 +151,14 @@ export function createResourceFactory(deps: {
         temp = undefined;
         return file;
       } catch (err) {
+        const failure = scrubbed(readableFailure(err), secrets);
         logger.warn(
           'Picture download failed:',
           { table: row.bres_obj_tablename, type: row.bres_type, id: row.bres_obj_id },
-          err,
+          failure,
         );
         if (temp !== undefined) await files.remove(temp).catch(() => undefined);
-        throw err;
+        throw failure;
       }
     },
 

@@ -1,0 +1,104 @@
+/**
+ * No log line, error object or alert of the frame services ever carries the access token, a
+ * password or the real-time push token, whatever the failure carried in.
+ */
+import { inspect } from 'node:util';
+import { afterEach, describe, expect, it } from 'vitest';
+import { createTestKit, startTestServer, type TestKit, type TestServer } from '@/testing';
+import { ALERT_EVENT } from './gpsService';
+
+const TOKEN = 'eyJhbGciOi.secret-access-token.42';
+const PASSWORD = 'Pa55w0rd!segreta';
+const PUSH_TOKEN = 'rt-token-sample';
+
+const cleanups: (() => Promise<void>)[] = [];
+afterEach(async () => {
+  for (const c of cleanups.splice(0)) await c();
+});
+
+async function setup(): Promise<{ kit: TestKit; server: TestServer; alerts: string[] }> {
+  const kit = await createTestKit();
+  cleanups.push(() => kit.dispose());
+  const server = await startTestServer({
+    // The server echoes what it got, the credentials included, into its error body.
+    '/photo/1.jpeg': (req, res) =>
+      res.writeHead(401, { 'Content-Type': 'application/json', 'Set-Cookie': `t=${TOKEN}` }).end(JSON.stringify({
+        message: `bad token ${String(req.headers.authorization)}`,
+        errors: [`authorization: ${String(req.headers.authorization)}`, { token: TOKEN, password: PASSWORD }],
+      })),
+  });
+  cleanups.push(() => server.close());
+  const alerts: string[] = [];
+  kit.services.events.on(ALERT_EVENT, (text) => alerts.push(String(text)));
+  await kit.services.appPreferencesFactory.store('appUrl', server.url);
+  await kit.services.tokenStore.setToken(TOKEN);
+  return { kit, server, alerts };
+}
+
+/** Everything of a value that could reach a screen or a log: own members, hidden ones included. */
+const dump = (value: unknown) => inspect(value, { depth: Infinity, showHidden: true, getters: true });
+
+describe('secrets', () => {
+  it('stay out of the logs, the errors and the alerts of every frame service', async () => {
+    const { kit, server, alerts } = await setup();
+    const s = kit.services;
+    const releasePassword = s.secrets.hold(PASSWORD); // as the login does while its request runs
+    const errors: unknown[] = [];
+    const shown: string[] = [];
+
+    await s.settingsFactory.initApplicationSettings();
+    expect(s.settingsFactory.getApplicationSetting('real_time_sync_access_token')).toBe(PUSH_TOKEN);
+
+    // A picture download refused by the server, which echoes the token it received.
+    await s.resourceFactory
+      .downloadResource({ bres_obj_tablename: 'job', bres_type: 'photo', bres_obj_id: 1, bres_mime_type: 'image/jpeg', bres_url: `${server.url}photo/1.jpeg` })
+      .catch((err: unknown) => {
+        errors.push(err);
+        shown.push(s.errorService.getErrorMessage((err as { data?: unknown }).data, err));
+      });
+    expect(server.received[0].headers.authorization).toBe(TOKEN);
+
+    // Failures that carry credentials in every member an error message reads.
+    const request = { url: `${server.url}oauth/token`, headers: { authorization: TOKEN }, body: { username: 'mrossi', password: PASSWORD } };
+    for (const [code, err] of [
+      [TOKEN, undefined],
+      [`No db ${PASSWORD}`, request],
+      [{ message: `Invalid token ${TOKEN}`, errors: [PASSWORD, { access_token: TOKEN }], status: 401 }, { status: 401, config: request }],
+      [{ status: PUSH_TOKEN }, undefined],
+      [{ status: 503, headers: { authorization: TOKEN }, data: { password: PASSWORD }, config: request, request }, undefined],
+      [new Error(`request with ${TOKEN} failed`), request],
+    ] as [unknown, unknown][]) {
+      shown.push(s.errorService.getErrorMessage(code, err));
+    }
+
+    // Log lines written by callers that were handed credentials.
+    s.logger.info('login', { username: 'mrossi', password: PASSWORD, token: TOKEN, nested: { Authorization: TOKEN } });
+    s.logger.error(`push with ${PUSH_TOKEN}`, request);
+
+    // A GPS failure: its alert goes through the event bus.
+    kit.device.queueGeoError(1, `denied for ${TOKEN}`);
+    await s.gpsService.getCurrentPosition().catch((err: unknown) => errors.push(err));
+    expect(alerts).toEqual(['Attenzione! Non posso accedere al gps del dispositivo.']);
+
+    releasePassword();
+    const everything = [...kit.logs, ...shown, ...alerts, ...errors.map(dump)].join('\n');
+    expect(kit.logs.length).toBeGreaterThan(10);
+    for (const secret of [TOKEN, PASSWORD, PUSH_TOKEN]) expect(everything).not.toContain(secret);
+    // The texts still say what went wrong.
+    expect(shown[0]).toBe('bad token ***\nauthorization: ***\n{}');
+    expect(shown[1]).toBe('Attenzione! Errore inaspettato\n***');
+  });
+
+  it('the token never lands in the plain personal store or the preferences', async () => {
+    const { kit } = await setup();
+    kit.services.settingsFactory.setPersonalSetting('token', TOKEN);
+    kit.services.settingsFactory.setPersonalSetting('personalSettings', { district: { search: 'last' } });
+    await new Promise((r) => setTimeout(r, 10));
+    const { readFileSync, readdirSync } = await import('node:fs');
+    for (const name of readdirSync(kit.root)) {
+      if (name === 'credentials.json' || !name.endsWith('.json')) continue;
+      expect(readFileSync(`${kit.root}/${name}`, 'utf8')).not.toContain(TOKEN);
+    }
+    expect(kit.services.tokenStore.getToken()).toBe(TOKEN);
+  });
+});
