@@ -10,6 +10,8 @@ import { createLogger, createSecrets, type Secrets } from './logger';
 import { createTokenStore } from './tokenStore';
 import { createPersonalSettings, type PersonalSettings } from './personalSettings';
 import { createSettingsFactory, typeSettingValue, type SettingsSource } from './settingsFactory';
+import { applyCustomerOverlay } from './catalog';
+import { createTestKit } from '@/testing';
 
 const roots: string[] = [];
 afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })));
@@ -242,5 +244,30 @@ describe('personal settings', () => {
     await settle();
     expect(settings.getPersonalSetting('personalSettings')).toEqual({ district: { search: 'closest' } });
     base.close();
+  });
+});
+
+describe('settings of the sample domain', () => {
+  it('reads the sample database through the app services, language step included', async () => {
+    const kit = await createTestKit();
+    try {
+      const { settingsFactory: s, catalog } = kit.services;
+      await s.initApplicationSettings();
+      expect(s.getApplicationSetting('config.application_srid')).toBe(32632);
+      expect(s.getApplicationSetting('config.mobile_app_version')).toBe('3.10.1');
+      expect(s.getApplicationSetting('acl.has_tree_target', false)).toBe(true);
+      expect(s.getApplicationSetting('ddid')).toBe(1);
+      expect(s.getApplicationSetting('config.sample_mixed_case')).toBe(true);
+      expect(s.getApplicationSetting('config.sample_null_value', 'x')).toBeNull();
+      expect(s.getApplicationSetting('config.sample_decimal')).toBe(2.5);
+      expect(s.getApplicationSetting('config.sample_false_letter', true)).toBe(false);
+      expect(typeof s.getApplicationSetting('velmora_config')).toBe('string');
+      catalog.register('it-varenta', { Zona: 'Municipio' });
+      applyCustomerOverlay(catalog, s.getApplicationSetting('current_language'), s.getApplicationSetting('config.tamsel_application_special_customer'));
+      expect(catalog.currentLanguage()).toBe('it');
+      expect(catalog.t('Zona')).toBe('Municipio');
+    } finally {
+      await kit.dispose();
+    }
   });
 });
