@@ -68,13 +68,20 @@ function bindValue(value: SqlValue): unknown {
   return value;
 }
 
-function rowOut(row: Record<string, unknown>): RawRow {
-  for (const key in row) {
-    const v = row[key];
-    // Blobs come back as Buffer; hand out plain bytes like the web engine does.
-    if (v instanceof Uint8Array) row[key] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+/** Blobs come back as Buffer; hand out plain bytes, as the web engine does. Rows change in place. */
+function rowsOut(stmt: Database.Statement, rows: Record<string, unknown>[]): RawRow[] {
+  const keys = stmt.columns().map((c) => c.name);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    for (let j = 0; j < keys.length; j++) {
+      const v = row[keys[j]];
+      // typeof first: cheaper than instanceof on the millions of plain values of a big read.
+      if (typeof v === 'object' && v !== null && v instanceof Uint8Array) {
+        row[keys[j]] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
+      }
+    }
   }
-  return row;
+  return rows;
 }
 
 function prepare(conn: Connection, sql: string): Database.Statement {
@@ -92,7 +99,7 @@ function runNow(conn: Connection, sql: string, params: readonly SqlValue[] = [])
   const stmt = prepare(conn, sql);
   const args = params.map(bindValue);
   if (stmt.reader) {
-    const rows = (stmt.all(...args) as Record<string, unknown>[]).map(rowOut);
+    const rows = rowsOut(stmt, stmt.all(...args) as Record<string, unknown>[]);
     if (stmt.readonly) return { rows, rowsAffected: 0, insertId: undefined };
     // A write with RETURNING: ask the connection what it changed.
     const info = prepare(conn, 'SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: number; r: number };
