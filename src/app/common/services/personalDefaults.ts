@@ -12,8 +12,8 @@ type Rows = Record<string, unknown>[];
 export interface PersonalDefaultsSource {
   /** The active rows of `profiles`. */
   getActiveModules(): Promise<Rows>;
-  /** One row: `tr_free_code`, the highest free code over all trees plus one, or null. */
-  getNewTrFreeCode(): Promise<Rows>;
+  /** One row (alone or in a list): `tr_free_code`, the highest free code over all trees plus one, or null. */
+  getNewTrFreeCode(): Promise<Rows | Record<string, unknown> | null | undefined>;
 }
 
 type Obj = Record<string, unknown>;
@@ -72,7 +72,9 @@ export function createPersonalDefaults(deps: {
     let next: number;
     try {
       if (!dataService.getNewTrFreeCode) throw new Error('no free-code read');
-      const value = (await dataService.getNewTrFreeCode())[0]?.tr_free_code;
+      const answer = await dataService.getNewTrFreeCode();
+      const row = Array.isArray(answer) ? answer[0] : answer;
+      const value = row?.tr_free_code;
       const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
       next = Number.isInteger(n) && n > 0 ? n : 1;
     } catch (err) {
