@@ -5,26 +5,44 @@
  */
 import { createDataCore, type DataCore, type DataServiceDeps } from './core';
 import { createLifecycleOperations } from './core/lifecycle';
+import { createListOperations } from './lists';
+import { createDistrictOperations } from './districts';
+import { createLookupOperations } from './lookups';
+import { createTileOperations, type ObjectUrls } from './tiles';
 
-function composeOperations(core: DataCore) {
+/** What some families need besides the core: the catalog (labels of the fixed lists and modules) and the platform's object addresses (offline tiles). */
+export interface DataServiceOptions {
+  catalog?: { t(text: string, context?: string | null): string };
+  objectUrls?: ObjectUrls;
+}
+
+function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
+  const { catalog } = options;
   return {
     ...createLifecycleOperations(core),
+    ...createListOperations(core, { translate: catalog && ((text, context) => catalog.t(text, context)) }),
+    ...createDistrictOperations(core),
+    ...createLookupOperations(core),
+    ...createTileOperations(core, options.objectUrls),
   };
 }
 
 /** The exported record of operations; the private core stays inside. */
 export type DataService = ReturnType<typeof composeOperations>;
 
-export function createDataService(deps: DataServiceDeps): DataService {
-  return composeOperations(createDataCore(deps));
+export function createDataService(deps: DataServiceDeps & DataServiceOptions): DataService {
+  return composeOperations(createDataCore(deps), deps);
 }
 
 /** The service together with its core, for tests that check what the operations wrote. */
-export function createDataServiceWithCore(deps: DataServiceDeps): { dataService: DataService; core: DataCore } {
+export function createDataServiceWithCore(deps: DataServiceDeps & DataServiceOptions): { dataService: DataService; core: DataCore } {
   const core = createDataCore(deps);
-  return { dataService: composeOperations(core), core };
+  return { dataService: composeOperations(core, deps), core };
 }
 
 export type { DataCore, DataServiceDeps, CoreTransaction, Row, DbRecord, ListParams, ListRequest } from './core';
 export { CalendarDate, DataError, NO_DB, MISSING_ID, PAGE_SIZE } from './core';
 export type { FileEntry } from './core/lifecycle';
+export { treeCodeLabelField, type ModuleEntry } from './lists';
+export type { DistrictChoice } from './districts';
+export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';

@@ -9,7 +9,7 @@ afterEach(() => s?.dispose());
 describe('row value conversion', () => {
   let table: SampleData;
   beforeAll(async () => {
-    table = await openSampleData({ empty: true });
+    table = await openSampleData();
   });
   afterAll(() => table.dispose());
 

@@ -9,6 +9,7 @@
  * otherwise keep rows from before the write in the cache.
  */
 import type { CoreTransaction, DataCore } from '../core';
+import type { DbRecord } from '../core/insertUpdate';
 import type { Now } from './stamp';
 
 export interface WriteScope {
@@ -26,9 +27,47 @@ export interface WriterEnv {
 }
 
 /**
- * Runs one writer: drops its contexts, then runs `work` in one transaction. A refusal thrown by
- * `check` (a missing record) rejects before anything is dropped or run.
+ * One writer: its name, the contexts it drops when it is called, the check of its argument (run
+ * before anything is dropped or issued, so that a missing record is refused at once) and its work
+ * inside a transaction. Writers call each other through `callWriter`, in the caller's transaction.
  */
+export interface WriterDef<A, R> {
+  readonly name: string;
+  readonly contexts: readonly string[];
+  check(writer: string, arg: unknown): A;
+  run(scope: WriteScope, arg: A): Promise<R>;
+}
+
+export function defineWriter<A, R>(def: WriterDef<A, R>): WriterDef<A, R> {
+  return def;
+}
+
+/** A writer called by another one: its contexts are dropped now, its rows join the transaction. */
+export function callWriter<A, R>(scope: WriteScope, def: WriterDef<A, R>, arg: A): Promise<R> {
+  let value: A;
+  try {
+    value = def.check(def.name, arg);
+  } catch (err) {
+    return Promise.reject(err);
+  }
+  scope.drop(...def.contexts);
+  return def.run(scope, value);
+}
+
+/** The operation offered to the screens: checks, drops the contexts, runs in one transaction. */
+export function exportWriter<A, R>(env: WriterEnv, def: WriterDef<A, R>): (arg: unknown) => Promise<R> {
+  return (arg) => {
+    let value: A;
+    try {
+      value = def.check(def.name, arg);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return runWriter(env, def.contexts, (scope) => def.run(scope, value));
+  };
+}
+
+/** Drops the contexts, runs `work` in one transaction, drops them again when it has ended. */
 export function runWriter<T>(
   env: WriterEnv,
   contexts: readonly string[],
@@ -58,13 +97,13 @@ export function runWriter<T>(
   );
 }
 
-/** Runs a synchronous check and turns its refusal into a rejection. */
-export function checked<T>(check: () => T, then: (value: T) => Promise<unknown>): Promise<never> | Promise<unknown> {
-  let value: T;
-  try {
-    value = check();
-  } catch (err) {
-    return Promise.reject(err);
-  }
-  return then(value);
-}
+/** A writer of one record, as the screens call it. */
+export type RecordWriter<R> = (record: DbRecord) => Promise<R>;
+/** A delete by rowid: a number, or the text of a route parameter. */
+export type RowidWriter<R> = (rowid: number | string) => Promise<R>;
+
+export const exportRecordWriter = <R>(env: WriterEnv, def: WriterDef<DbRecord, R>): RecordWriter<R> => exportWriter(env, def);
+export const exportRowidWriter = <R>(env: WriterEnv, def: WriterDef<number, R>): RowidWriter<R> => exportWriter(env, def);
+
+/** What a writer resolves with: the results of its statements and nested writers, in issue order. */
+export type WriteResults = unknown[];

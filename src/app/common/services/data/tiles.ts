@@ -1,0 +1,104 @@
+/**
+ * `loadTile`: fills the image tiles of the offline base layer from the offline map (MBTiles) file.
+ *
+ * Guarantee: every tile handed in is completed. It gets its PNG, or the empty source (the map then
+ * shows nothing there) when no offline map file is open, when the file has no such tile and when
+ * the read fails; a tile never stays loading, so the map never waits on it.
+ */
+import type { DataCore } from './core';
+
+/** The image element of a tile: the loader sets its source. */
+export interface TileImageElement {
+  src: string;
+  /** When the element tells when it has loaded, the object address is released then. */
+  addEventListener?(type: 'load' | 'error', listener: () => void, options?: { once?: boolean }): void;
+}
+
+/** An image tile of the offline layer, as the map library hands it to its tile-load function. */
+export interface LoadableTile {
+  /** [level, column, row] of the layer's tile grid. */
+  getTileCoord(): readonly number[];
+  getImage(): TileImageElement;
+}
+
+/** Local object addresses for bytes; the platform side provides them (the web view's blob URLs). */
+export interface ObjectUrls {
+  create(bytes: Uint8Array, type: string): string;
+  revoke(url: string): void;
+}
+
+export const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+
+/**
+ * The MBTiles row of a grid row. Both count from the south; the map library numbers the rows of a
+ * grid whose origin is its south-west corner -1, -2 … going north, a grid numbered from the
+ * south edge upwards gives 0, 1 …: both come out as the row from the south.
+ */
+export function rowFromSouth(y: number): number {
+  return y < 0 ? -y - 1 : y;
+}
+
+/** The tile's bytes as the engine gives a BLOB; anything else (NULL, a text) is no image. */
+function tileBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value.byteLength > 0 ? value : null;
+  if (value instanceof ArrayBuffer) return value.byteLength > 0 ? new Uint8Array(value) : null;
+  return null;
+}
+
+export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls) {
+  const { log } = core;
+
+  function show(image: TileImageElement, bytes: Uint8Array | null): void {
+    if (!bytes || !objectUrls) {
+      if (bytes) log.error('loadTile: no object addresses on this platform');
+      image.src = '';
+      return;
+    }
+    let url: string;
+    try {
+      url = objectUrls.create(bytes, 'image/png');
+    } catch (err) {
+      log.error('loadTile: no object address for the tile', err);
+      image.src = '';
+      return;
+    }
+    if (image.addEventListener) {
+      const release = () => objectUrls.revoke(url);
+      image.addEventListener('load', release, { once: true });
+      image.addEventListener('error', release, { once: true });
+    }
+    image.src = url;
+  }
+
+  return {
+    /** The tile-load function of the offline base layer; the second argument is not used. */
+    loadTile(tile: LoadableTile, _src?: unknown): void {
+      let image: TileImageElement;
+      try {
+        image = tile.getImage();
+      } catch (err) {
+        log.error('loadTile: the tile has no image', err);
+        return;
+      }
+      try {
+        if (core.tiles.path() === null) {
+          image.src = '';
+          return;
+        }
+        const [z, x, y] = tile.getTileCoord();
+        core.promiseTilesQuery(TILE_SQL, [z + 1, x, rowFromSouth(y)], true).then(
+          (rows) => show(image, tileBytes(rows[0]?.tile_data)),
+          (err) => {
+            log.error('loadTile: reading the tile failed', err);
+            image.src = '';
+          },
+        );
+      } catch (err) {
+        log.error('loadTile failed', err);
+        image.src = '';
+      }
+    },
+  };
+}
+
+export type TileOperations = ReturnType<typeof createTileOperations>;

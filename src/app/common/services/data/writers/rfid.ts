@@ -1,0 +1,83 @@
+/**
+ * Writers of NFC tag bindings (`mobile__rfid_chip`) and their photos. A binding made on the
+ * device is deleted outright; a downloaded one is kept with status 30 until the upload carries
+ * its removal. Atomic: see records/scope.ts.
+ */
+import type { Row } from '../core';
+import type { DbRecord } from '../core/insertUpdate';
+import { CONTEXTS } from '../records/contexts';
+import { insertedRowid, requireRecord, requireRowid, takeList } from '../records/members';
+import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { prepareRecord } from '../records/prepare';
+import { callWriter, defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
+import { sameStatus, STATUS_NEW, STATUS_REMOVED, updatedStatus } from '../records/status';
+
+export const RFID_TABLE = 'mobile__rfid_chip';
+
+export const insertRfidWriter = defineWriter<DbRecord, Row[]>({
+  name: 'insertRfid',
+  contexts: [CONTEXTS.nfc],
+  check: requireRecord,
+  async run(scope, record) {
+    const copy = prepareRecord('rfid', record, scope.now);
+    copy.rst_id = STATUS_NEW;
+    const images = takeList(copy, 'images', 'insertRfid');
+    const result = await scope.tx.insert(RFID_TABLE, copy);
+    await insertImages(scope, PHOTO_OWNERS.rfid, insertedRowid(result), images);
+    return result;
+  },
+});
+
+export const updateRfidWriter = defineWriter<DbRecord, Row[]>({
+  name: 'updateRfid',
+  contexts: [CONTEXTS.nfc],
+  check: requireRecord,
+  async run(scope, record) {
+    const copy = prepareRecord('rfid', record, scope.now);
+    copy.rst_id = updatedStatus(copy.rst_id);
+    const images = takeList(copy, 'images', 'updateRfid');
+    const result = await scope.tx.update(RFID_TABLE, copy);
+    const rowid = requireRowid('updateRfid', copy.rowid);
+    await deleteImages(scope, PHOTO_OWNERS.rfid, rowid);
+    await insertImages(scope, PHOTO_OWNERS.rfid, rowid, images);
+    return result;
+  },
+});
+
+/**
+ * Removes a binding: one made on the device (status 10) is deleted with its photos; any other is
+ * saved with status 30 through `updateRfid`, which rewrites its photos from the record.
+ */
+export const deleteRfidWriter = defineWriter<DbRecord, WriteResults>({
+  name: 'deleteRfid',
+  contexts: [CONTEXTS.nfc],
+  check(writer, arg) {
+    const record = requireRecord(writer, arg);
+    requireRowid(writer, record.rowid);
+    return record;
+  },
+  async run(scope, record) {
+    const rowid = requireRowid('deleteRfid', record.rowid);
+    if (sameStatus(record.rst_id, STATUS_NEW)) {
+      return [
+        await scope.tx.promiseQuery(`DELETE FROM ${RFID_TABLE} WHERE rowid = ?`, [rowid]),
+        await deleteImages(scope, PHOTO_OWNERS.rfid, rowid),
+      ];
+    }
+    return callWriter(scope, updateRfidWriter, { ...record, rst_id: STATUS_REMOVED });
+  },
+});
+
+export function createRfidWriters(env: WriterEnv) {
+  const remove = exportRecordWriter(env, deleteRfidWriter);
+  return {
+    insertRfid: exportRecordWriter(env, insertRfidWriter),
+    updateRfid: exportRecordWriter(env, updateRfidWriter),
+    /** The only writer that changes its argument: a binding kept as removed shows status 30. */
+    deleteRfid: (record: DbRecord): Promise<WriteResults> =>
+      remove(record).then((result) => {
+        if (!sameStatus(record.rst_id, STATUS_NEW)) record.rst_id = STATUS_REMOVED;
+        return result;
+      }),
+  };
+}
