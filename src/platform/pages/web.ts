@@ -1,0 +1,25 @@
+/**
+ * Page navigation in the browser. Addresses are relative to the current page, as the shell's
+ * web view takes them; a probe is a HEAD request that must answer 2xx, and any failure to
+ * answer counts as absent.
+ */
+import type { PageNavigation } from '../types';
+
+export function createWebPages(win: Window = window): PageNavigation {
+  const resolve = (relativeUrl: string) => new URL(relativeUrl, win.location.href);
+  return {
+    load: (relativeUrl) => win.location.assign(resolve(relativeUrl).href),
+    back: (n) => {
+      if (n > 0) win.history.go(-n);
+    },
+    historyLength: () => win.history.length,
+    async probe(relativeUrl) {
+      try {
+        const res = await win.fetch(resolve(relativeUrl).href, { method: 'HEAD', cache: 'no-store' });
+        return res.ok;
+      } catch {
+        return false;
+      }
+    },
+  };
+}

@@ -1,0 +1,168 @@
+/**
+ * SQLite engine for the browser: the page's side of the connections that the storage worker
+ * owns (SQLite WASM on the OPFS SyncAccessHandle pool).
+ *
+ * Guarantees:
+ * - Statements of one handle run strictly in the order issued; a function transaction holds
+ *   its handle's queue while its function runs, so no other caller's statement lands inside it.
+ * - A transaction is all or nothing: its first failure rolls back every statement of it and
+ *   the transaction rejects with that failure, even when the function caught it.
+ * - `open` without `create` rejects when the path holds nothing or no database, and leaves
+ *   nothing behind. Files written by the files facility (a downloaded database) open by path.
+ * - Booleans bind as the texts "true" and "false"; undefined binds as NULL.
+ * - A closed or unknown handle rejects at once.
+ */
+import {
+  SqliteError,
+  type DbHandle,
+  type ExecuteResult,
+  type SqlStatement,
+  type SqlTransaction,
+  type SqlValue,
+  type SqliteEngine,
+} from '../types';
+import type { StorageClient } from '../web/storageClient';
+import type { HandleQueues } from '../web/handleQueues';
+import type { WireStatement, WireValue } from '../web/protocol';
+
+export function toWireValue(value: SqlValue): WireValue {
+  if (value === undefined) return null;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  return value;
+}
+
+export function toWireStatement(sql: string, params: readonly SqlValue[] = []): WireStatement {
+  if (typeof sql !== 'string') throw new SqliteError('SQLITE_MISUSE', 'the statement is not a text');
+  return { sql, params: Array.from(params, toWireValue) };
+}
+
+const ended = () => new SqliteError('SQLITE_MISUSE', 'the transaction has already ended');
+
+/**
+ * `canonical` gives the store's own text of a path (the one the worker reports), so that
+ * different spellings of one file meet in the same queue.
+ */
+export function createWebSqlite(
+  client: StorageClient,
+  queues: HandleQueues,
+  canonical: (path: string) => string = (p) => p,
+): SqliteEngine {
+  const handles = new Map<number, DbHandle>();
+  const paths = new Map<number, string>();
+  const closing = new Set<number>();
+
+  function check(handle: DbHandle): number {
+    const id = handle?.id;
+    if (!handles.has(id) || handles.get(id) !== handle || closing.has(id)) {
+      throw new SqliteError('SQLITE_MISUSE', `database ${handle?.path ?? '?'} is not open`);
+    }
+    return id;
+  }
+
+  /** Runs the rest of `job` with a checked handle; a check failure rejects. */
+  function withHandle<T>(handle: DbHandle, job: (id: number) => Promise<T>): Promise<T> {
+    let id: number;
+    try {
+      id = check(handle);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return job(id);
+  }
+
+  async function runWork<T>(id: number, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    let finished = false;
+    let firstError: unknown;
+    const tx: SqlTransaction = {
+      execute(sql, params) {
+        if (finished) return Promise.reject(ended());
+        // After a failure the transaction is doomed; nothing more of it may run.
+        if (firstError) return Promise.reject(firstError);
+        let statement: WireStatement;
+        try {
+          statement = toWireStatement(sql, params);
+        } catch (err) {
+          firstError = err;
+          return Promise.reject(err);
+        }
+        return client.call('sqlite.exec', { id, statement }).catch((err: unknown) => {
+          firstError ??= err;
+          throw err;
+        });
+      },
+    };
+    await client.call('sqlite.begin', { id });
+    let value: T;
+    try {
+      value = await work(tx);
+    } catch (err) {
+      finished = true;
+      await client.call('sqlite.rollback', { id }).catch(() => undefined);
+      throw firstError ?? err;
+    }
+    finished = true;
+    // A statement failed even though the work caught it: all or nothing still holds.
+    if (firstError) {
+      await client.call('sqlite.rollback', { id }).catch(() => undefined);
+      throw firstError;
+    }
+    await client.call('sqlite.commit', { id });
+    return value;
+  }
+
+  const engine = {
+    async open(path, options = {}) {
+      const opened = await client.call('sqlite.open', {
+        path,
+        create: !!options.create,
+        readOnly: !!options.readOnly,
+      });
+      const handle: DbHandle = Object.freeze({ id: opened.id, path });
+      handles.set(handle.id, handle);
+      paths.set(handle.id, opened.path);
+      queues.add(handle.id, opened.path);
+      return handle;
+    },
+
+    execute(handle, sql, params) {
+      return withHandle(handle, (id) => {
+        const statement = toWireStatement(sql, params);
+        return queues.post(id, () => client.call('sqlite.exec', { id, statement }));
+      });
+    },
+
+    transaction(handle: DbHandle, what: readonly SqlStatement[] | ((tx: SqlTransaction) => Promise<unknown>)) {
+      return withHandle(handle, (id) => {
+        if (typeof what === 'function') return queues.hold(id, () => runWork(id, what));
+        const statements = what.map((s) => toWireStatement(s.sql, s.params));
+        return queues.post(id, () => client.call('sqlite.batch', { id, statements }));
+      });
+    },
+
+    close(handle) {
+      return withHandle(handle, async (id) => {
+        // Refuse new statements at once; the ones already issued still run before the close.
+        closing.add(id);
+        try {
+          await queues.post(id, () => client.call('sqlite.close', { id }));
+        } finally {
+          handles.delete(id);
+          paths.delete(id);
+          closing.delete(id);
+          queues.delete(id);
+        }
+      });
+    },
+
+    async deleteDatabase(path) {
+      // Connections on the file end first, so nothing writes into a deleted file.
+      const target = canonical(path);
+      const closes = [...handles.values()]
+        .filter((h) => paths.get(h.id) === target && !closing.has(h.id))
+        .map((h) => engine.close(h).catch(() => undefined));
+      await Promise.all(closes);
+      await client.call('sqlite.delete', { path });
+    },
+  } as SqliteEngine;
+  return engine;
+}

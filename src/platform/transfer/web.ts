@@ -1,0 +1,134 @@
+/**
+ * File transfers for the browser with progress reports: uploads through XMLHttpRequest (the
+ * only browser API that reports upload progress), downloads through a fetch stream written
+ * to the store piece by piece.
+ *
+ * Guarantee: a download is written under a temporary name beside the target and moved there
+ * only when the whole answer has arrived with a 2xx status; on any failure nothing is left at
+ * the target path (an earlier file there stays as it was) and the temporary file is removed.
+ * Failures reject with the answer only, never with the request; status -1 when none came.
+ */
+import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
+import type { WebFileSystem } from '../files/web';
+import { badAddress, decodeBody, hasHeader, headersOf, isSuccess, noAnswer, parseHttpUrl, readBody, send } from '../http/web';
+
+const BATCH = 1 << 20;
+
+export function parseHeaderBlock(block: string): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const line of block.split(/\r?\n/)) {
+    const i = line.indexOf(':');
+    if (i > 0) {
+      const name = line.slice(0, i).trim().toLowerCase();
+      const value = line.slice(i + 1).trim();
+      out[name] = name in out ? `${out[name]}, ${value}` : value;
+    }
+  }
+  return out;
+}
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
+const tempSuffix = () => `.part-${Array.from(crypto.getRandomValues(new Uint8Array(6)), (b) => b.toString(16).padStart(2, '0')).join('')}`;
+
+export function createWebTransfer(files: WebFileSystem): FileTransfer {
+  return {
+    async upload(url, filePath, opts, onProgress) {
+      const blob = await files.blob(filePath);
+      if (!parseHttpUrl(url)) throw badAddress();
+      const headers = { ...(opts.headers ?? {}) };
+      let body: Blob | FormData;
+      if (hasHeader(headers, 'content-type')) {
+        body = blob; // the request names its type: the raw file is the body
+      } else {
+        body = new FormData();
+        body.append(opts.fileKey ?? 'file', blob, baseName(filePath));
+      }
+      return new Promise<HttpResponse>((resolve, reject) => {
+        const xhr = new XMLHttpRequest();
+        xhr.open('POST', url);
+        xhr.responseType = 'arraybuffer';
+        try {
+          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
+        } catch {
+          reject(badAddress());
+          return;
+        }
+        xhr.upload.onprogress = (e: ProgressEvent) => {
+          onProgress?.({ loaded: e.loaded, total: e.lengthComputable ? e.total : blob.size } satisfies TransferProgress);
+        };
+        xhr.onload = () => {
+          const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
+          const answer: HttpResponse = {
+            status: xhr.status,
+            headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
+            data: decodeBody(bytes),
+          };
+          if (isSuccess(answer.status)) resolve(answer);
+          else reject(answer);
+        };
+        xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(noAnswer());
+        xhr.send(body);
+      });
+    },
+
+    async download(url, filePath, opts, onProgress) {
+      // The target is checked (and its folder made) before anything is fetched.
+      await files.mkdir(folderOf(filePath));
+      const { response, done } = await send(url, { method: 'GET', headers: { ...(opts.headers ?? {}) } });
+      const temp = filePath + tempSuffix();
+      let tempMade = false;
+      try {
+        if (!isSuccess(response.status)) {
+          const bytes = await readBody(response);
+          throw { status: response.status, headers: headersOf(response.headers), data: decodeBody(bytes) } satisfies HttpResponse;
+        }
+        const length = response.headers.get('content-length');
+        const announced = length === null ? NaN : Number(length);
+        const total = Number.isFinite(announced) ? announced : undefined;
+        await files.write(temp, new Uint8Array(0));
+        tempMade = true;
+        const reader = response.body?.getReader();
+        let loaded = 0;
+        let batch: Uint8Array[] = [];
+        let batched = 0;
+        const flush = async () => {
+          if (!batched) return;
+          const joined = new Uint8Array(batched);
+          let at = 0;
+          for (const part of batch) {
+            joined.set(part, at);
+            at += part.byteLength;
+          }
+          batch = [];
+          batched = 0;
+          await files.append(temp, joined);
+        };
+        for (;;) {
+          let chunk: ReadableStreamReadResult<Uint8Array>;
+          try {
+            chunk = reader ? await reader.read() : { done: true, value: undefined };
+          } catch {
+            throw noAnswer(); // cut off while the body came in
+          }
+          if (chunk.done) break;
+          batch.push(chunk.value);
+          batched += chunk.value.byteLength;
+          loaded += chunk.value.byteLength;
+          onProgress?.({ loaded, total });
+          if (batched >= BATCH) await flush();
+        }
+        await flush();
+        await files.move(temp, filePath);
+        tempMade = false;
+        return { status: response.status, headers: headersOf(response.headers), data: null };
+      } catch (err) {
+        await response.body?.cancel().catch(() => undefined);
+        if (tempMade) await files.remove(temp).catch(() => undefined);
+        throw err;
+      } finally {
+        done();
+      }
+    },
+  };
+}

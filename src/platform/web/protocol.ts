@@ -1,0 +1,66 @@
+/**
+ * Messages between the page and the storage worker. Every request carries an id; the worker
+ * answers each id once, in the order the requests arrived.
+ */
+import type { ExecuteResult } from '../types';
+
+/** A bound value as it crosses to the worker: booleans and undefined are already texts/null. */
+export type WireValue = string | number | bigint | null | Uint8Array;
+
+export interface WireStatement {
+  sql: string;
+  params: WireValue[];
+}
+
+export interface FileStat {
+  size: number;
+  isDirectory: boolean;
+  modifiedMs: number;
+}
+
+/** Each operation of the worker: its arguments and what it answers. */
+export interface StorageOps {
+  /** The first request: the root folders of the file store; answers the engine's version. */
+  init: [{ roots: string[] }, { sqliteVersion: string }];
+  'sqlite.open': [{ path: string; create: boolean; readOnly: boolean }, { id: number; path: string }];
+  'sqlite.exec': [{ id: number; statement: WireStatement }, ExecuteResult];
+  'sqlite.batch': [{ id: number; statements: WireStatement[] }, ExecuteResult[]];
+  'sqlite.begin': [{ id: number }, void];
+  'sqlite.commit': [{ id: number }, void];
+  'sqlite.rollback': [{ id: number }, void];
+  'sqlite.close': [{ id: number }, void];
+  'sqlite.delete': [{ path: string }, void];
+  'files.exists': [{ path: string }, boolean];
+  'files.stat': [{ path: string }, FileStat];
+  'files.mkdir': [{ path: string }, void];
+  'files.copy': [{ from: string; to: string }, void];
+  'files.move': [{ from: string; to: string }, void];
+  'files.read': [{ path: string }, Uint8Array];
+  /** A snapshot of the file as a Blob, read in slices by the page (chunked reads, uploads). */
+  'files.blob': [{ path: string }, Blob];
+  'files.write': [{ path: string; data: Uint8Array; append: boolean }, void];
+  'files.remove': [{ path: string; recursive: boolean }, void];
+  'files.list': [{ path: string }, string[]];
+  'files.freeSpace': [Record<string, never>, number];
+}
+
+export type StorageOpName = keyof StorageOps;
+export type OpArgs<K extends StorageOpName> = StorageOps[K][0];
+export type OpResult<K extends StorageOpName> = StorageOps[K][1];
+
+export interface StorageRequest<K extends StorageOpName = StorageOpName> {
+  id: number;
+  op: K;
+  args: OpArgs<K>;
+}
+
+/** How a failure crosses back: the kind tells which error class the page rebuilds. */
+export interface WireError {
+  kind: 'sqlite' | 'platform' | 'other';
+  code: string;
+  message: string;
+}
+
+export type StorageResponse =
+  | { id: number; ok: true; value: unknown }
+  | { id: number; ok: false; error: WireError };

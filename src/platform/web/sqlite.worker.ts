@@ -1,0 +1,94 @@
+/**
+ * The storage worker: the one owner of every SQLite connection of the page (SQLite WASM on the
+ * OPFS SyncAccessHandle pool, which needs no cross-origin isolation) and of the app's files in
+ * the origin private file system. Requests are handled strictly one after another, in the
+ * order they arrive, each answered by its id.
+ */
+import sqlite3InitModule, { type SAHPoolUtil, type Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { PlatformError, SqliteError } from '../types';
+import { checkRootFolder } from './paths';
+import type { StorageRequest, StorageResponse, WireError } from './protocol';
+import { OpfsTree } from './worker/opfsTree';
+import { PoolTimes } from './worker/poolTimes';
+import { StorageHost } from './worker/storageHost';
+
+const POOL_NAME = 'tamsel-pool';
+const POOL_DIRECTORY = '.tamsel-sqlite';
+const TIMES_FILE = '.tamsel-sqlite-times.json';
+/** A page being left may still hold the pool for a moment: try again for a few seconds. */
+const POOL_ATTEMPTS = 40;
+const POOL_RETRY_MS = 150;
+
+const scope = self as unknown as DedicatedWorkerGlobalScope;
+
+async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  let lastError: unknown;
+  for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
+    try {
+      return await sqlite3.installOpfsSAHPoolVfs({
+        name: POOL_NAME,
+        directory: POOL_DIRECTORY,
+        initialCapacity: 8,
+        preserveOnInitFailure: true,
+        forceReinitIfPreviouslyFailed: true,
+      } as Parameters<Sqlite3Static['installOpfsSAHPoolVfs']>[0]);
+    } catch (err) {
+      lastError = err;
+      await new Promise((r) => setTimeout(r, POOL_RETRY_MS));
+    }
+  }
+  const message = lastError instanceof Error ? lastError.message : String(lastError);
+  throw new PlatformError('STORAGE_UNAVAILABLE', `the database store is in use elsewhere: ${message}`);
+}
+
+async function start(roots: string[]): Promise<{ host: StorageHost; sqliteVersion: string }> {
+  const checked = roots.map(checkRootFolder);
+  const sqlite3 = await sqlite3InitModule();
+  const pool = await installPool(sqlite3);
+  const opfsRoot = await navigator.storage.getDirectory();
+  for (const r of checked) await opfsRoot.getDirectoryHandle(r.slice(1, -1), { create: true });
+  const tree = new OpfsTree(opfsRoot);
+  const times = new PoolTimes(tree, TIMES_FILE);
+  await times.load();
+  return { host: new StorageHost(pool, tree, checked, times, sqlite3), sqliteVersion: sqlite3.version.libVersion };
+}
+
+function toWire(err: unknown): WireError {
+  if (err instanceof SqliteError) return { kind: 'sqlite', code: err.code, message: err.message };
+  if (err instanceof PlatformError) return { kind: 'platform', code: err.code, message: err.message };
+  return { kind: 'other', code: 'ERROR', message: err instanceof Error ? err.message : String(err) };
+}
+
+/** Byte arrays in an answer travel without a copy. */
+function transferables(value: unknown): Transferable[] {
+  if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
+    return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
+  }
+  return [];
+}
+
+let host: Promise<StorageHost> | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+async function handle(req: StorageRequest): Promise<unknown> {
+  if (req.op === 'init') {
+    const started = start((req as StorageRequest<'init'>).args.roots);
+    host = started.then((s) => s.host);
+    return { sqliteVersion: (await started).sqliteVersion };
+  }
+  if (!host) throw new PlatformError('STORAGE_UNAVAILABLE', 'the storage worker was not started');
+  return (await host).handle(req.op, req.args as never);
+}
+
+scope.onmessage = (event: MessageEvent<StorageRequest>) => {
+  const req = event.data;
+  queue = queue.then(async () => {
+    let response: StorageResponse;
+    try {
+      response = { id: req.id, ok: true, value: await handle(req) };
+    } catch (err) {
+      response = { id: req.id, ok: false, error: toWire(err) };
+    }
+    scope.postMessage(response, response.ok ? transferables(response.value) : []);
+  });
+};

@@ -1,0 +1,214 @@
+/**
+ * The worker's SQLite connections, on the OPFS SyncAccessHandle pool. Each request runs to its
+ * end before the next one starts (the worker answers in arrival order), so the statements of
+ * a handle run in the order the page posted them.
+ *
+ * - A statement list runs inside BEGIN ... COMMIT; its first failure rolls the whole list back.
+ * - A statement text must hold exactly one statement: trailing statements are refused rather
+ *   than silently dropped.
+ * - Failures become SqliteError(code name, the engine's own message).
+ */
+import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
+import { SqliteError, type ExecuteResult, type RawRow } from '../../types';
+import type { WireStatement } from '../protocol';
+
+const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+/** What may follow the one statement of a text: blanks, semicolons and comments. */
+const NOTHING_MORE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
+const STATEMENT_CACHE = 100;
+
+/** Whether a statement inserts rows, so that its rowid is the caller's insertId. */
+export function isInsert(sql: string): boolean {
+  const body = sql.replace(LEADING_COMMENTS, '');
+  if (/^(INSERT|REPLACE)\b/i.test(body)) return true;
+  return /^WITH\b/i.test(body) && /\bINSERT\b/i.test(body);
+}
+
+interface Connection {
+  id: number;
+  path: string;
+  db: Database;
+  statements: Map<string, PreparedStatement>;
+}
+
+export class SqliteHost {
+  private readonly connections = new Map<number, Connection>();
+  private nextId = 1;
+
+  constructor(
+    private readonly sqlite3: Sqlite3Static,
+    private readonly pool: SAHPoolUtil,
+    /** Told of every statement that may have written to a file. */
+    private readonly onWrite: (path: string) => void,
+  ) {}
+
+  /** Turns anything the engine threw into the contract's error. */
+  toError(err: unknown): SqliteError {
+    if (err instanceof SqliteError) return err;
+    const { SQLite3Error, capi } = this.sqlite3;
+    if (err instanceof SQLite3Error) {
+      const message = err.message.replace(/^SQLITE_[A-Z_]+: sqlite3 result code \d+: /, '');
+      return new SqliteError(capi.sqlite3_js_rc_str(err.resultCode) ?? 'SQLITE_ERROR', message);
+    }
+    return new SqliteError('SQLITE_MISUSE', err instanceof Error ? err.message : String(err));
+  }
+
+  isOpen(path: string): boolean {
+    for (const c of this.connections.values()) if (c.path === path) return true;
+    return false;
+  }
+
+  openCount(): number {
+    return this.connections.size;
+  }
+
+  /** Opens a file that is already in the pool (or creates it there when `create`). */
+  open(path: string, create: boolean, readOnly: boolean): { id: number; path: string } {
+    const flags = create ? 'c' : readOnly ? 'r' : 'w';
+    let db: Database;
+    try {
+      db = new this.sqlite3.oo1.DB({ filename: path, flags, vfs: this.pool.vfsName });
+    } catch (err) {
+      throw this.toError(err);
+    }
+    try {
+      // The header is read on first use only: read the schema so that a non-database fails now.
+      db.exec('SELECT count(*) FROM sqlite_master');
+      // Temporary tables and sort files stay in memory instead of taking pool slots.
+      db.exec('PRAGMA temp_store = MEMORY');
+    } catch (err) {
+      db.close();
+      throw this.toError(err);
+    }
+    const conn: Connection = { id: this.nextId++, path, db, statements: new Map() };
+    this.connections.set(conn.id, conn);
+    return { id: conn.id, path };
+  }
+
+  private conn(id: number): Connection {
+    const c = this.connections.get(id);
+    if (!c) throw new SqliteError('SQLITE_MISUSE', 'the database is not open');
+    return c;
+  }
+
+  private prepare(c: Connection, sql: string): PreparedStatement {
+    const cached = c.statements.get(sql);
+    if (cached) return cached;
+    const stmt = c.db.prepare(sql);
+    const own = this.sqlite3.capi.sqlite3_sql(stmt.pointer!) ?? '';
+    if (!NOTHING_MORE.test(sql.slice(own.length))) {
+      stmt.finalize();
+      throw new SqliteError('SQLITE_MISUSE', 'The supplied SQL string contains more than one statement');
+    }
+    if (c.statements.size >= STATEMENT_CACHE) this.clearStatements(c);
+    c.statements.set(sql, stmt);
+    return stmt;
+  }
+
+  private clearStatements(c: Connection): void {
+    for (const s of c.statements.values()) s.finalize();
+    c.statements.clear();
+  }
+
+  /** Runs one statement now; throws the engine's error. */
+  private run(c: Connection, { sql, params }: WireStatement): ExecuteResult {
+    const { capi } = this.sqlite3;
+    const pDb = c.db.pointer!;
+    const stmt = this.prepare(c, sql);
+    try {
+      if (params.length !== stmt.parameterCount) {
+        throw new SqliteError(
+          'SQLITE_MISUSE',
+          `the statement takes ${stmt.parameterCount} parameters, ${params.length} given`,
+        );
+      }
+      if (params.length) stmt.bind(params);
+      const readOnly = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
+      const before = readOnly ? 0 : capi.sqlite3_total_changes(pDb);
+      const rows: RawRow[] = [];
+      while (stmt.step()) rows.push(stmt.get({}) as RawRow);
+      if (readOnly) return { rows, rowsAffected: 0, insertId: undefined };
+      this.onWrite(c.path);
+      const changed = capi.sqlite3_total_changes(pDb) !== before;
+      const rowsAffected = changed ? capi.sqlite3_changes(pDb) : 0;
+      const insertId = rowsAffected > 0 && isInsert(sql) ? Number(capi.sqlite3_last_insert_rowid(pDb)) : undefined;
+      return { rows, rowsAffected, insertId };
+    } catch (err) {
+      throw this.toError(err);
+    } finally {
+      stmt.resetNoThrow(true);
+    }
+  }
+
+  execute(id: number, statement: WireStatement): ExecuteResult {
+    return this.run(this.conn(id), statement);
+  }
+
+  /** All or nothing: BEGIN, every statement, COMMIT; the first failure rolls back and is thrown. */
+  batch(id: number, statements: WireStatement[]): ExecuteResult[] {
+    const c = this.conn(id);
+    this.exec(c, 'BEGIN');
+    const results: ExecuteResult[] = [];
+    try {
+      for (const s of statements) results.push(this.run(c, s));
+      this.exec(c, 'COMMIT');
+    } catch (err) {
+      this.rollbackQuietly(c);
+      throw this.toError(err);
+    }
+    return results;
+  }
+
+  begin(id: number): void {
+    this.exec(this.conn(id), 'BEGIN');
+  }
+
+  commit(id: number): void {
+    const c = this.conn(id);
+    try {
+      this.exec(c, 'COMMIT');
+    } catch (err) {
+      this.rollbackQuietly(c);
+      throw err;
+    }
+  }
+
+  rollback(id: number): void {
+    this.rollbackQuietly(this.conn(id));
+  }
+
+  close(id: number): void {
+    const c = this.conn(id);
+    this.connections.delete(id);
+    this.clearStatements(c);
+    try {
+      c.db.close();
+    } catch (err) {
+      throw this.toError(err);
+    }
+  }
+
+  /** Closes every connection on `path` (before the file goes away). */
+  closeAll(path: string): void {
+    for (const c of [...this.connections.values()]) if (c.path === path) this.close(c.id);
+  }
+
+  private exec(c: Connection, sql: string): void {
+    try {
+      c.db.exec(sql);
+    } catch (err) {
+      throw this.toError(err);
+    }
+  }
+
+  private rollbackQuietly(c: Connection): void {
+    // Some failures (SQLITE_FULL ...) end the transaction on their own; a second rollback would throw.
+    if (c.db.pointer && this.sqlite3.capi.sqlite3_get_autocommit(c.db.pointer) === 0) {
+      try {
+        c.db.exec('ROLLBACK');
+      } catch {
+        /* the first error is the one to report */
+      }
+    }
+  }
+}
