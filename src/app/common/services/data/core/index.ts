@@ -9,6 +9,7 @@ import type { Logger } from '../../logger';
 import type { StorageFactory } from '../../storageFactory';
 import { createQueryCache, type QueryCache } from './cache';
 import { createDatabaseSlot, type DatabaseSlot } from './database';
+import { copyRecord } from './copy';
 import { formatDate, formatDateTime } from './dates';
 import { DataError } from './errors';
 import {
@@ -63,6 +64,8 @@ export interface DataCore extends QueryCache {
   formatDate: typeof formatDate;
   formatDateTime: typeof formatDateTime;
   quoteIdentifier: typeof quoteIdentifier;
+  /** Deep copy of a record that keeps its days as days (writers work on a copy). */
+  copyRecord: typeof copyRecord;
   /**
    * The quoted name of a table named by data (a setting), after checking that it exists in the
    * working database; rejects like an unknown column otherwise.
@@ -121,6 +124,7 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
     formatDate,
     formatDateTime,
     quoteIdentifier,
+    copyRecord,
 
     async checkedTable(name) {
       const quoted = quoteIdentifier(name);

@@ -1,0 +1,79 @@
+/**
+ * Writers of jobs saved from their own screens (closing, verification, the proposed-job bridges)
+ * and of job bundles. Atomic: see records/scope.ts.
+ */
+import type { Row } from '../core';
+import type { DbRecord } from '../core/insertUpdate';
+import { CONTEXTS } from '../records/contexts';
+import { requireRecord, requireRowid, takeList } from '../records/members';
+import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { prepareRecord } from '../records/prepare';
+import { deleteRows, insertRows } from '../records/rows';
+import { defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
+import { isBlank, updatedStatus } from '../records/status';
+
+export const JOB_TABLE = 'job';
+const BUNDLE_TABLE = 'common__job_bundle';
+const COST_TABLE = 'cost__job_item_cost';
+const ACTIVITY_TABLE = 'common__job_user_iter';
+const JOB_CONTEXTS = [CONTEXTS.job, CONTEXTS.jobToVerify];
+/** The in-memory lists of a job record; a bundle stores none of them. */
+const JOB_LISTS = ['item_costs', 'job_user_iter', 'images'] as const;
+
+/**
+ * Updates a job and replaces its photos, cost lines and activity entries by the record's lists,
+ * in that order. Cost lines and activities belong to the job's server number `job_id`: a job
+ * proposed on the device has none, so no such rows are deleted or written for it (rows without a
+ * job number could never be read back nor replaced).
+ */
+export const updateJobWriter = defineWriter<DbRecord, WriteResults>({
+  name: 'updateJob',
+  contexts: JOB_CONTEXTS,
+  check: requireRecord,
+  async run(scope, record) {
+    const copy = prepareRecord('job', record, scope.now);
+    copy.rst_id = updatedStatus(copy.rst_id);
+    const costs = takeList(copy, 'item_costs', 'updateJob');
+    const activities = takeList(copy, 'job_user_iter', 'updateJob');
+    const images = takeList(copy, 'images', 'updateJob');
+    await scope.tx.update(JOB_TABLE, copy);
+    const rowid = requireRowid('updateJob', copy.rowid);
+    const jobId = copy.job_id;
+    const numbered = !isBlank(jobId);
+    if (numbered) {
+      await deleteRows(scope, COST_TABLE, 'job_id', jobId);
+      await deleteRows(scope, ACTIVITY_TABLE, 'job_id', jobId);
+    }
+    await deleteImages(scope, PHOTO_OWNERS.job, rowid);
+
+    const results: WriteResults = [];
+    results.push(...(await insertImages(scope, PHOTO_OWNERS.job, rowid, images)));
+    if (numbered) {
+      const costRows = costs.map((line) => prepareRecord('jobItemCost', { ...line, job_id: jobId }, scope.now));
+      results.push(...(await insertRows(scope, COST_TABLE, costRows)));
+      const activityRows = activities.map((entry) => prepareRecord('jobUserIter', entry, scope.now));
+      results.push(...(await insertRows(scope, ACTIVITY_TABLE, activityRows)));
+    }
+    return results;
+  },
+});
+
+/** Updates a bundle's own row; its in-memory lists are not stored. Resolves with the update's result. */
+export const updateJobBundleWriter = defineWriter<DbRecord, Row[]>({
+  name: 'updateJobBundle',
+  contexts: JOB_CONTEXTS,
+  check: requireRecord,
+  async run(scope, record) {
+    const copy = prepareRecord('jobBundle', record, scope.now);
+    copy.rst_id = updatedStatus(copy.rst_id);
+    for (const list of JOB_LISTS) delete copy[list];
+    return scope.tx.update(BUNDLE_TABLE, copy);
+  },
+});
+
+export function createJobWriters(env: WriterEnv) {
+  return {
+    updateJob: exportRecordWriter(env, updateJobWriter),
+    updateJobBundle: exportRecordWriter(env, updateJobBundleWriter),
+  };
+}
