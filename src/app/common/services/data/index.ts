@@ -9,11 +9,15 @@ import { createListOperations } from './lists';
 import { createDistrictOperations } from './districts';
 import { createLookupOperations } from './lookups';
 import { createTileOperations, type ObjectUrls } from './tiles';
+import { createPhotoOperations } from './records/photos';
+import { createWriterOperations } from './writers';
 
 /** What some families need besides the core: the catalog (labels of the fixed lists and modules) and the platform's object addresses (offline tiles). */
 export interface DataServiceOptions {
   catalog?: { t(text: string, context?: string | null): string };
   objectUrls?: ObjectUrls;
+  /** The server-corrected clock that stamps every write (without it: the platform's clock, uncorrected). */
+  dateService?: { getDate(): Date };
 }
 
 function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
@@ -24,6 +28,10 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createDistrictOperations(core),
     ...createLookupOperations(core),
     ...createTileOperations(core, options.objectUrls),
+    ...createPhotoOperations(core),
+    ...createWriterOperations(core, {
+      getDate: () => options.dateService?.getDate() ?? new Date(core.deps.platform.clock.now()),
+    }),
   };
 }
 
