@@ -67,12 +67,14 @@ export function createServices(deps: ServiceDeps): AppServices {
   const secrets = createSecrets();
   const logger = createLogger({ sink: platform.log, secrets });
   const storageFactory = createStorageFactory({ tempStore: platform.tempStore, log: logger });
-  const dataService = createDataService({ platform, storageFactory, log: logger });
+  const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, logger });
+  // Every write is stamped with the server-corrected clock.
+  const dateService = createDateService({ clock: platform.clock, preferences: appPreferencesFactory, logger });
+  const dataService = createDataService({ platform, storageFactory, log: logger, dateService });
   const events = createEventBus();
   const catalog = createCatalog();
   registerCatalogs(catalog);
   const errorService = createErrorService({ catalog, logger, secrets });
-  const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, logger });
   const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
   const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
@@ -88,7 +90,7 @@ export function createServices(deps: ServiceDeps): AppServices {
     catalog,
     errorService,
     appPreferencesFactory,
-    dateService: createDateService({ clock: platform.clock, preferences: appPreferencesFactory, logger }),
+    dateService,
     semverService,
     networkService: createNetworkService({ network: platform.network, events }),
     tokenStore,
