@@ -1,0 +1,130 @@
+/**
+ * Browser harness for the journeys in tests/e2e: the system's Chromium driven by
+ * playwright-core (no browser is ever downloaded), the development server on 127.0.0.1
+ * serving the built app, and a fresh browser context (own storage, own OPFS) for every test.
+ */
+import { existsSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { startDevServer } from '../../dev/server/server';
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+
+const projectRoot = resolve(import.meta.dirname, '..', '..');
+
+export function launchChromium(): Promise<Browser> {
+  const args = [
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ];
+  if (process.getuid?.() === 0) args.push('--no-sandbox');
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args });
+}
+
+export interface AppServer {
+  /** Base address, ending with "/". */
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Starts the development server over the built app (`npm run build` must have run). */
+export async function startAppServer(options: { distDir?: string } = {}): Promise<AppServer> {
+  const distDir = options.distDir ?? join(projectRoot, 'dist');
+  if (!existsSync(join(distDir, 'index.html'))) {
+    throw new Error(`no built app in ${distDir}: run "npm run build" before the browser tests`);
+  }
+  return startDevServer({ distDir });
+}
+
+/** What the app's web platform looks like from a test's `page.evaluate` (pages opened with "?e2e=1"). */
+export const PLATFORM_GLOBAL = '__tamselPlatform';
+
+/** Opens an app page with the test switch and waits until its web platform is there. */
+export async function openWithPlatform(page: Page, url: string): Promise<void> {
+  const address = new URL(url);
+  address.searchParams.set('e2e', '1');
+  await page.goto(address.href);
+  await page.waitForFunction((name) => name in window, PLATFORM_GLOBAL);
+}
+
+export interface BrowserSuite {
+  readonly browser: Browser;
+  readonly server: AppServer;
+  /** The current test's own context and page. */
+  readonly context: BrowserContext;
+  readonly page: Page;
+  /** Uncaught page errors and console errors of the current test's page. */
+  readonly pageErrors: string[];
+  /** An address of the app: `path` relative to the server's base. */
+  url(path?: string): string;
+  /** Opens another page in the current test's context (same storage). */
+  newPage(): Promise<Page>;
+}
+
+/**
+ * Registers the hooks of a browser suite: one Chromium and one server for the file, a fresh
+ * context and page for each test, everything closed afterwards.
+ */
+export function useBrowserSuite(): BrowserSuite {
+  let browser: Browser | undefined;
+  let server: AppServer | undefined;
+  let context: BrowserContext | undefined;
+  let page: Page | undefined;
+  const pageErrors: string[] = [];
+
+  const watch = (p: Page) => {
+    p.on('pageerror', (err) => pageErrors.push(`pageerror: ${err.message}`));
+    p.on('console', (msg) => {
+      // The server has no icon; the browser's own request for one is no fault of the app.
+      if (msg.type() === 'error' && !msg.location().url.endsWith('/favicon.ico')) pageErrors.push(`console: ${msg.text()}`);
+    });
+    return p;
+  };
+
+  beforeAll(async () => {
+    server = await startAppServer();
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.close();
+  });
+  beforeEach(async () => {
+    pageErrors.length = 0;
+    context = await browser!.newContext();
+    page = watch(await context.newPage());
+  });
+  afterEach(async () => {
+    await context?.close();
+    context = undefined;
+    page = undefined;
+  });
+
+  const need = <T>(value: T | undefined, what: string): T => {
+    if (value === undefined) throw new Error(`${what} is only there inside a test`);
+    return value;
+  };
+
+  return {
+    get browser() {
+      return need(browser, 'the browser');
+    },
+    get server() {
+      return need(server, 'the server');
+    },
+    get context() {
+      return need(context, 'the context');
+    },
+    get page() {
+      return need(page, 'the page');
+    },
+    pageErrors,
+    url: (path = '') => new URL(path, need(server, 'the server').url).href,
+    newPage: async () => watch(await need(context, 'the context').newPage()),
+  };
+}
