@@ -47,13 +47,10 @@ function lastUsedSelect(kind: keyof typeof LAST_USED_SOURCES): string {
   return `SELECT di_id, district_info, 'last' AS "group" FROM ${source.from} WHERE ${where} GROUP BY di_id ORDER BY MAX(rowid) DESC`;
 }
 
-const isFix = (fix: unknown): fix is { lat: number; lon: number } =>
-  !!fix &&
-  typeof fix === 'object' &&
-  Number.isFinite((fix as { lat?: unknown }).lat) &&
-  Number.isFinite((fix as { lon?: unknown }).lon) &&
-  typeof (fix as { lat?: unknown }).lat === 'number' &&
-  typeof (fix as { lon?: unknown }).lon === 'number';
+const isFix = (fix: unknown): fix is { lat: number; lon: number } => {
+  const { lat, lon } = (fix ?? {}) as { lat?: unknown; lon?: unknown };
+  return typeof lat === 'number' && typeof lon === 'number' && Number.isFinite(lat) && Number.isFinite(lon);
+};
 
 export function createDistrictOperations(core: DataCore) {
   let features: DistrictFeature[] | null = null;
