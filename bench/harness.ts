@@ -34,9 +34,34 @@ export async function measure(fn: () => unknown, { runs = 5, warmup = 1 }: Measu
     await fn();
     times.push(performance.now() - start);
   }
-  times.sort((a, b) => a - b);
-  const mid = times.length >> 1;
-  return times.length % 2 ? times[mid] : (times[mid - 1] + times[mid]) / 2;
+  return median(times);
+}
+
+const median = (values: number[]) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+};
+
+/**
+ * Median times of several contenders, measured in turns (a, b, c, a, b, c ...) so that each
+ * sees the same machine state; a busy neighbour slows all of them alike.
+ */
+export async function measureInTurns<K extends string>(
+  contenders: Record<K, () => unknown>,
+  { rounds = 5, warmup = 1 }: { rounds?: number; warmup?: number } = {},
+): Promise<Record<K, number>> {
+  const names = Object.keys(contenders) as K[];
+  for (let i = 0; i < warmup; i++) for (const n of names) await contenders[n]();
+  const times = Object.fromEntries(names.map((n) => [n, [] as number[]])) as unknown as Record<K, number[]>;
+  for (let r = 0; r < rounds; r++) {
+    for (const n of names) {
+      const start = performance.now();
+      await contenders[n]();
+      times[n].push(performance.now() - start);
+    }
+  }
+  return Object.fromEntries(names.map((n) => [n, median(times[n])])) as Record<K, number>;
 }
 
 const ms = (v: number) => `${v.toFixed(1)} ms`.padStart(11);

@@ -1,38 +1,37 @@
-/** The ZIP port on the sample database vs node's zlib DEFLATE level 1, both streamed file to file. */
+/** The ZIP port on a ~100 MB sample database vs node's zlib DEFLATE level 1, both streamed file to file. */
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { pipeline } from 'node:stream/promises';
-import { constants, createDeflateRaw } from 'node:zlib';
+import { createDeflateRaw } from 'node:zlib';
 import { createNodeZip } from '../src/platform/zip/node';
-import { benchDatabase } from './fixtures';
-import { measure, type Benchmark } from './harness';
+import { benchDatabase, TREES_FOR_100MB } from './fixtures';
+import { measureInTurns, type Benchmark } from './harness';
 
 export const zipBench: Benchmark = {
   name: 'ZIP port',
   async run() {
-    const fixture = await benchDatabase();
+    const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
     const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-zip-'));
     try {
       const zip = createNodeZip();
       const zipPath = join(dir, 'spatial.zip');
       const rawPath = join(dir, 'spatial.deflate');
-      const opts = { runs: 3, warmup: 1 };
-      const ms = await measure(() => zip.zipFile(fixture.path, 'tmp_database', zipPath), opts);
-      const referenceMs = await measure(
-        () =>
-          pipeline(
-            createReadStream(fixture.path, { highWaterMark: 1 << 20 }),
-            createDeflateRaw({ level: 1, strategy: constants.Z_DEFAULT_STRATEGY }),
-            createWriteStream(rawPath),
-          ),
-        opts,
+      const t = await measureInTurns(
+        {
+          port: () => zip.zipFile(fixture.path, 'tmp_database', zipPath),
+          zlib: () =>
+            pipeline(
+              createReadStream(fixture.path, { highWaterMark: 1 << 20 }),
+              createDeflateRaw({ level: 1 }),
+              createWriteStream(rawPath),
+            ),
+        },
+        { rounds: 3 },
       );
       const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
-      const note =
-        `${fixture.source}: ${mib(fixture.bytes)} -> zip ${mib(statSync(zipPath).size)}, ` +
-        `zlib ${mib(statSync(rawPath).size)}`;
-      return [{ figure: 'port: zipFile, DEFLATE level 1', ms, reference: 'zlib deflateRaw level 1, streamed', referenceMs, note }];
+      const note = `${fixture.source}: ${mib(fixture.bytes)} -> zip ${mib(statSync(zipPath).size)}, zlib ${mib(statSync(rawPath).size)}`;
+      return [{ figure: 'port: zipFile, DEFLATE level 1', ms: t.port, reference: 'zlib deflateRaw level 1, streamed', referenceMs: t.zlib, note }];
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -5,7 +5,6 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { OLDER_PROFILE } from '../app/profile';
 import { createTestKit, type TestKit } from './createTestKit';
-import { sampleBuilderAvailable } from './sampleTemplate';
 
 const kits: TestKit[] = [];
 const kit = async (...args: Parameters<typeof createTestKit>) => {
@@ -71,14 +70,17 @@ describe('test kit', () => {
     await expect(k.platform.geolocation.getCurrentPosition()).resolves.toMatchObject({ lat: 45, timestamp: 1000 });
   });
 
-  it.skipIf(!sampleBuilderAvailable())('copies the sample database, built once per fixture options', async () => {
-    const a = await kit({ seed: 3 });
-    const b = await kit({ seed: 3 });
-    expect(a.databasePath).not.toBe(b.databasePath);
-    for (const k of [a, b]) {
+  it('copies the sample database built from the fixture options, its clock at the build time', async () => {
+    const a = await kit({ seed: 3, counts: { trees: 7 }, deviceRecords: false });
+    const b = await kit({ seed: 3, counts: { trees: 7 }, fixture: { appVersion: '3.9.5' } });
+    expect(a.clock.now()).toBe(new Date(2025, 4, 20, 10, 30, 0).getTime());
+    const read = async (k: TestKit, sql: string) => {
       const h = await k.platform.sqlite.open(k.databasePath!);
-      const { rows } = await k.platform.sqlite.execute(h, "SELECT count(*) AS n FROM sqlite_master WHERE name = 'application_settings'");
-      expect(rows).toEqual([{ n: 1 }]);
-    }
+      return (await k.platform.sqlite.execute(h, sql)).rows;
+    };
+    const version = "SELECT appset_value AS v FROM application_settings WHERE appset_name = 'config.mobile_app_version'";
+    expect(await read(a, 'SELECT count(*) AS n FROM tree')).toEqual([{ n: 7 }]);
+    expect(await read(a, version)).toEqual([{ v: '3.10.1' }]);
+    expect(await read(b, version)).toEqual([{ v: '3.9.5' }]);
   });
 });

@@ -14,15 +14,18 @@ import { createNodeLog, formatLogLine } from '../platform/log/node';
 import { createTestClock, type TestClock } from './clock';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from './fakeDevice';
 import { sampleTemplate, type SampleOptions } from './sampleTemplate';
+import { DEFAULT_NOW } from '../../dev/fixtures/sampleDomain';
 
-export interface TestKitOptions extends SampleOptions {
+export interface TestKitOptions extends Omit<SampleOptions, 'now'> {
   /**
    * The working database: by default a copy of the sample database built from the fixture
    * options (`seed`, `counts` and any other option of the sample builder); a path copies that
    * file instead; false gives no database.
    */
   database?: string | false;
-  /** Start time of the clock, ms since the epoch (default 2024-05-15 10:00 in Rome). */
+  /** Sample builder options that win over the ones above, e.g. the build's own `now` text. */
+  fixture?: SampleOptions;
+  /** Start time of the clock, ms since the epoch (default: the sample's build time, local). */
   now?: number;
   profile?: VersionProfile;
   /** Open the copy with `dataService.openDatabase` when that service exists (default true). */
@@ -51,19 +54,27 @@ export interface TestKit {
   dispose(): Promise<void>;
 }
 
-const KIT_OPTIONS = ['database', 'now', 'profile', 'open', 'device', 'language', 'preferences', 'echoLog'] as const;
+const KIT_OPTIONS = ['database', 'fixture', 'now', 'profile', 'open', 'device', 'language', 'preferences', 'echoLog'] as const;
 
 /** The sample builder's options: everything that is not an option of the kit itself. */
 function fixtureOptions(options: TestKitOptions): SampleOptions {
   const out: SampleOptions = {};
-  for (const [k, v] of Object.entries(options)) if (!(KIT_OPTIONS as readonly string[]).includes(k)) out[k] = v;
-  return out;
+  for (const [k, v] of Object.entries(options)) {
+    if (!(KIT_OPTIONS as readonly string[]).includes(k)) (out as Record<string, unknown>)[k] = v;
+  }
+  return { ...out, ...options.fixture };
+}
+
+/** The sample's "now" ("yyyy-MM-dd HH:mm:ss", local time) in ms, so that the clock and the data agree. */
+export function localTimeMs(text: string): number {
+  const [y, mo, d, h, mi, s] = text.split(/[- :]/).map(Number);
+  return new Date(y, mo - 1, d, h, mi, s).getTime();
 }
 
 export async function createTestKit(options: TestKitOptions = {}): Promise<TestKit> {
   const root = mkdtempSync(join(tmpdir(), 'tamsel-kit-'));
   try {
-    const clock = createTestClock(options.now);
+    const clock = createTestClock(options.now ?? localTimeMs(options.fixture?.now ?? DEFAULT_NOW));
     const device = createFakeDevice({ ...options.device, clock });
     const logs: string[] = [];
     const consoleLog = createNodeLog();

@@ -1,5 +1,5 @@
 /** What tests use: the kit, the fake device, the clock and the local HTTP server. */
-export { createTestKit, type TestKit, type TestKitOptions } from './createTestKit';
+export { createTestKit, localTimeMs, type TestKit, type TestKitOptions } from './createTestKit';
 export {
   createFakeDevice,
   deviceCall,
@@ -11,5 +11,5 @@ export {
   type NfcState,
 } from './fakeDevice';
 export { createTestClock, type TestClock } from './clock';
-export { sampleTemplate, sampleBuilderAvailable, type SampleOptions } from './sampleTemplate';
+export { sampleTemplate, type SampleOptions } from './sampleTemplate';
 export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';

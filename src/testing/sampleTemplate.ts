@@ -1,6 +1,7 @@
 /**
  * Sample database templates for tests and benchmarks. Building a sample domain takes time, so
- * each (builder options, builder sources) pair is built once into os.tmpdir and then copied.
+ * each (builder options, builder sources) pair is built once into os.tmpdir, shared by the test
+ * processes, and then copied.
  * The name carries a hash of the builder's sources: a changed builder never serves an old file.
  * A template is built under a temporary name and renamed, so parallel test processes never see
  * half a file.
@@ -10,31 +11,16 @@ import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } f
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { buildSampleDatabase, type SampleDomainOptions } from '../../dev/fixtures/sampleDomain';
 
 /** Options handed to `buildSampleDatabase` of the sample domain builder. */
-export interface SampleOptions {
-  seed?: number;
-  counts?: Record<string, number>;
-  [option: string]: unknown;
-}
-
-type Builder = (path: string, options: SampleOptions) => unknown;
+export type SampleOptions = SampleDomainOptions;
 
 const FIXTURES = resolve(dirname(fileURLToPath(import.meta.url)), '../../dev/fixtures');
-const BUILDER = join(FIXTURES, 'sampleDomain.ts');
 const PREFIX = 'tamsel-sample-';
 const STALE_MS = 24 * 3600 * 1000;
 
 const building = new Map<string, Promise<string>>();
-
-export const sampleBuilderAvailable = (): boolean => existsSync(BUILDER);
-
-async function loadBuilder(): Promise<Builder> {
-  if (!sampleBuilderAvailable()) throw new Error(`the sample domain builder is missing (${BUILDER})`);
-  const mod = (await import(/* @vite-ignore */ BUILDER)) as { buildSampleDatabase?: Builder };
-  if (typeof mod.buildSampleDatabase !== 'function') throw new Error('sampleDomain has no buildSampleDatabase');
-  return mod.buildSampleDatabase;
-}
 
 /** Stable text of the options: keys sorted at every level. */
 function canonical(value: unknown): string {
@@ -77,7 +63,7 @@ export function sampleTemplate(options: SampleOptions = {}): Promise<string> {
       if (existsSync(path)) return path;
       const temp = `${path}.${process.pid}.${Date.now()}.part`;
       try {
-        await (await loadBuilder())(temp, options);
+        buildSampleDatabase(temp, options);
         renameSync(temp, path);
       } finally {
         rmSync(temp, { force: true });
