@@ -256,3 +256,16 @@ describe('node SQLite engine: open, close, delete', () => {
     expect(existsSync(join(dir, 'work.db'))).toBe(true);
   });
 });
+
+describe('node SQLite engine: a transaction begun by hand', () => {
+  it('a transaction call while a hand-made one is open rejects with the engine error', async () => {
+    await sqlite.execute(db, 'BEGIN');
+    await expect(sqlite.transaction(db, [{ sql: "INSERT INTO t (v) VALUES ('x')" }])).rejects.toMatchObject({
+      name: 'SqliteError',
+      message: 'cannot start a transaction within a transaction',
+    });
+    await expect(sqlite.transaction(db, async () => 1)).rejects.toBeInstanceOf(SqliteError);
+    await sqlite.execute(db, 'ROLLBACK');
+    await expect(sqlite.transaction(db, [{ sql: "INSERT INTO t (v) VALUES ('x')" }])).resolves.toHaveLength(1);
+  });
+});

@@ -113,6 +113,15 @@ function runNow(conn: Connection, sql: string, params: readonly SqlValue[] = [])
   };
 }
 
+function begin(db: Db): void {
+  try {
+    db.exec('BEGIN');
+  } catch (err) {
+    // e.g. a transaction begun by a plain "BEGIN" statement is still open
+    throw toSqliteError(err);
+  }
+}
+
 function rollbackQuietly(db: Db): void {
   // Some failures (e.g. SQLITE_FULL) roll back on their own; a second rollback would throw.
   if (db.inTransaction) db.exec('ROLLBACK');
@@ -149,7 +158,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
 
   function runStatementList(conn: Connection, statements: readonly SqlStatement[]): ExecuteResult[] {
     const results: ExecuteResult[] = [];
-    conn.db.exec('BEGIN');
+    begin(conn.db);
     try {
       for (const s of statements) results.push(runNow(conn, s.sql, s.params));
       conn.db.exec('COMMIT');
@@ -176,7 +185,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
         }
       },
     };
-    conn.db.exec('BEGIN');
+    begin(conn.db);
     let value: T;
     try {
       value = await work(tx);
