@@ -1,0 +1,40 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { createNodePlatform } from '.';
+
+let root: string;
+beforeEach(() => (root = mkdtempSync(join(tmpdir(), 'node-platform-'))));
+afterEach(() => rmSync(root, { recursive: true, force: true }));
+
+describe('node platform', () => {
+  it('creates its folders under the root and keeps the engine and transfers inside them', async () => {
+    const p = createNodePlatform({ root });
+    expect(p.kind).toBe('node');
+    expect(p.files.dataDirectory).toBe(`${root}/data/`);
+    expect(p.files.cacheDirectory).toBe(`${root}/cache/`);
+    expect(existsSync(`${root}/data`) && existsSync(`${root}/cache`)).toBe(true);
+    await expect(p.sqlite.open(`${root}/outside.db`, { create: true })).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+    await expect(p.zip.zipFile(`${root}/x`, 'e', `${root}/cache/x.zip`)).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+    await expect(p.transfer.upload('http://127.0.0.1:1/', `${root}/x`, {})).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+    expect(existsSync(`${root}/outside.db`)).toBe(false);
+    const h = await p.sqlite.open(`${p.files.dataDirectory}tamsel.db`, { create: true });
+    await p.sqlite.close(h);
+  });
+
+  it('keeps preferences, personal settings and credentials across a restart on the same root; the temporary store does not', async () => {
+    const first = createNodePlatform({ root });
+    await first.preferences.set('dbPath', `${root}/data/tamsel/Spatial.1.db`);
+    first.personalStore.setItem('mapConfig', '{}');
+    await first.credentials.set('token', 't0k');
+    first.tempStore.setItem('lastVisit', '5');
+    const second = createNodePlatform({ root, language: 'de-DE' });
+    expect(await second.preferences.get('dbPath')).toBe(`${root}/data/tamsel/Spatial.1.db`);
+    expect(second.personalStore.getItem('mapConfig')).toBe('{}');
+    await second.credentials.ready();
+    expect(second.credentials.peek('token')).toBe('t0k');
+    expect(second.tempStore.length).toBe(0);
+    expect(second.device.language()).toBe('de-DE');
+  });
+});
