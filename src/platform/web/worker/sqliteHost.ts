@@ -114,8 +114,9 @@ export class SqliteHost {
   private run(c: Connection, { sql, params }: WireStatement): ExecuteResult {
     const { capi } = this.sqlite3;
     const pDb = c.db.pointer!;
-    const stmt = this.prepare(c, sql);
+    let stmt: PreparedStatement | undefined;
     try {
+      stmt = this.prepare(c, sql);
       if (params.length !== stmt.parameterCount) {
         throw new SqliteError(
           'SQLITE_MISUSE',
@@ -136,7 +137,7 @@ export class SqliteHost {
     } catch (err) {
       throw this.toError(err);
     } finally {
-      stmt.resetNoThrow(true);
+      stmt?.resetNoThrow(true);
     }
   }
 

@@ -56,7 +56,7 @@ export class StorageHost {
       return (await handler(args)) as OpResult<K>;
     } catch (err) {
       if (err instanceof SqliteError || err instanceof PlatformError) throw err;
-      throw toFileError(err);
+      throw op.startsWith('sqlite.') ? this.sqlite.toError(err) : toFileError(err);
     }
   }
 

@@ -1,0 +1,426 @@
+/**
+ * The web platform's storage in a real browser: SQLite and the files share one store in the
+ * storage worker, so databases are files by path, and plain files become databases when
+ * opened; paths stay inside the app folders; a ZIP of a file is a real archive.
+ */
+import { unzipSync } from 'fflate';
+import { describe, expect, it } from 'vitest';
+import type { Platform } from '../../src/platform/types';
+import { openWithPlatform, useBrowserSuite } from './browser';
+import { databaseBytes, installBase64, namesIn, type Base64, type Failure } from './fixtures';
+
+declare global {
+  interface Window {
+    __tamselPlatform: Platform;
+    __b64: Base64;
+  }
+}
+
+const VERSION_PAGE = '3.10.1/index.html';
+
+describe('web storage', () => {
+  const suite = useBrowserSuite();
+
+  async function open(): Promise<void> {
+    await installBase64(suite.page);
+    await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
+  }
+
+  it('refuses to open what is no database, and never leaves a file behind', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      const fail = (err: unknown): Failure => {
+        const e = err as Failure;
+        return { name: e?.name, code: e?.code };
+      };
+      const missing = await sqlite.open('/data/tamsel/none.db').then(() => 'opened', fail);
+      const missingExists = await files.exists('/data/tamsel/none.db');
+      await files.mkdir('/data/tamsel');
+      const text = 'just some text, no database at all';
+      await files.write('/data/tamsel/notes.db', text);
+      const plain = await sqlite.open('/data/tamsel/notes.db').then(() => 'opened', fail);
+      const plainCreate = await sqlite.open('/data/tamsel/notes.db', { create: true }).then(() => 'opened', fail);
+      const plainAfter = new TextDecoder().decode(await files.readBytes('/data/tamsel/notes.db'));
+      await files.write('/data/tamsel/empty.db', new Uint8Array(0));
+      const empty = await sqlite.open('/data/tamsel/empty.db').then(() => 'opened', fail);
+      const folder = await sqlite.open('/data/tamsel', { create: true }).then(() => 'opened', fail);
+      const noParent = await sqlite.open('/data/nowhere/new.db', { create: true }).then(() => 'opened', fail);
+      const outside = await sqlite.open('/data/../x.db', { create: true }).then(() => 'opened', fail);
+      return {
+        missing,
+        missingExists,
+        plain,
+        plainCreate,
+        plainKept: plainAfter === text,
+        empty,
+        folder,
+        noParent,
+        outside,
+        listing: await files.list('/data/tamsel'),
+        nowhere: await files.exists('/data/nowhere'),
+      };
+    });
+    expect(out).toEqual({
+      missing: { name: 'SqliteError', code: 'SQLITE_CANTOPEN' },
+      missingExists: false,
+      plain: { name: 'SqliteError', code: 'SQLITE_NOTADB' },
+      plainCreate: { name: 'SqliteError', code: 'SQLITE_NOTADB' },
+      plainKept: true,
+      empty: { name: 'SqliteError', code: 'SQLITE_NOTADB' },
+      folder: { name: 'SqliteError', code: 'SQLITE_CANTOPEN' },
+      noParent: { name: 'SqliteError', code: 'SQLITE_CANTOPEN' },
+      outside: { name: 'PlatformError', code: 'OUTSIDE_ROOT' },
+      listing: ['empty.db', 'notes.db'],
+      nowhere: false,
+    });
+  });
+
+  it('opens a database written as a file by its path, and shows the open database as a file with its current content', async () => {
+    await open();
+    const image = databaseBytes(['Quercia', 'Tiglio']).toString('base64');
+    const out = await suite.page.evaluate(async (image) => {
+      const { sqlite, files } = window.__tamselPlatform;
+      await files.mkdir('/data/tamsel');
+      // As the synchronisation does: a download lands under a temporary name and is moved.
+      await files.write('/data/tamsel/Spatial.tmp.db', window.__b64.decode(image));
+      await files.move('/data/tamsel/Spatial.tmp.db', '/data/tamsel/Spatial.1.db');
+      const db = await sqlite.open('/data/tamsel/Spatial.1.db');
+      const before = (await sqlite.execute(db, 'SELECT name FROM item ORDER BY id')).rows.map((r) => r.name);
+      await sqlite.execute(db, 'INSERT INTO item (name) VALUES (?)', ['Acero']);
+      // While it is open, the database is a file like any other ...
+      const exists = await files.exists('/data/tamsel/Spatial.1.db');
+      const stat = await files.stat('/data/tamsel/Spatial.1.db');
+      const listing = await files.list('/data/tamsel');
+      // ... and a copy of it (for the upload) holds the row just written.
+      await files.mkdir('/cache/tmp');
+      await files.copy('/data/tamsel/Spatial.1.db', '/cache/tmp/tmp_database');
+      const copy = window.__b64.encode(await files.readBytes('/cache/tmp/tmp_database'));
+      const chunks: number[] = [];
+      for await (const c of files.readChunks('/data/tamsel/Spatial.1.db', 1000)) chunks.push(c.byteLength);
+      await sqlite.close(db);
+      return { before, exists, stat, listing, copy, chunks };
+    }, image);
+    expect(out.before).toEqual(['Quercia', 'Tiglio']);
+    expect(out.exists).toBe(true);
+    expect(out.stat).toMatchObject({ isDirectory: false });
+    expect(out.stat.size % 512).toBe(0);
+    expect(out.stat.modifiedMs).toBeGreaterThan(0);
+    expect(out.listing).toEqual(['Spatial.1.db']);
+    expect(namesIn(Buffer.from(out.copy, 'base64'))).toEqual(['Quercia', 'Tiglio', 'Acero']);
+    expect(out.chunks.reduce((a, b) => a + b, 0)).toBe(out.stat.size);
+    expect(Math.max(...out.chunks)).toBe(1000);
+  });
+
+  it('binds and reads values as the contract says', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite } = window.__tamselPlatform;
+      const fail = (err: unknown): Failure => {
+        const e = err as Failure;
+        return { name: e?.name, code: e?.code };
+      };
+      const db = await sqlite.open('/data/values.db', { create: true });
+      const created = await sqlite.execute(db, 'CREATE TABLE v (id INTEGER PRIMARY KEY, a, b, c, d, e, f)');
+      const ins = await sqlite.execute(db, 'INSERT INTO v (a, b, c, d, e, f) VALUES (?, ?, ?, ?, ?, ?)', [
+        true,
+        false,
+        undefined,
+        new Uint8Array([1, 2, 255]),
+        2n ** 60n,
+        2.5,
+      ]);
+      const row = (await sqlite.execute(db, 'SELECT a, b, c, d, e, f, typeof(a) AS ta FROM v')).rows[0];
+      const upd = await sqlite.execute(db, "UPDATE v SET f = 1 WHERE id = ?", [ins.insertId]);
+      const none = await sqlite.execute(db, 'UPDATE v SET f = 1 WHERE id = -1');
+      const read = await sqlite.execute(db, 'SELECT * FROM v');
+      const twoStatements = await sqlite.execute(db, 'SELECT 1; DROP TABLE v').then(() => 'ran', fail);
+      const tooFew = await sqlite.execute(db, 'SELECT ?, ?', [1]).then(() => 'ran', fail);
+      const syntax = await sqlite.execute(db, 'SELEC 1').then(() => 'ran', fail);
+      const trailing = await sqlite.execute(db, 'SELECT 1 AS one; -- a note').then((r) => r.rows);
+      await sqlite.close(db);
+      const closed = await sqlite.execute(db, 'SELECT 1').then(() => 'ran', fail);
+      const ro = await sqlite.open('/data/values.db', { readOnly: true });
+      const roWrite = await sqlite.execute(ro, 'DELETE FROM v').then(() => 'ran', fail);
+      await sqlite.close(ro);
+      return {
+        created: { rowsAffected: created.rowsAffected, insertId: created.insertId },
+        ins: { rowsAffected: ins.rowsAffected, insertId: ins.insertId },
+        row: { ...row, d: Array.from(row.d as Uint8Array), e: String(row.e) },
+        upd: { rowsAffected: upd.rowsAffected, insertId: upd.insertId },
+        none: none.rowsAffected,
+        read: read.rowsAffected,
+        twoStatements,
+        tooFew,
+        syntax,
+        trailing,
+        closed,
+        roWrite,
+      };
+    });
+    expect(out).toEqual({
+      created: { rowsAffected: 0, insertId: undefined },
+      ins: { rowsAffected: 1, insertId: 1 },
+      row: { a: 'true', b: 'false', c: null, d: [1, 2, 255], e: String(2n ** 60n), f: 2.5, ta: 'text' },
+      upd: { rowsAffected: 1, insertId: undefined },
+      none: 0,
+      read: 0,
+      twoStatements: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
+      tooFew: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
+      syntax: { name: 'SqliteError', code: 'SQLITE_ERROR' },
+      trailing: [{ one: 1 }],
+      closed: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
+      roWrite: { name: 'SqliteError', code: 'SQLITE_READONLY' },
+    });
+  });
+
+  it('keeps an open database from being replaced or removed, and deleteDatabase closes it first', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      const fail = (err: unknown): Failure => {
+        const e = err as Failure;
+        return { name: e?.name, code: e?.code };
+      };
+      await files.mkdir('/data/tamsel/resources');
+      const db = await sqlite.open('/data/tamsel/work.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE t (x)');
+      const write = await files.write('/data/tamsel/work.db', 'x').then(() => 'written', fail);
+      const move = await files.move('/data/tamsel/work.db', '/data/tamsel/other.db').then(() => 'moved', fail);
+      const remove = await files.remove('/data/tamsel/work.db').then(() => 'removed', fail);
+      const removeFolder = await files.removeRecursive('/data/tamsel').then(() => 'removed', fail);
+      const stillThere = await sqlite.execute(db, 'SELECT count(*) AS n FROM t').then((r) => r.rows[0].n);
+      // Not awaited, as the data layer does; the removal of the folder after it still waits for it.
+      void sqlite.deleteDatabase('/data/tamsel/work.db');
+      const removedAfter = await files.removeRecursive('/data/tamsel').then(() => 'removed', fail);
+      const handleAfter = await sqlite.execute(db, 'SELECT 1').then(() => 'ran', fail);
+      return {
+        write,
+        move,
+        remove,
+        removeFolder,
+        stillThere,
+        removedAfter,
+        handleAfter,
+        left: await files.list('/data/'),
+      };
+    });
+    expect(out).toEqual({
+      write: { name: 'PlatformError', code: 'BUSY' },
+      move: { name: 'PlatformError', code: 'BUSY' },
+      remove: { name: 'PlatformError', code: 'BUSY' },
+      removeFolder: { name: 'PlatformError', code: 'BUSY' },
+      stillThere: 0,
+      removedAfter: 'removed',
+      handleAfter: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
+      left: [],
+    });
+  });
+
+  it('keeps databases and files across a reload of the page', async () => {
+    await open();
+    await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      await files.mkdir('/data/tamsel');
+      await files.write('/data/tamsel/note.txt', 'kept');
+      const db = await sqlite.open('/data/tamsel/kept.db', { create: true });
+      await sqlite.transaction(db, [
+        { sql: 'CREATE TABLE item (id INTEGER PRIMARY KEY, name TEXT NOT NULL)' },
+        { sql: 'INSERT INTO item (name) VALUES (?)', params: ['Platano'] },
+      ]);
+      // Left open: the page goes away with its connection.
+    });
+    await suite.page.reload();
+    await suite.page.waitForFunction(() => '__tamselPlatform' in window);
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      const db = await sqlite.open('/data/tamsel/kept.db');
+      const rows = (await sqlite.execute(db, 'SELECT name FROM item')).rows;
+      return { rows, note: new TextDecoder().decode(await files.readBytes('/data/tamsel/note.txt')) };
+    });
+    expect(out).toEqual({ rows: [{ name: 'Platano' }], note: 'kept' });
+  });
+
+  it.each([
+    ['exists', '/data/../cache/x'],
+    ['stat', '/etc/passwd'],
+    ['write', '/data/./x'],
+    ['readBytes', 'data/x'],
+    ['mkdir', '/other/x'],
+    ['removeRecursive', '/'],
+    ['list', '/data/a/../../b'],
+  ])('files.%s refuses %s with OUTSIDE_ROOT', async (op, path) => {
+    await open();
+    const out = await suite.page.evaluate(
+      async ({ op, path }) => {
+        const files = window.__tamselPlatform.files as unknown as Record<string, (p: string, d?: string) => Promise<unknown>>;
+        return files[op](path, 'x').then(
+          () => 'done',
+          (err: Failure) => ({ name: err.name, code: err.code }),
+        );
+      },
+      { op, path },
+    );
+    expect(out).toEqual({ name: 'PlatformError', code: 'OUTSIDE_ROOT' });
+  });
+
+  it('copies and moves across the two folders', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { files } = window.__tamselPlatform;
+      await files.write('/data/a.txt', 'from data');
+      await files.copy('/data/a.txt', '/cache/a.txt');
+      await files.move('/cache/a.txt', '/data/b.txt');
+      return { data: await files.list('/data/'), cache: await files.list('/cache/') };
+    });
+    expect(out).toEqual({ data: ['a.txt', 'b.txt'], cache: [] });
+  });
+
+  it('does the file operations of the app folders', async () => {
+    await open();
+    const image = databaseBytes(['Olmo']).toString('base64');
+    const out = await suite.page.evaluate(async (image) => {
+      const { files, sqlite } = window.__tamselPlatform;
+      const fail = (err: unknown): Failure => {
+        const e = err as Failure;
+        return { name: e?.name, code: e?.code };
+      };
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      await files.mkdir('/data/tamsel/resources/tree/photo');
+      await files.mkdir('/data/tamsel/resources/tree/photo'); // again: fine
+      await files.write('/data/tamsel/resources/tree/photo/12.jpeg', new Uint8Array([1, 2, 3]));
+      await files.write('/data/tamsel/log.txt', 'one');
+      await files.append('/data/tamsel/log.txt', ', two');
+      await files.append('/data/tamsel/new.txt', 'made by append');
+      await files.write('/data/tamsel/log.txt', 'replaced');
+      const db = await sqlite.open('/data/tamsel/map-1.mbtiles', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE tiles (zoom_level)');
+      await sqlite.close(db);
+      await files.write('/data/tamsel/Spatial.2.db', window.__b64.decode(image));
+      const listing = await files.list('/data/tamsel');
+      const stat = await files.stat('/data/tamsel/resources/tree/photo/12.jpeg');
+      const folderStat = await files.stat('/data/tamsel/resources');
+      const missingStat = await files.stat('/data/tamsel/none').then(() => 'found', fail);
+      const missingRead = await files.readBytes('/data/tamsel/none').then(() => 'read', fail);
+      const missingRemove = await files.remove('/data/tamsel/none').then(() => 'removed', fail);
+      const writeNoFolder = await files.write('/data/nofolder/x.txt', 'x').then(() => 'written', fail);
+      const notEmpty = await files.remove('/data/tamsel/resources').then(() => 'removed', fail);
+      const listFile = await files.list('/data/tamsel/log.txt').then(() => 'listed', fail);
+      // A folder moves with everything below it, the databases in it included.
+      await files.move('/data/tamsel', '/data/moved');
+      const movedDb = await sqlite.open('/data/moved/map-1.mbtiles');
+      const tables = (await sqlite.execute(movedDb, "SELECT name FROM sqlite_master WHERE type = 'table'")).rows;
+      await sqlite.close(movedDb);
+      const downloaded = await sqlite.open('/data/moved/Spatial.2.db', { readOnly: true });
+      const names = (await sqlite.execute(downloaded, 'SELECT name FROM item')).rows;
+      await sqlite.close(downloaded);
+      const oldGone = await files.exists('/data/tamsel');
+      const movedListing = await files.list('/data/moved');
+      const log = text(await files.readBytes('/data/moved/log.txt'));
+      const appended = text(await files.readBytes('/data/moved/new.txt'));
+      await files.remove('/data/moved/new.txt');
+      await files.removeRecursive('/data/moved');
+      const removedAll = await files.list('/data/');
+      const removeMissing = await files.removeRecursive('/data/moved').then(() => 'removed', fail);
+      return {
+        listing,
+        log,
+        appended,
+        stat: { size: stat.size, isDirectory: stat.isDirectory },
+        folderStat: folderStat.isDirectory,
+        missingStat,
+        missingRead,
+        missingRemove,
+        writeNoFolder,
+        notEmpty,
+        listFile,
+        tables,
+        names,
+        oldGone,
+        movedListing,
+        removedAll,
+        removeMissing,
+        free: (await files.freeSpaceKiB()) > 0,
+      };
+    }, image);
+    expect(out).toEqual({
+      listing: ['Spatial.2.db', 'log.txt', 'map-1.mbtiles', 'new.txt', 'resources'],
+      log: 'replaced',
+      appended: 'made by append',
+      stat: { size: 3, isDirectory: false },
+      folderStat: true,
+      missingStat: { name: 'PlatformError', code: 'NOT_FOUND' },
+      missingRead: { name: 'PlatformError', code: 'NOT_FOUND' },
+      missingRemove: { name: 'PlatformError', code: 'NOT_FOUND' },
+      writeNoFolder: { name: 'PlatformError', code: 'NOT_FOUND' },
+      notEmpty: { name: 'PlatformError', code: 'NOT_EMPTY' },
+      listFile: { name: 'PlatformError', code: 'NOT_A_DIRECTORY' },
+      tables: [{ name: 'tiles' }],
+      names: [{ name: 'Olmo' }],
+      oldGone: false,
+      movedListing: ['Spatial.2.db', 'log.txt', 'map-1.mbtiles', 'new.txt', 'resources'],
+      removedAll: [],
+      removeMissing: { name: 'PlatformError', code: 'NOT_FOUND' },
+      free: true,
+    });
+  });
+
+  it('writes, appends and reads texts and bytes exactly', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { files } = window.__tamselPlatform;
+      const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
+      await files.write('/data/log.txt', 'uno');
+      await files.append('/data/log.txt', ', due');
+      const appended = text(await files.readBytes('/data/log.txt'));
+      await files.write('/data/log.txt', 'è');
+      const replaced = text(await files.readBytes('/data/log.txt'));
+      const big = new Uint8Array(3_000_001).map((_, i) => i % 251);
+      await files.write('/cache/big.bin', big);
+      const back = await files.readBytes('/cache/big.bin');
+      let same = back.length === big.length;
+      for (let i = 0; same && i < big.length; i++) same = back[i] === big[i];
+      return { appended, replaced, same };
+    });
+    expect(out).toEqual({ appended: 'uno, due', replaced: 'è', same: true });
+  });
+
+  it('zips a file into a real DEFLATE archive, streamed, with progress', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { files, zip } = window.__tamselPlatform;
+      const size = 2_500_000;
+      const data = new Uint8Array(size);
+      for (let i = 0; i < size; i++) data[i] = (i * 7) % 13; // compressible
+      await files.mkdir('/cache/tmp');
+      await files.write('/cache/tmp/tmp_database', data);
+      const progress: { loaded: number; total: number | undefined }[] = [];
+      await zip.zipFile('/cache/tmp/tmp_database', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p));
+      const archive = await files.readBytes('/cache/spatial.zip');
+      const fail = await zip
+        .zipFile('/cache/none', 'x', '/cache/broken.zip')
+        .then(() => 'zipped', (e: Failure) => e.code);
+      return {
+        archive: window.__b64.encode(archive),
+        last: progress[progress.length - 1],
+        steps: progress.length,
+        fail,
+        left: await files.list('/cache/'),
+      };
+    });
+    const archive = Buffer.from(out.archive, 'base64');
+    const entries = unzipSync(archive);
+    expect(Object.keys(entries)).toEqual(['tmp_database']);
+    const data = entries.tmp_database;
+    expect(data.length).toBe(2_500_000);
+    expect(data.every((b, i) => b === (i * 7) % 13)).toBe(true);
+    // Local file header: compression method 8 (DEFLATE).
+    expect(archive.readUInt32LE(0)).toBe(0x04034b50);
+    expect(archive.readUInt16LE(8)).toBe(8);
+    expect(archive.length).toBeLessThan(data.length / 10);
+    expect(out.last).toEqual({ loaded: 2_500_000, total: 2_500_000 });
+    expect(out.steps).toBeGreaterThan(1);
+    expect(out.fail).toBe('NOT_FOUND');
+    expect(out.left).toEqual(['spatial.zip', 'tmp']);
+  });
+});
