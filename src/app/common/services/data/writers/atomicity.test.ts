@@ -1,0 +1,88 @@
+/**
+ * Every writer is all or nothing: a failing statement anywhere in it, also in a nested writer,
+ * leaves the database file exactly as it was before the call.
+ */
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+
+let wk: WriterKit;
+beforeEach(async () => (wk = await openWriterKit()));
+afterEach(() => wk.dispose());
+
+/** Each case writes its fixture rows and returns the call of the writer. */
+type Case = [name: string, arrange: (wk: WriterKit) => () => Promise<unknown>, error: RegExp];
+
+/** A member no table has: the statement that carries it fails with the engine's error. */
+const BAD = { screen_only: 1 };
+
+const cases: Case[] = [
+  [
+    'updateTree, its third child (the second tag) failing',
+    (k) => {
+      const tree = k.insert('tree', { rst_id: 99 });
+      k.insert('tree__tree_tag', { tree_rowid: tree, tag_id: 1 });
+      k.insert('binary_resource', { bres_obj_tablename: 'tree', bres_obj_rowid: tree, bres_base64: 'A' });
+      return () => k.ds.updateTree({
+        rowid: tree, rst_id: 99, tr_text: 'new',
+        images: [photo('tree', 'B')], tags: [{ tag_id: 1 }, { tag_id: 2, ...BAD }], tree_measures: [{ trm_diameter_trunk: 10 }], jobs: [], vta: {},
+      });
+    },
+    /table tree__tree_tag has no column named screen_only/,
+  ],
+  [
+    'insertTree, the assessment it writes failing on its third child',
+    (k) => () => k.ds.insertTree({
+      tags: [], tree_measures: [], jobs: [{ jtp_id: 1 }],
+      vta: { property: [{ pr_id: 1 }], jobs: [], tools: [{ to_id: 1, ...BAD }], tree_measures: [], images: [photo('tree__vta', 'V')] },
+    }),
+    /table tree__vta_tool has no column named screen_only/,
+  ],
+  [
+    'insertPlay, its inspection failing on a property row',
+    (k) => () => k.ds.insertPlay({
+      pl_code: 5, images: [photo('play__play', 'P')], rfid: { rfid_serial: 'AB01' }, jobs: [],
+      inspection: { it_id: 1, pr_id: [{ pr_id: 1, prrat_id: 2 }, { pr_id: 2, ...BAD }], jobs: [] },
+    }),
+    /table play__inspection_property has no column named screen_only/,
+  ],
+  [
+    'updatePlay, after its deletions and the mark on downloaded bindings',
+    (k) => {
+      const play = k.insert('play__play', { pl_id: 40, rst_id: 99 });
+      k.insert('mobile__rfid_chip', { rfid_serial: 'AA', obj_t: 'play', obj_id: 40, rst_id: 99 });
+      k.insert('mobile__rfid_chip', { rfid_serial: 'BB', obj_t: 'play', obj_rowid: play, rst_id: 10 });
+      return () => k.ds.updatePlay({ rowid: play, pl_id: 40, rst_id: 99, inspection: {}, rfid: {}, images: [photo('play__play', 'P')], jobs: [{ jtp_id: 1 }, { jtp_id: 2, ...BAD }] });
+    },
+    /table job has no column named screen_only/,
+  ],
+  [
+    'updateJob, a child whose rowid is taken',
+    (k) => {
+      const job = k.insert('job', { job_id: 900, rst_id: 99 });
+      k.insert('cost__job_item_cost', { job_id: 900, jobitem_id: 1, jic_quantity: 2 });
+      const taken = k.insert('common__job_user_iter', { job_id: 901, jus_id: 1 });
+      return () => k.ds.updateJob({ rowid: job, job_id: 900, rst_id: 99, item_costs: [{ jobitem_id: 1, jic_quantity: 3 }], job_user_iter: [{ rowid: taken, job_id: 900, jus_id: 2 }], images: [] });
+    },
+    /UNIQUE constraint failed|PRIMARY KEY/,
+  ],
+  [
+    'deleteRfid of a downloaded binding, its photo failing',
+    (k) => {
+      const chip = k.insert('mobile__rfid_chip', { rfid_serial: 'CC', obj_t: 'play', obj_id: 3, rst_id: 99 });
+      k.insert('binary_resource', { bres_obj_tablename: 'mobile__rfid_chip', bres_obj_rowid: chip, bres_base64: 'X' });
+      return () => k.ds.deleteRfid({ rowid: chip, rfid_serial: 'CC', rst_id: 99, images: [photo('mobile__rfid_chip', 'Y', BAD)] });
+    },
+    /table binary_resource has no column named screen_only/,
+  ],
+];
+
+it.each(cases)('%s leaves the database byte for byte as it was and rejects with that error', async (_name, arrange, error) => {
+  const act = arrange(wk);
+  const bytes = wk.fileBytes();
+  const dump = wk.dump();
+  await expect(act()).rejects.toMatchObject({ message: expect.stringMatching(error) });
+  expect(wk.dump()).toBe(dump);
+  expect(wk.fileBytes().equals(bytes)).toBe(true);
+  // The service's connection still works: nothing was left half open.
+  await expect(wk.ds.insertDeviceInformation({ devi_uuid: 'after' })).resolves.toEqual([{ rowid: expect.any(Number) }]);
+});
