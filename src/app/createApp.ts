@@ -1,6 +1,11 @@
+/**
+ * Composition root of an interface version's start page: platform, services, the screen table
+ * over the router, and the mount. Installing the router enters `init`; the temporary store is
+ * emptied just before, once per page load.
+ */
 import { createApp as createVueApp } from 'vue';
+import { createWebHashHistory } from 'vue-router';
 import { IonicVue } from '@ionic/vue';
-import { createRouter, createWebHashHistory } from '@ionic/vue-router';
 import '@ionic/vue/css/core.css';
 import '@ionic/vue/css/normalize.css';
 import '@ionic/vue/css/structure.css';
@@ -8,27 +13,50 @@ import '@ionic/vue/css/typography.css';
 import type { VersionProfile } from './profile';
 import type { Platform } from '@/platform/types';
 import AppRoot from './AppRoot.vue';
-import StartPage from './init/StartPage.vue';
 import { createServices, type AppServices } from './services';
-import { SERVICES_KEY } from './injection';
+import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection';
+import { createAppRouter } from './router/appRouter';
+import type { StateRouter } from './router/stateRouter';
+import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
+import { ALERT_EVENT } from './common/services/gpsService';
 
-/** Composition root of an interface version: platform, services, router, mount. */
-export async function startApp(profile: VersionProfile, platform?: Platform): Promise<AppServices> {
+export interface StartedApp {
+  services: AppServices;
+  router: StateRouter;
+  alerts: AlertService;
+}
+
+/** A page opened with "?e2e=1" is driven by the browser tests; no other page is. */
+function openedForTests(): boolean {
+  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
+  return new URLSearchParams(search).get('e2e') === '1';
+}
+
+export async function startApp(profile: VersionProfile, platform?: Platform): Promise<StartedApp> {
   const thePlatform = platform ?? (await (await import('@/platform/web')).createWebPlatform());
   const services = createServices({ platform: thePlatform, profile });
+  const alerts = createAlertService();
+  services.events.on(ALERT_EVENT, (text) => void alerts.alert(String(text)));
 
-  const router = createRouter({
+  const router = createAppRouter({
     history: createWebHashHistory(),
-    routes: [
-      { path: '/', redirect: '/init' },
-      { path: '/init', name: 'init', component: StartPage },
-      { path: '/:unknown(.*)*', redirect: '/init' },
-    ],
+    onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
-
-  const app = createVueApp(AppRoot).use(IonicVue).use(router);
+  const app = createVueApp(AppRoot).use(IonicVue);
+  app.config.errorHandler = (err) => services.logger.error('a screen failed', err);
   app.provide(SERVICES_KEY, services);
-  await router.isReady();
+  app.provide(ROUTER_KEY, router);
+  app.provide(ALERTS_KEY, alerts);
+  const forTests = openedForTests();
+  app.provide(FOR_TESTS_KEY, forTests);
+
+  // Every start of the page begins with an empty temporary store.
+  services.storageFactory.clearAll();
+  app.use(router.router);
+  await router.router.isReady();
   app.mount('#app');
-  return services;
+
+  const started = { services, router, alerts };
+  if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
+  return started;
 }

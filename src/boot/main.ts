@@ -1,4 +1,44 @@
+/**
+ * The boot page: chooses the interface version folder and loads its start page in place of
+ * itself. It shows only a spinner; a failure stops it after a plain alert.
+ */
 import { STABLE_VERSION } from '@/app/versions';
+import { createWebPlatform } from '@/platform/web';
+import { createInitService } from './initService';
+import { failureText, runBoot } from './InitController';
 
-// The boot page picks the interface folder; until the database is read it starts the stable one.
-window.location.replace(`${STABLE_VERSION}/index.html`);
+const status = document.getElementById('boot-status');
+const plainAlert = (text: string) => {
+  if (status) status.textContent = text;
+  window.alert(text);
+};
+
+/** A boot page opened for the browser tests passes the switch on to the version page. */
+const forTests = new URLSearchParams(window.location.search).get('e2e') === '1';
+
+async function boot(): Promise<void> {
+  const platform = await createWebPlatform();
+  // The device's database and files live in the storage worker: without it there is no
+  // database to read, as without a device shell.
+  const storage = await platform.storageStarted.then(
+    () => true,
+    () => false,
+  );
+  await runBoot({
+    isShell: storage,
+    lifecycle: platform.lifecycle,
+    initService: createInitService(platform),
+    pages: {
+      probe: (address) => platform.pages.probe(address),
+      load: (address) => platform.pages.load(forTests ? `${address}?e2e=1` : address),
+    },
+    tempStore: platform.tempStore,
+    alert: plainAlert,
+    stableVersion: STABLE_VERSION,
+  });
+}
+
+// The boot page decides after the current turn, as the version pages do.
+setTimeout(() => {
+  boot().catch((err: unknown) => plainAlert(failureText(err)));
+}, 0);

@@ -1,0 +1,16 @@
+/** Icon and tooltip of each header action button. */
+import { arrowBack, checkmark, close, copyOutline, create, funnel, helpCircleOutline, map, navigate, trash } from 'ionicons/icons';
+import type { HeaderAction } from '../../router/types';
+
+export const HEADER_BUTTONS: Readonly<Record<HeaderAction, { icon: string; tooltip: string }>> = {
+  back: { icon: arrowBack, tooltip: 'Back' },
+  map: { icon: map, tooltip: 'Map' },
+  navigate: { icon: navigate, tooltip: 'Navigate' },
+  copy: { icon: copyOutline, tooltip: 'Copy' },
+  edit: { icon: create, tooltip: 'Edit' },
+  delete: { icon: trash, tooltip: 'Delete' },
+  filter: { icon: funnel, tooltip: 'Filter' },
+  info: { icon: helpCircleOutline, tooltip: 'Info' },
+  exit: { icon: close, tooltip: 'Exit' },
+  confirm: { icon: checkmark, tooltip: 'Confirm' },
+};
