@@ -51,6 +51,6 @@ export function createDataServiceWithCore(deps: DataServiceDeps & DataServiceOpt
 export type { DataCore, DataServiceDeps, CoreTransaction, Row, DbRecord, ListParams, ListRequest } from './core';
 export { CalendarDate, DataError, NO_DB, MISSING_ID, PAGE_SIZE } from './core';
 export type { FileEntry } from './core/lifecycle';
-export { treeCodeLabelField, type ModuleEntry } from './lists';
+export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';
