@@ -4,7 +4,9 @@
  * Guarantees:
  * - Statements of one handle run strictly in the order issued. better-sqlite3 runs each call
  *   synchronously, so every handle has a promise queue; a function transaction holds the queue
- *   until its function settles, so no other caller's statement lands inside it.
+ *   until its function settles, so no other caller's statement lands inside it. (A statement
+ *   issued beside the transaction, not through it, waits for its end: the work must never
+ *   await one, or it waits for itself.)
  * - A transaction is all or nothing: its first failure rolls back every statement of it and the
  *   transaction rejects with that failure.
  * - `open` never creates a file unless asked to, and rejects with the engine's error when the
