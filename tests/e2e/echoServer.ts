@@ -72,7 +72,10 @@ export async function startEchoServer(): Promise<EchoServer> {
         const data = files.get(arg)!;
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(data.length) });
         // In pieces, so that the client sees progress on the way.
-        for (let at = 0; at < data.length; at += 64 * 1024) res.write(data.subarray(at, at + 64 * 1024));
+        for (let at = 0; at < data.length; at += 64 * 1024) {
+          res.write(data.subarray(at, at + 64 * 1024));
+          await new Promise((r) => setTimeout(r, 2));
+        }
         res.end();
       } else if (route === 'cut') {
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(1 << 20) });
