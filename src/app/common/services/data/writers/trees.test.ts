@@ -149,6 +149,14 @@ describe('insertTree', () => {
     }
   });
 
+  it('a tree list read issued just before the save never keeps rows from before the save in the cache', async () => {
+    const read = () => wk.ds.getTreeList({ fields: ['count(*) AS n'] });
+    const before = read();
+    const save = wk.ds.insertTree({ tags: [], tree_measures: [], jobs: [], vta: {} });
+    const [[{ n }]] = await Promise.all([before, save]);
+    expect(await read()).toEqual([{ n: n + 1 }]);
+  });
+
   it('writes photos, tags and trunks under new rowids, jobs with the tree district and links, and the assessment', async () => {
     const old = downloadedTree();
     const copy = formRecord(old.tree);
