@@ -6,7 +6,7 @@
 import { existsSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer } from '../../dev/server/server';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
@@ -68,9 +68,10 @@ export interface BrowserSuite {
 
 /**
  * Registers the hooks of a browser suite: one Chromium and one server for the file, a fresh
- * context and page for each test, everything closed afterwards.
+ * context (with `contextOptions`: locale, permissions ...) and page for each test, everything
+ * closed afterwards.
  */
-export function useBrowserSuite(): BrowserSuite {
+export function useBrowserSuite(contextOptions: BrowserContextOptions = {}): BrowserSuite {
   let browser: Browser | undefined;
   let server: AppServer | undefined;
   let context: BrowserContext | undefined;
@@ -96,7 +97,7 @@ export function useBrowserSuite(): BrowserSuite {
   });
   beforeEach(async () => {
     pageErrors.length = 0;
-    context = await browser!.newContext();
+    context = await browser!.newContext(contextOptions);
     page = watch(await context.newPage());
   });
   afterEach(async () => {

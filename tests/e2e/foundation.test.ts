@@ -25,7 +25,8 @@ describe('app start in the browser', () => {
 
   it('goes from the boot page to the version page, which shows the SQLite version of its database', async () => {
     const { page } = suite;
-    await page.goto(suite.url());
+    // The test switch: the boot page passes it on, and the version page then shows its engine probe.
+    await page.goto(suite.url('?e2e=1'));
     await page.waitForURL(/\/3\.\d+\.\d+\/index\.html/);
     await expect.poll(() => page.locator('h1').first().textContent()).toBe('Tamsel');
     await expect.poll(() => page.locator('[data-test=sqlite-version]').textContent()).toBe(`SQLite ${engineVersion}`);
