@@ -74,6 +74,43 @@ const cases: Case[] = [
     },
     /table binary_resource has no column named screen_only/,
   ],
+  [
+    'updateVta, a trunk failing after the analyses',
+    (k) => {
+      const vta = k.insert('tree__vta', { rst_id: 99 });
+      k.insert('tree__vta_tool', { vta_rowid: vta, rst_id: 10, to_id: 1 });
+      k.insert('tree__vta_property', { vta_rowid: vta, pr_id: 1 });
+      return () => k.ds.updateVta({ rowid: vta, rst_id: 99, property: [{ pr_id: 2 }], jobs: [], tools: [{ to_id: 2 }], tree_measures: [{ trm_diameter_trunk: 1, ...BAD }] });
+    },
+    /table tree__tree_measure has no column named screen_only/,
+  ],
+  [
+    'updateInspection, a proposed job failing after the property rows',
+    (k) => {
+      const insp = k.insert('play__inspection', { rst_id: 99 });
+      k.insert('play__inspection_property', { insp_id: insp, pr_id: 1 });
+      return () => k.ds.updateInspection({ rowid: insp, pr_id: [{ pr_id: 1 }, { pr_id: 2 }], jobs: [{ jtp_id: 1, ...BAD }] });
+    },
+    /table job has no column named screen_only/,
+  ],
+  [
+    'updateIssue, its second photo failing',
+    (k) => {
+      const issue = k.insert('common__issue', { rst_id: 99, iss_text: 'old' });
+      k.insert('binary_resource', { bres_obj_tablename: 'common__issue', bres_obj_rowid: issue, bres_base64: 'A' });
+      return () => k.ds.updateIssue({ rowid: issue, iss_text: 'new', images: [photo('common__issue', 'B'), photo('common__issue', 'C', BAD)] });
+    },
+    /table binary_resource has no column named screen_only/,
+  ],
+  [
+    'setDistrictMapDownload, the new row failing after the old one was deleted',
+    (k) => {
+      k.run('DELETE FROM mobile__district_map WHERE di_id = 8888');
+      k.insert('mobile__district_map', { di_id: 8888, dim_with_offlinemap: 1, dim_with_tree: 0 });
+      return () => k.ds.setDistrictMapDownload({ di_id: 8888, dim_with_offlinemap: 1, dim_with_tree: { chosen: true } });
+    },
+    /can't be stored/,
+  ],
 ];
 
 it.each(cases)('%s leaves the database byte for byte as it was and rejects with that error', async (_name, arrange, error) => {
