@@ -1,7 +1,7 @@
 import { rmSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit, type TestKit, type TestKitOptions } from '@/testing';
-import { createInitController, EXIT_NOTICE_MS, isOn, parseEntities, type InitDeps, type RealtimePush } from './InitController';
+import { createInitController, EXIT_NOTICE_MS, isOn, isUnusableDatabase, parseEntities, type InitDeps, type RealtimePush } from './InitController';
 
 const kits: TestKit[] = [];
 afterEach(async () => {
@@ -161,7 +161,9 @@ describe('start-up of a version page', () => {
     const run = startUp(k, { holdAlerts: true });
     const started = createInitController(run.deps).start();
     await settle(k);
-    expect(run.alerts).toHaveLength(1);
+    expect(run.alerts).toEqual([
+      "Attenzione! Malfunzionamento del DB. Verrai reindirizzato sulla pagina delle impostazioni: cancellare i dati e ripetere la sincronizzazione oppure contattare l'assistenza",
+    ]);
     expect(run.entered).toEqual([]);
     run.dismiss();
     await started;
@@ -288,6 +290,18 @@ describe('start-up of a version page', () => {
 });
 
 describe('the start-up switches', () => {
+  it.each([
+    [{ code: 'SQLITE_NOTADB' }, true],
+    [{ code: 'SQLITE_CORRUPT_INDEX' }, true],
+    [{ code: 'SQLITE_CANTOPEN' }, true],
+    [{ code: 'SQLITE_ERROR' }, false],
+    [{ message: 'no such table: application_settings' }, false],
+    ['SQLITE_NOTADB', false],
+  ])('takes %j for a database that cannot be used: %s', (err, unusable) => {
+    expect(isUnusableDatabase(err)).toBe(unusable);
+  });
+
+
   it.each([
     [true, true], [false, false], [1, true], [0, false], [-2.5, true], ['x', true], ['', false], [null, false], [undefined, false],
   ])('reads %j as switched %s', (value, on) => {

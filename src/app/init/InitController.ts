@@ -86,6 +86,16 @@ export function parseEntities(value: unknown): Record<string, unknown> | null {
   return Object.keys(parsed).length > 0 ? (parsed as Record<string, unknown>) : null;
 }
 
+/** Engine answers that mean the file cannot be used as a database at all. */
+const UNUSABLE_DATABASE = /^SQLITE_(NOTADB|CORRUPT|CANTOPEN)/;
+/** The catalogue's key for that case: its text announces the move to the settings page. */
+export const UNUSABLE_DATABASE_KEY = 'Invalid database handle';
+
+export function isUnusableDatabase(err: unknown): boolean {
+  const code = err && typeof err === 'object' ? (err as { code?: unknown }).code : undefined;
+  return typeof code === 'string' && UNUSABLE_DATABASE.test(code);
+}
+
 const setText = (value: unknown): string | null =>
   value === null || value === undefined || value === '' ? null : String(value);
 
@@ -199,7 +209,8 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
     try {
       await settings.initApplicationSettings();
     } catch (err) {
-      await alert(err);
+      log.error('the application settings could not be read', err);
+      await alert(isUnusableDatabase(err) ? UNUSABLE_DATABASE_KEY : err);
       await enter('settings');
       return;
     }
