@@ -26,22 +26,24 @@ export function requireRowid(writer: string, value: unknown): number {
 /** An object with at least one member (a {} stands for "none"). */
 export const hasMembers = (value: unknown): value is DbRecord => isPlainObject(value) && Object.keys(value).length > 0;
 
-/** Takes a child list out of the copy; absent or null is an empty list, anything else is refused. */
-export function takeList(copy: DbRecord, member: string, writer: string): DbRecord[] {
+/**
+ * Takes a child list out of the copy. An optional list may be absent (no children); a required one
+ * must be there, since an update would otherwise delete every child of its kind unasked.
+ */
+export function takeList(copy: DbRecord, member: string, writer: string, required = false): DbRecord[] {
   const value = copy[member];
   delete copy[member];
-  if (value === undefined || value === null) return [];
+  if ((value === undefined || value === null) && !required) return [];
   if (!Array.isArray(value) || !value.every(isPlainObject)) {
     throw new DataError('INVALID_VALUE', `${writer}: "${member}" must be a list of records`);
   }
   return value;
 }
 
-/** Takes a child record out of the copy; absent, null and {} give null. */
+/** Takes a required child record out of the copy ({} stands for none, which gives null). */
 export function takeObject(copy: DbRecord, member: string, writer: string): DbRecord | null {
   const value = copy[member];
   delete copy[member];
-  if (value === undefined || value === null) return null;
   if (!isPlainObject(value)) throw new DataError('INVALID_VALUE', `${writer}: "${member}" must be a record`);
   return hasMembers(value) ? value : null;
 }

@@ -23,8 +23,8 @@ interface InspectionParts {
 
 function takeParts(copy: DbRecord, writer: string): InspectionParts {
   return {
-    properties: takeList(copy, 'pr_id', writer),
-    jobs: takeList(copy, 'jobs', writer),
+    properties: takeList(copy, 'pr_id', writer, true),
+    jobs: takeList(copy, 'jobs', writer, true),
     images: takeList(copy, 'images', writer),
   };
 }

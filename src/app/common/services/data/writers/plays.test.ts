@@ -243,6 +243,7 @@ describe('play writers refuse bad input', () => {
     ['updatePlay', 'x', /^updatePlay: no record/],
     ['deletePlay', null, /^deletePlay: no rowid/],
     ['insertPlay', { pl_code: 1, inspection: {}, rfid: {}, jobs: {} }, /^insertPlay: "jobs" must be a list/],
+    ['updatePlay', { rowid: 1, inspection: {}, jobs: [] }, /^updatePlay: "rfid" must be a record/],
     ['insertPlay', { pl_code: 1, park_info: 'Parco', inspection: {}, rfid: {}, jobs: [] }, /no column named park_info/],
   ] as const)('%s given %j', async (writer, arg, error) => {
     const before = wk.dump();

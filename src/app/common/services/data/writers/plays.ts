@@ -33,7 +33,7 @@ function takeParts(copy: DbRecord, writer: string): PlayParts {
   return {
     inspection: takeObject(copy, 'inspection', writer),
     rfid: takeObject(copy, 'rfid', writer),
-    jobs: takeList(copy, 'jobs', writer),
+    jobs: takeList(copy, 'jobs', writer, true),
     images: takeList(copy, 'images', writer),
   };
 }

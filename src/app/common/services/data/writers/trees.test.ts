@@ -293,6 +293,15 @@ describe('tree writers refuse bad input before writing anything', () => {
     expect(wk.dump()).toBe(before);
   });
 
+  it.each(['tags', 'tree_measures', 'jobs', 'vta'])('an update whose record lacks "%s" is refused and deletes nothing', async (member) => {
+    const t = downloadedTree();
+    const record = formRecord(t.tree);
+    delete record[member];
+    const before = wk.dump();
+    await expect(wk.ds.updateTree(record)).rejects.toThrow(new RegExp(`^updateTree: "${member}" must be a`));
+    expect(wk.dump()).toBe(before);
+  });
+
   it('an update without rowid fails with "missing id"', async () => {
     await expect(wk.ds.updateTree({ tags: [], tree_measures: [], jobs: [], vta: {} })).rejects.toThrow('missing id');
   });

@@ -27,12 +27,12 @@ interface TreeParts {
 }
 
 function takeParts(copy: DbRecord, writer: string): TreeParts {
-  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer));
+  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
   return {
-    tags: takeList(copy, 'tags', writer),
+    tags: takeList(copy, 'tags', writer, true),
     trunks,
     vta: takeObject(copy, 'vta', writer),
-    jobs: takeList(copy, 'jobs', writer),
+    jobs: takeList(copy, 'jobs', writer, true),
     images: takeList(copy, 'images', writer),
   };
 }

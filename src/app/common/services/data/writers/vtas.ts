@@ -27,11 +27,11 @@ interface VtaParts {
 }
 
 function takeParts(copy: DbRecord, writer: string): VtaParts {
-  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer));
+  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
   return {
-    jobs: takeList(copy, 'jobs', writer),
-    tools: takeList(copy, 'tools', writer),
-    property: takeList(copy, 'property', writer),
+    jobs: takeList(copy, 'jobs', writer, true),
+    tools: takeList(copy, 'tools', writer, true),
+    property: takeList(copy, 'property', writer, true),
     trunks,
     images: takeList(copy, 'images', writer),
   };
