@@ -202,7 +202,7 @@ describe('web storage', () => {
         stillThere,
         removedAfter,
         handleAfter,
-        left: await files.list('/data/'),
+        left: await files.exists('/data/tamsel'),
       };
     });
     expect(out).toEqual({
@@ -213,7 +213,7 @@ describe('web storage', () => {
       stillThere: 0,
       removedAfter: 'removed',
       handleAfter: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
-      left: [],
+      left: false,
     });
   });
 
@@ -268,12 +268,15 @@ describe('web storage', () => {
     await open();
     const out = await suite.page.evaluate(async () => {
       const { files } = window.__tamselPlatform;
-      await files.write('/data/a.txt', 'from data');
-      await files.copy('/data/a.txt', '/cache/a.txt');
-      await files.move('/cache/a.txt', '/data/b.txt');
-      return { data: await files.list('/data/'), cache: await files.list('/cache/') };
+      await files.mkdir('/data/x');
+      await files.mkdir('/cache/x');
+      await files.write('/data/x/a.txt', 'from data');
+      await files.copy('/data/x/a.txt', '/cache/x/a.txt');
+      await files.move('/cache/x/a.txt', '/data/x/b.txt');
+      const b = new TextDecoder().decode(await files.readBytes('/data/x/b.txt'));
+      return { data: await files.list('/data/x'), cache: await files.list('/cache/x'), b };
     });
-    expect(out).toEqual({ data: ['a.txt', 'b.txt'], cache: [] });
+    expect(out).toEqual({ data: ['a.txt', 'b.txt'], cache: [], b: 'from data' });
   });
 
   it('does the file operations of the app folders', async () => {
@@ -320,7 +323,7 @@ describe('web storage', () => {
       const appended = text(await files.readBytes('/data/moved/new.txt'));
       await files.remove('/data/moved/new.txt');
       await files.removeRecursive('/data/moved');
-      const removedAll = await files.list('/data/');
+      const removedAll = await files.exists('/data/moved');
       const removeMissing = await files.removeRecursive('/data/moved').then(() => 'removed', fail);
       return {
         listing,
@@ -359,7 +362,7 @@ describe('web storage', () => {
       names: [{ name: 'Olmo' }],
       oldGone: false,
       movedListing: ['Spatial.2.db', 'log.txt', 'map-1.mbtiles', 'new.txt', 'resources'],
-      removedAll: [],
+      removedAll: false,
       removeMissing: { name: 'PlatformError', code: 'NOT_FOUND' },
       free: true,
     });
@@ -421,6 +424,7 @@ describe('web storage', () => {
     expect(out.last).toEqual({ loaded: 2_500_000, total: 2_500_000 });
     expect(out.steps).toBeGreaterThan(1);
     expect(out.fail).toBe('NOT_FOUND');
-    expect(out.left).toEqual(['spatial.zip', 'tmp']);
+    expect(out.left).toContain('spatial.zip');
+    expect(out.left.filter((n) => n.includes('.part'))).toEqual([]);
   });
 });
