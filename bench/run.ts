@@ -7,8 +7,9 @@ import { formatComparison, type Benchmark } from './harness';
 import { sqlitePortBench } from './sqlitePort.bench';
 import { zipBench } from './zip.bench';
 import { pagedListBench } from './pagedList.bench';
+import { treeListBench } from './treeList.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());

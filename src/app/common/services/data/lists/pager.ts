@@ -4,12 +4,12 @@
  * A list screen reads a list in pages (limit 250, offset 0, 250, 500 … until a page comes back
  * empty). Read one by one, page n makes the engine step over the n pages before it again, so a
  * list of 50,000 rows costs the engine 200 times a growing part of the list. Instead, a page that
- * the query cache does not hold is read together with the pages after it, in one statement of
- * READ_AHEAD_PAGES pages: the same SELECT with its LIMIT and OFFSET bound, so the engine yields
- * the rows in the same order as page by page. Every page of the block goes into the query cache
- * at once, under the key that its own read has (the screens' later reads are ordinary hits), and
- * the pages after the asked one are also kept in memory to answer those reads without parsing
- * their text again.
+ * the query cache does not hold is read together with the pages after it, in one statement: the
+ * first page with the READ_AHEAD_PAGES - 1 pages after it, a later page with the rest of the list.
+ * It is the same SELECT with its LIMIT and OFFSET bound, so the engine yields the rows in the same
+ * order as page by page. Every page of the block goes into the query cache at once, under the key
+ * that its own read has (the screens' later reads are ordinary hits), and the pages after the
+ * asked one are also kept in memory to answer those reads without parsing their text again.
  *
  * What is kept in memory is answered only while the block's mark is still in the temporary store:
  * the mark's key begins with the list's context, so a writer that drops the context (or an opened
@@ -21,7 +21,7 @@ import type { SqlValue } from '@/platform/types';
 import { cacheKey } from '../core/cache';
 import type { DataCore, ListParams, Row } from '../core';
 
-/** Pages read by one statement when a page is missing from the cache. */
+/** Pages read together when the first page of a list is missing from the cache. */
 export const READ_AHEAD_PAGES = 40;
 
 /** Separates the parts of the in-memory block keys and the marks (no SQL text holds it). */
@@ -87,12 +87,15 @@ export function createPager(core: DataCore): Pager {
     askedKey: string,
     blockKey: string,
   ): Promise<Row[]> {
-    const rows = await core.promiseQuery(select + ' LIMIT ? OFFSET ?', [...values, limit * READ_AHEAD_PAGES, offset]);
+    // The first block is short, so that the first page comes quickly; a screen that reads on past
+    // it reads the whole list, and the rest comes in one more statement.
+    const size = offset === 0 ? limit * READ_AHEAD_PAGES : -1;
+    const rows = await core.promiseQuery(select + ' LIMIT ? OFFSET ?', [...values, size, offset]);
     // Pages of the block: the full ones, a last partial one, and, when the list ends inside the
     // block, the empty page that tells the screen so.
     const pages: Row[][] = [];
     for (let i = 0; i < rows.length; i += limit) pages.push(rows.slice(i, i + limit));
-    if (rows.length < limit * READ_AHEAD_PAGES) pages.push([]);
+    if (size < 0 || rows.length < size) pages.push([]);
 
     const kept = new Map<number, Row[]>();
     const mark = `${context}.${SEP}block${SEP}${nextMark++}`;
