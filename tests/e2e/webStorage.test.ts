@@ -368,6 +368,34 @@ describe('web storage', () => {
     });
   });
 
+  it('empties a root folder on a recursive removal but keeps the folder itself', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { files, sqlite } = window.__tamselPlatform;
+      const fail = (err: unknown): Failure => {
+        const e = err as Failure;
+        return { name: e?.name, code: e?.code };
+      };
+      await files.mkdir('/cache/tmp');
+      await files.write('/cache/tmp/a', 'a');
+      const db = await sqlite.open('/cache/scratch.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE t (x)');
+      const whileOpen = await files.removeRecursive('/cache/').then(() => 'removed', fail);
+      const keptWhileOpen = await files.list('/cache/');
+      const plain = await files.remove('/cache/').then(() => 'removed', fail);
+      await sqlite.close(db);
+      await files.removeRecursive('/cache/');
+      return { whileOpen, keptWhileOpen, plain, after: await files.list('/cache/'), root: await files.exists('/cache/') };
+    });
+    expect(out).toEqual({
+      whileOpen: { name: 'PlatformError', code: 'BUSY' },
+      keptWhileOpen: ['scratch.db', 'tmp'],
+      plain: { name: 'PlatformError', code: 'NOT_EMPTY' },
+      after: [],
+      root: true,
+    });
+  });
+
   it('writes, appends and reads texts and bytes exactly', async () => {
     await open();
     const out = await suite.page.evaluate(async () => {

@@ -189,6 +189,30 @@ export class SqliteHost {
     }
   }
 
+  /**
+   * Size in bytes of a database file in the pool, from its page count, without reading the
+   * file: through an open connection, else through a short read-only one. Undefined when the
+   * engine cannot tell (the caller then measures the bytes).
+   */
+  sizeOf(path: string): number | undefined {
+    const measure = (db: Database) => {
+      const count = Number(db.selectValue('PRAGMA page_count'));
+      const size = Number(db.selectValue('PRAGMA page_size'));
+      return Number.isFinite(count * size) ? count * size : undefined;
+    };
+    try {
+      for (const c of this.connections.values()) if (c.path === path) return measure(c.db);
+      const db = new this.sqlite3.oo1.DB({ filename: path, flags: 'r', vfs: this.pool.vfsName });
+      try {
+        return measure(db);
+      } finally {
+        db.close();
+      }
+    } catch {
+      return undefined;
+    }
+  }
+
   /** Closes every connection on `path` (before the file goes away). */
   closeAll(path: string): void {
     for (const c of [...this.connections.values()]) if (c.path === path) this.close(c.id);

@@ -184,7 +184,8 @@ export class StorageHost {
     'files.stat': async ({ path }): Promise<FileStat> => {
       const p = this.path(path);
       if (this.inPool(p.canonical)) {
-        return { size: this.pool.exportFile(p.canonical).byteLength, isDirectory: false, modifiedMs: this.times.get(p.canonical) };
+        const size = this.sqlite.sizeOf(p.canonical) ?? this.pool.exportFile(p.canonical).byteLength;
+        return { size, isDirectory: false, modifiedMs: this.times.get(p.canonical) };
       }
       const entry = await this.tree.entry(this.names(p));
       if (!entry) throw notFound(p.canonical);
@@ -264,6 +265,8 @@ export class StorageHost {
           if (children.length || pooled.length) throw new PlatformError('NOT_EMPTY', `folder is not empty: ${p.canonical}`);
           return;
         }
+        const openHere = pooled.find((n) => this.sqlite.isOpen(n));
+        if (openHere) throw busy(openHere);
         for (const name of pooled.filter((n) => !isSideFile(n))) this.dropPoolFile(name);
         for (const child of children) await this.tree.remove([...this.names(p), child], true);
         return;

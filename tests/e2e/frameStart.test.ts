@@ -1,0 +1,81 @@
+/**
+ * Start-up in the browser: the boot page chooses the interface version folder from the working
+ * database, and the version page's start-up decides the first screen.
+ */
+import { describe, expect, it } from 'vitest';
+import { useBrowserSuite } from './browser';
+import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+
+const onVersionPage = /\/(3\.\d+\.\d+)\/index\.html/;
+
+describe('the boot page and start-up', () => {
+  const suite = useBrowserSuite();
+
+  it('takes a fresh install to the first-run wizard of the stable version, the address left at "/"', async () => {
+    const { page } = suite;
+    await startFromBoot(suite);
+    await page.waitForURL(/\/3\.10\.1\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('startup');
+    await expect.poll(() => page.locator('[data-placeholder-state=startup]').count()).toBe(1);
+    expect(new URL(page.url()).hash).toBe('#/');
+    expect(suite.pageErrors).toEqual([]);
+  });
+
+  it.each([
+    ['3.9.5', '3.9.5', 'home'],
+    ['3.10.1', '3.10.1', 'home'],
+    // Not installed: its start page does not answer, the stable version starts and asks for the update.
+    ['3.11.0', '3.10.1', 'version'],
+  ])('starts a database recorded as %s in the folder %s, which enters %s', async (recorded, folder, screen) => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: recorded }));
+    await startFromBoot(suite);
+    await page.waitForURL(onVersionPage);
+    expect(page.url().match(onVersionPage)![1]).toBe(folder);
+    await expect.poll(() => currentState(page)).toBe(screen);
+    expect(await page.locator('[data-test=app-version]').textContent()).toBe(folder);
+    expect(suite.pageErrors).toEqual([]);
+  });
+
+  it.each(['../x', '3.10', '3.9.5/../../x'])('never makes the version text %j a folder or an address', async (recorded) => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: recorded }));
+    const requested: string[] = [];
+    page.on('request', (req) => requested.push(new URL(req.url()).pathname));
+    await startFromBoot(suite);
+    await page.waitForURL(/\/3\.10\.1\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+    expect(requested.filter((p) => p.endsWith('index.html'))).toEqual(['/', '/3.10.1/index.html'].filter((p) => p !== '/'));
+    expect(requested.some((p) => p.includes('/x/') || p.includes('/3.10/'))).toBe(false);
+  });
+
+  it('shows the database error of a file that is no database, and enters the settings once it is dismissed', async () => {
+    const { page } = suite;
+    await putDatabase(suite, 'plain text where the working database belongs, long enough to be read as a header');
+    // Straight to the version page: the boot page itself would stop on the version query.
+    await page.goto(suite.url('3.10.1/index.html?e2e=1'));
+    const alert = page.locator('[data-test=app-alert]');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.locator('[data-test=dialog-text]').textContent()).toBe(
+      "Attenzione! Malfunzionamento del DB. Verrai reindirizzato sulla pagina delle impostazioni: cancellare i dati e ripetere la sincronizzazione oppure contattare l'assistenza",
+    );
+    expect(await currentState(page)).toBe('init');
+    await alert.locator('[data-test=dialog-ok]').click();
+    await expect.poll(() => currentState(page)).toBe('settings');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Impostazioni');
+  });
+
+  it('stops the boot page on a plain alert when the version query fails', async () => {
+    const { page } = suite;
+    await putDatabase(suite, 'plain text where the working database belongs, long enough to be read as a header');
+    const alerts: string[] = [];
+    page.on('dialog', (dialog) => {
+      alerts.push(dialog.message());
+      void dialog.accept();
+    });
+    await startFromBoot(suite);
+    await expect.poll(() => alerts.length).toBe(1);
+    expect(alerts[0]).toMatch(/not a database/i);
+    expect(new URL(page.url()).pathname).toBe('/');
+  });
+});
