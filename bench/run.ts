@@ -8,8 +8,9 @@ import { sqlitePortBench } from './sqlitePort.bench';
 import { zipBench } from './zip.bench';
 import { pagedListBench } from './pagedList.bench';
 import { treeListBench } from './treeList.bench';
+import { tilesBench } from './tiles.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());
