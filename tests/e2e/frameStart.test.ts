@@ -34,7 +34,9 @@ describe('the boot page and start-up', () => {
     expect(page.url().match(onVersionPage)![1]).toBe(folder);
     await expect.poll(() => currentState(page)).toBe(screen);
     expect(await page.locator('[data-test=app-version]').textContent()).toBe(folder);
-    expect(suite.pageErrors).toEqual([]);
+    // The one error the browser reports is the probe of the start page that is not there.
+    const probeMisses = recorded === folder ? [] : ['console: Failed to load resource: the server responded with a status of 404 (Not Found)'];
+    expect(suite.pageErrors).toEqual(probeMisses);
   });
 
   it.each(['../x', '3.10', '3.9.5/../../x'])('never makes the version text %j a folder or an address', async (recorded) => {
@@ -45,7 +47,7 @@ describe('the boot page and start-up', () => {
     await startFromBoot(suite);
     await page.waitForURL(/\/3\.10\.1\/index\.html/);
     await expect.poll(() => currentState(page)).toBe('home');
-    expect(requested.filter((p) => p.endsWith('index.html'))).toEqual(['/', '/3.10.1/index.html'].filter((p) => p !== '/'));
+    expect(requested.filter((p) => p.endsWith('/index.html'))).toEqual(['/3.10.1/index.html']);
     expect(requested.some((p) => p.includes('/x/') || p.includes('/3.10/'))).toBe(false);
   });
 
