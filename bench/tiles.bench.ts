@@ -51,7 +51,7 @@ export const tilesBench: Benchmark = {
     const platform = { sqlite: createNodeSqlite() } as unknown as Platform;
     const storageFactory = createStorageFactory({ tempStore: createMemoryTempStore(), log });
     // A blob per tile, as the web view makes one.
-    const objectUrls: ObjectUrls = { create: (bytes, type) => (void new Blob([bytes], { type }), 'blob:bench'), revoke() {} };
+    const objectUrls: ObjectUrls = { create: (bytes, type) => (void new Blob([bytes as BlobPart], { type }), 'blob:bench'), revoke() {} };
     const dataService = createDataService({ platform, storageFactory, log, objectUrls });
     dataService.openMBTilesDatabase(path);
 

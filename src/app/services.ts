@@ -70,10 +70,11 @@ export function createServices(deps: ServiceDeps): AppServices {
   const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, logger });
   // Every write is stamped with the server-corrected clock.
   const dateService = createDateService({ clock: platform.clock, preferences: appPreferencesFactory, logger });
-  const dataService = createDataService({ platform, storageFactory, log: logger, dateService });
-  const events = createEventBus();
   const catalog = createCatalog();
   registerCatalogs(catalog);
+  // The fixed lists and the home modules label their entries in the current catalog.
+  const dataService = createDataService({ platform, storageFactory, log: logger, dateService, catalog });
+  const events = createEventBus();
   const errorService = createErrorService({ catalog, logger, secrets });
   const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
