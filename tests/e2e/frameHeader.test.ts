@@ -1,0 +1,143 @@
+/**
+ * The header bar in the browser: its buttons for the state's actions, the debounced events, the
+ * back arrow, the filter button and counter, the delete and info dialogs it raises; and the
+ * default route.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './browser';
+import { buttonTexts, currentState, enter, hear, heard, pastDebounce } from './frameSupport';
+
+/** A fresh version page with the test switch, past its start-up. */
+async function started(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  await expect.poll(() => currentState(page)).toBe('startup');
+}
+
+const buttonsShown = (page: Page) =>
+  page.locator('[data-test=app-header] ion-button[data-test^=header-]').evaluateAll((els) => els.map((e) => e.getAttribute('data-test')));
+
+describe('the header bar', () => {
+  const suite = useBrowserSuite();
+  const versionPage = () => suite.url('3.10.1/index.html?e2e=1');
+
+  it('raises one "confirm" for two taps within 300 ms, and none when the screen is left within 300 ms', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'about');
+    await enter(page, 'treeadd');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica pianta');
+    await hear(page, ['confirm']);
+
+    await page.evaluate(() => {
+      const button = document.querySelector<HTMLElement>('[data-test=header-confirm]')!;
+      button.click();
+      button.click();
+    });
+    await expect.poll(() => heard(page)).toEqual(['confirm']);
+    await pastDebounce(page);
+    expect(await heard(page)).toEqual(['confirm']);
+
+    // A tap, then the back arrow at once: the screen goes, and its pending tap with it.
+    await page.evaluate(() => {
+      document.querySelector<HTMLElement>('[data-test=header-confirm]')!.click();
+      document.querySelector<HTMLElement>('[data-test=header-back]')!.click();
+    });
+    await expect.poll(() => currentState(page)).toBe('about');
+    await pastDebounce(page);
+    expect(await heard(page)).toEqual(['confirm']);
+  });
+
+  it('shows the buttons of the state in their fixed order; delete opens its dialog, which answers "delete"', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'tree', { rowid: 3 });
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    expect(await buttonsShown(page)).toEqual(['header-back', 'header-navigate', 'header-copy', 'header-edit', 'header-delete']);
+    expect(await page.locator('[data-test=header-back]').getAttribute('title')).toBe('Back');
+
+    await hear(page, ['request-delete', 'delete']);
+    await page.locator('[data-test=header-delete]').click();
+    const dialog = page.locator('[data-test=dialog-delete]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await heard(page)).toEqual(['request-delete']);
+    expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe("Sei sicuro di voler eliminare l'oggetto?");
+    expect(await buttonTexts(page, 'dialog-delete')).toEqual(['NO', 'SI']);
+    await dialog.locator('[data-test=dialog-yes]').click();
+    expect(await heard(page)).toEqual(['request-delete', 'delete']);
+    // It stays: the screen that heard the answer leaves, and the pop-up goes with it.
+    expect(await dialog.count()).toBe(1);
+    await dialog.locator('[data-test=dialog-no]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+
+    // A screen that takes delete out of its actions loses the button and the dialog at once.
+    await page.evaluate(() => {
+      window.__tamsel!.router.current.state!.data.actions = ['back'];
+    });
+    await expect.poll(() => buttonsShown(page)).toEqual(['header-back']);
+  });
+
+  it('shows the title with the counter, hides info without rows, and opens and closes the filter panel', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'treelist');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Piante');
+    expect(await page.locator('[data-test=header-counter]').textContent()).toBe(' (0)');
+    expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
+
+    await page.locator('[data-test=header-filter]').click();
+    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(1);
+    await page.locator('[data-test=filter-overlay]').click({ position: { x: 10, y: 200 } });
+    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(0);
+
+    await page.evaluate(() => window.__tamsel!.services.events.emit('filter', { taxon: 3, state: '', tags: [] }));
+    await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe('Ci sono 3 filtri attivi');
+    await page.evaluate(() => window.__tamsel!.services.events.emit('filter', { taxon: 3 }));
+    await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe("C'è un filtro attivo");
+
+    // The legend opens on the application-wide "info" and closes on its OK.
+    await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
+    const info = page.locator('[data-test=dialog-info]');
+    await expect.poll(() => info.count()).toBe(1);
+    await info.locator('[data-test=dialog-ok]').click();
+    await expect.poll(() => info.count()).toBe(0);
+  });
+
+  it('shows the update screen\'s title and no button at all, not even back', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'version');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Aggiornamento');
+    expect(await buttonsShown(page)).toEqual([]);
+  });
+
+  it('steps back in the page history at once on the back arrow', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'about');
+    await enter(page, 'log');
+    await page.locator('[data-test=header-back]').click();
+    await expect.poll(() => currentState(page)).toBe('about');
+    expect(new URL(page.url()).hash).toBe('#/about');
+  });
+});
+
+describe('the default route', () => {
+  const suite = useBrowserSuite();
+
+  it('leads an address that matches no state to init at "/", replacing its history entry', async () => {
+    const { page } = suite;
+    await started(page, suite.url('3.10.1/index.html?e2e=1'));
+    await enter(page, 'about');
+    const before = await page.evaluate(() => history.length);
+    await page.evaluate(() => {
+      location.hash = '#/no/such/screen';
+    });
+    await expect.poll(() => page.evaluate(() => location.hash)).toBe('#/');
+    await expect.poll(() => currentState(page)).toBe('startup');
+    // The typed address made one entry, which "/" replaced.
+    expect(await page.evaluate(() => history.length)).toBe(before + 1);
+    await page.goBack();
+    await expect.poll(() => currentState(page)).toBe('about');
+  });
+});
