@@ -345,6 +345,14 @@ export interface LogSink {
   write(level: LogLevel, message: string): void;
 }
 
+// ---------------------------------------------------------------- object addresses
+
+/** Local addresses for bytes (the web view's blob URLs), such as the images of offline map tiles. */
+export interface ObjectUrls {
+  create(bytes: Uint8Array, type: string): string;
+  revoke(url: string): void;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -373,4 +381,6 @@ export interface Platform {
   pages: PageNavigation;
   clock: Clock;
   log: LogSink;
+  /** Where the platform has them (a web view); the offline map tiles need them. */
+  objectUrls?: ObjectUrls;
 }

@@ -12,7 +12,10 @@ import { createTileOperations, type ObjectUrls } from './tiles';
 import { createPhotoOperations } from './records/photos';
 import { createWriterOperations } from './writers';
 
-/** What some families need besides the core: the catalog (labels of the fixed lists and modules) and the platform's object addresses (offline tiles). */
+/**
+ * What some families need besides the core: the catalog (labels of the fixed lists and modules)
+ * and object addresses for the offline tiles (by default the platform's).
+ */
 export interface DataServiceOptions {
   catalog?: { t(text: string, context?: string | null): string };
   objectUrls?: ObjectUrls;
@@ -27,7 +30,7 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createListOperations(core, { translate: catalog && ((text, context) => catalog.t(text, context)) }),
     ...createDistrictOperations(core),
     ...createLookupOperations(core),
-    ...createTileOperations(core, options.objectUrls),
+    ...createTileOperations(core, options.objectUrls ?? core.deps.platform.objectUrls),
     ...createPhotoOperations(core),
     ...createWriterOperations(core, {
       getDate: () => options.dateService?.getDate() ?? new Date(core.deps.platform.clock.now()),

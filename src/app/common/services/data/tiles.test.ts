@@ -4,6 +4,7 @@ import Database from 'better-sqlite3';
 import { buildMbtiles } from '../../../../../dev/fixtures/mbtiles';
 import { openSampleData, type SampleData } from './testSupport';
 import { createTileOperations, rowFromSouth, type LoadableTile, type ObjectUrls } from './tiles';
+import { createDataServiceWithCore } from './index';
 
 let data: SampleData | undefined;
 afterEach(async () => {
@@ -164,11 +165,19 @@ describe('offline tiles', () => {
     expect(data.logs.some((l) => l.includes('no object addresses'))).toBe(true);
   });
 
-  it('is the loader of the data service', async () => {
-    const { data: sample } = await withOfflineMap();
-    const { tile, completed } = fakeTile([0, 0, -1]);
-    // Built without object addresses: the tile still completes.
-    sample.dataService.loadTile(tile);
-    expect(await completed).toBe('');
+  it("is the data service's loader, with the platform's object addresses", async () => {
+    const { data: sample, path } = await withOfflineMap();
+    const { urls, made } = fakeObjectUrls();
+    const log = sample.core.log;
+    const { dataService } = createDataServiceWithCore({ platform: { ...sample.platform, objectUrls: urls }, storageFactory: sample.storage, log });
+    dataService.openMBTilesDatabase(path);
+    const shown = fakeTile([0, 0, -1]);
+    dataService.loadTile(shown.tile);
+    expect(await shown.completed).toBe('blob:test/1');
+    expect(made[0].bytes).toEqual(storedTile(path, 1, 0, 0));
+    // The node platform has none: the tile still completes.
+    const empty = fakeTile([0, 0, -1]);
+    sample.dataService.loadTile(empty.tile);
+    expect(await empty.completed).toBe('');
   });
 });

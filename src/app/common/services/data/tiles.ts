@@ -5,7 +5,10 @@
  * shows nothing there) when no offline map file is open, when the file has no such tile and when
  * the read fails; a tile never stays loading, so the map never waits on it.
  */
+import type { ObjectUrls } from '@/platform/types';
 import type { DataCore } from './core';
+
+export type { ObjectUrls };
 
 /** The image element of a tile: the loader sets its source. */
 export interface TileImageElement {
@@ -21,11 +24,6 @@ export interface LoadableTile {
   getImage(): TileImageElement;
 }
 
-/** Local object addresses for bytes; the platform side provides them (the web view's blob URLs). */
-export interface ObjectUrls {
-  create(bytes: Uint8Array, type: string): string;
-  revoke(url: string): void;
-}
 
 export const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
 
