@@ -1,0 +1,155 @@
+/**
+ * The shared dialogs in the browser, each opened once by its request on the bus of the page that
+ * includes it, answering by its application-wide event.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './browser';
+import { buttonTexts, currentState, enter, hear, heard } from './frameSupport';
+
+const ANSWERS = ['addnfc', 'clear', 'reset', 'confirm-pause', 'object-list-selected', 'object-list-canceled', 'readnfc'];
+
+/** Raises a request towards the dialogs of the test page. */
+function request(page: Page, name: string, data?: unknown): Promise<void> {
+  return page.evaluate(({ name, data }) => window.__tamselDialogs!.emit(name, ...(data === undefined ? [] : [data])), { name, data });
+}
+
+describe('the shared dialogs', () => {
+  const suite = useBrowserSuite();
+
+  async function open(): Promise<Page> {
+    const { page } = suite;
+    await page.goto(suite.url('3.10.1/index.html?e2e=1'));
+    await expect.poll(() => currentState(page)).toBe('startup');
+    await hear(page, ANSWERS);
+    return page;
+  }
+
+  it.each([
+    ['dialog-clear', 'request-clear', undefined, "Sei sicuro di voler cancellare tutti i dati contenuti nell'applicazione?", 'clear'],
+    [
+      'dialog-reset',
+      'request-reset',
+      undefined,
+      "Con questa operazione verranno cancellati tutti i dati e i settaggi attualmente inseriti nell'applicazione. Sei sicuro di voler ripristinare le impostazioni iniziali?",
+      'reset',
+    ],
+    [
+      'dialog-addNfc',
+      'request-addnfc',
+      { rowid: 2, has_rfid: 1 },
+      "L'attrezzo selezionato ha già un NFC associato, procedere con l'assegnamento?",
+      'addnfc {"rowid":2,"has_rfid":1}',
+    ],
+  ])('%s asks with NO before SI; SI answers and leaves it shown, NO hides it', async (testId, name, data, question, answer) => {
+    const page = await open();
+    await request(page, name, data);
+    const dialog = page.locator(`[data-test=${testId}]`);
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe(question);
+    expect(await buttonTexts(page, testId)).toEqual(['NO', 'SI']);
+    await dialog.locator('[data-test=dialog-yes]').click();
+    expect(await heard(page)).toEqual([answer]);
+    expect(await dialog.count()).toBe(1);
+    await dialog.locator('[data-test=dialog-no]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual([answer]);
+  });
+
+  it('assigns a tag at once, showing nothing, to equipment without one', async () => {
+    const page = await open();
+    await request(page, 'request-addnfc', { rowid: 8, has_rfid: null });
+    await expect.poll(() => heard(page)).toEqual(['addnfc {"rowid":8,"has_rfid":null}']);
+    expect(await page.locator('[data-test=dialog-addNfc]').count()).toBe(0);
+  });
+
+  it('asks the generic question as handed over and answers "confirm-" + its event name, then hides', async () => {
+    const page = await open();
+    await request(page, 'request-confirm', { text: 'Mettere in pausa il lavoro <b>in corso</b>?', eventName: 'pause', eventData: { job: 4 } });
+    const dialog = page.locator('[data-test=dialog-confirm]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe('Mettere in pausa il lavoro <b>in corso</b>?');
+    expect(await buttonTexts(page, 'dialog-confirm')).toEqual(['NO', 'SI']);
+    await dialog.locator('[data-test=dialog-yes]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual(['confirm-pause {"job":4}']);
+  });
+
+  it('lets a form be left without saving: SI turns off its guard and goes back one entry', async () => {
+    const page = await open();
+    await enter(page, 'about');
+    await enter(page, 'treeadd');
+    await page.evaluate(() => {
+      (window as unknown as { __cache: object }).__cache = { dirty: true, confirmOnExit: true };
+    });
+    await page.evaluate(() => window.__tamselDialogs!.emit('request-exit', (window as unknown as { __cache: object }).__cache));
+    const dialog = page.locator('[data-test=dialog-confirmExit]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe('Sono state rilevate delle modifiche. Vuoi uscire senza salvare?');
+    expect(await buttonTexts(page, 'dialog-confirmExit')).toEqual(['NO', 'SI']);
+    await dialog.locator('[data-test=dialog-yes]').click();
+    await expect.poll(() => currentState(page)).toBe('about');
+    expect(await page.evaluate(() => (window as unknown as { __cache: { confirmOnExit: boolean } }).__cache.confirmOnExit)).toBe(false);
+    expect(await dialog.count()).toBe(0);
+  });
+
+  it.each([
+    ['dialog-invalidForm', 'invalid-form', 'Sono stati rilevati degli errori nella compilazione del form. Per favore controllare.'],
+    ['dialog-noResult', 'no-result', 'Nessun oggetto trovato'],
+  ])('%s shows "Attenzione!", its text and OK, which closes it', async (testId, name, text) => {
+    const page = await open();
+    await request(page, name);
+    const dialog = page.locator(`[data-test=${testId}]`);
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-title]').textContent()).toBe('Attenzione!');
+    expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe(text);
+    expect(await buttonTexts(page, testId)).toEqual(['OK']);
+    await dialog.locator('[data-test=dialog-ok]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual([]);
+  });
+
+  it('shows a pick-one label in lines of plain text and answers the entry picked', async () => {
+    const page = await open();
+    await request(page, 'object-list', {
+      id: 'domains',
+      items: [
+        { id: 11, label: 'x <b>y</b><br>z' },
+        { id: 12, label: 'Parco nord', class: 'job-state-40' },
+      ],
+      data: { from: 'sync' },
+    });
+    const dialog = page.locator('[data-test=dialog-objectList]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-title]').textContent()).toBe('Seleziona la voce desiderata.');
+    const first = dialog.locator('[data-test=object-list-entry]').first();
+    expect(await first.locator('[data-test=object-list-line]').allTextContents()).toEqual(['x <b>y</b>', 'z']);
+    expect(await first.locator('b').count()).toBe(0);
+    expect(await dialog.locator('[data-test=object-list-entry]').nth(1).getAttribute('class')).toContain('job-state-40');
+    await dialog.locator('[data-test=object-list-entry]').nth(1).click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual(['object-list-selected {"id":"domains","data":{"from":"sync"},"obj_id":12}']);
+
+    await request(page, 'object-list', { id: 'jobs', title: 'Scegli il lavoro', items: [] });
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await dialog.locator('[data-test=dialog-title]').textContent()).toBe('Scegli il lavoro');
+    await dialog.locator('[data-test=dialog-cancel]').click();
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect((await heard(page)).at(-1)).toBe('object-list-canceled {"id":"jobs"}');
+  });
+
+  it('reports a reader that refuses to listen and offers the send-log screen', async () => {
+    const page = await open();
+    // This browser has no NFC reader: the registrations are refused.
+    await request(page, 'request-readnfc');
+    const error = page.locator('[data-test=dialog-readNfc-error]');
+    await expect.poll(() => error.count()).toBe(1);
+    expect(await error.locator('[data-test=dialog-title]').textContent()).toBe("Errore nell'acquisizione");
+    expect(await error.locator('[data-test=dialog-text]').textContent()).toBe("NFC non riconosciuto, riprovare oppure contattare l'assistenza");
+    expect(await page.locator('[data-test=dialog-readNfc]').count()).toBe(0);
+    expect(await buttonTexts(page, 'dialog-readNfc-error')).toEqual(['Invia log', 'Chiudi']);
+    await error.locator('[data-test=dialog-send-log]').click();
+    await expect.poll(() => currentState(page)).toBe('log');
+    expect(await heard(page)).toEqual([]);
+  });
+});
