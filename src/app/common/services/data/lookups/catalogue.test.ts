@@ -18,13 +18,15 @@ const SAMPLE_ARGS: Record<string, unknown> = {
 };
 
 describe('the catalogue', () => {
-  it('holds the 122 one-statement reads with the special ones, none of them named like another read', async () => {
+  it('holds the 122 one-statement reads with the special ones, none of them named like a list or district read', async () => {
     const data = await openSampleData({ empty: true });
     try {
       const lookups = Object.keys(createLookupOperations(data.core));
       expect(lookups).toHaveLength(122);
       expect(lookups).toEqual(expect.arrayContaining(SPECIAL));
+      // The lists, districts and derived reads are 34 more.
       const others = [...Object.keys(createListOperations(data.core)), ...Object.keys(createDistrictOperations(data.core))];
+      expect(new Set(others).size).toBe(34);
       expect(lookups.filter((name) => others.includes(name))).toEqual([]);
     } finally {
       await data.dispose();
