@@ -51,7 +51,7 @@ export function createWebTransfer(files: WebFileSystem): FileTransfer {
         try {
           for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
         } catch {
-          reject(badAddress());
+          reject(noAnswer()); // a header the browser refuses to send: the request never left
           return;
         }
         xhr.upload.onprogress = (e: ProgressEvent) => {
