@@ -17,8 +17,7 @@ import { createServices, type AppServices } from './services';
 import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection';
 import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
-import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
-import { ALERT_EVENT } from './common/services/gpsService';
+import type { AlertService } from './common/dialogs/alert/alertService';
 
 export interface StartedApp {
   services: AppServices;
@@ -35,13 +34,13 @@ function openedForTests(): boolean {
 export async function startApp(profile: VersionProfile, platform?: Platform): Promise<StartedApp> {
   const thePlatform = platform ?? (await (await import('@/platform/web')).createWebPlatform());
   const services = createServices({ platform: thePlatform, profile });
-  const alerts = createAlertService();
-  services.events.on(ALERT_EVENT, (text) => void alerts.alert(String(text)));
+  const alerts = services.alertService;
 
   const router = createAppRouter({
     history: createWebHashHistory(),
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
+  services.screenChanges.connect(router);
   const app = createVueApp(AppRoot).use(IonicVue);
   app.config.errorHandler = (err) => services.logger.error('a screen failed', err);
   app.provide(SERVICES_KEY, services);

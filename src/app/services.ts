@@ -21,12 +21,18 @@ import { createSettingsFactory, type SettingsFactory } from './common/services/s
 import { createRfidFactory, type RfidFactory } from './common/services/rfidFactory';
 import { createResourceFactory, type ResourceFactory } from './common/services/resourceFactory';
 import { ALERT_EVENT, createGpsService, type GpsService } from './common/services/gpsService';
+import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
+import { createScreenChanges, type ScreenChangesHub } from './router/screenChanges';
 
 export interface AppServices {
   platform: Platform;
   profile: VersionProfile;
   /** The app-wide event emitter. */
   events: EventBus;
+  /** The modal alert in which screens show failures; the event "alert" with a text shows one too. */
+  alertService: AlertService;
+  /** Changes of screen, for the services (the real-time push); the composition root connects the router. */
+  screenChanges: ScreenChangesHub;
   /** The secrets the logger scrubs; every holder of a secret registers it here. */
   secrets: Secrets;
   /** The app's one logger. */
@@ -75,6 +81,8 @@ export function createServices(deps: ServiceDeps): AppServices {
   // The fixed lists and the home modules label their entries in the current catalog.
   const dataService = createDataService({ platform, storageFactory, log: logger, dateService, catalog });
   const events = createEventBus();
+  const alertService = createAlertService();
+  events.on(ALERT_EVENT, (text) => void alertService.alert(String(text)));
   const errorService = createErrorService({ catalog, logger, secrets });
   const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
@@ -84,6 +92,8 @@ export function createServices(deps: ServiceDeps): AppServices {
     platform,
     profile: deps.profile,
     events,
+    alertService,
+    screenChanges: createScreenChanges((err) => logger.error('a listener of screen changes failed', err)),
     secrets,
     logger,
     storageFactory,

@@ -1,10 +1,9 @@
 /** The start-up controller's needs, taken from the app's services. */
 import type { AppServices } from '../services';
 import type { StateRouter } from '../router/stateRouter';
-import type { AlertService } from '../common/dialogs/alert/alertService';
 import type { InitDeps, RealtimePush } from './InitController';
 
-export function initDepsOf(services: AppServices, router: StateRouter, alerts: AlertService): InitDeps {
+export function initDepsOf(services: AppServices, router: StateRouter): InitDeps {
   const { platform } = services;
   // The real-time push joins the services when it is built; until then start-up leaves it off.
   const realtime = (services as unknown as { realtimeService?: RealtimePush }).realtimeService;
@@ -19,7 +18,7 @@ export function initDepsOf(services: AppServices, router: StateRouter, alerts: A
     settings: services.settingsFactory,
     realtime,
     errors: services.errorService,
-    alert: (message) => alerts.alert(message),
+    alert: (message) => services.alertService.alert(message),
     router,
     clock: platform.clock,
     log: services.logger,

@@ -1,0 +1,37 @@
+import { describe, expect, it } from 'vitest';
+import { createMemoryHistory } from 'vue-router';
+import { buildStates } from '../states';
+import { buildStateTable } from './stateTable';
+import { createStateRouter } from './stateRouter';
+import { changesRecords, createScreenChanges } from './screenChanges';
+
+describe('changes of screen for the services', () => {
+  it('tells a listener, connected before the router exists, which screens that change records were left', async () => {
+    const hub = createScreenChanges();
+    const triggers: string[] = [];
+    hub.onLeft((left) => {
+      if (changesRecords(left.actions)) triggers.push(left.state.name);
+    });
+    const router = createStateRouter({ table: buildStateTable(buildStates([])), history: createMemoryHistory(), componentFor: () => ({ render: () => null }) });
+    hub.connect(router);
+    await router.router.push('/');
+    await router.go('treelist');
+    await router.go('treeadd');
+    await router.go('tree', { rowid: 1 });
+    // A screen that narrows its actions at run time: the list it holds when left counts.
+    router.current.state!.data.actions = ['back'];
+    await router.go('about');
+    await router.go('vtatooladd', { index: 0 });
+    await router.go('log');
+    expect(triggers).toEqual(['treeadd', 'vtatooladd']);
+  });
+
+  it.each([
+    [['back', 'confirm'], true],
+    [['back', 'delete', 'edit'], true],
+    [['back', 'edit', 'navigate'], false],
+    [[], false],
+  ] as const)('takes the actions %j as changing records: %s', (actions, changes) => {
+    expect(changesRecords(actions)).toBe(changes);
+  });
+});
