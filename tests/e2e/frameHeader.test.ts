@@ -111,6 +111,18 @@ describe('the header bar', () => {
     expect(await buttonsShown(page)).toEqual([]);
   });
 
+  it('frames a child of view with the header of view, showing the child\'s title and its parent\'s back', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'view.job', { rowid: 12, is_job_bundle: 0 });
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Lavoro');
+    expect(await buttonsShown(page)).toEqual(['header-back']);
+    expect(new URL(page.url()).hash).toBe('#/view/job/12/0');
+    expect(await page.locator('[data-placeholder-state="view.job"] [data-test=placeholder-params]').textContent()).toBe(
+      '{"rowid":12,"is_job_bundle":0}',
+    );
+  });
+
   it('steps back in the page history at once on the back arrow', async () => {
     const { page } = suite;
     await started(page, versionPage());
