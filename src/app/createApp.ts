@@ -18,11 +18,14 @@ import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection
 import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
+import { restartApp } from './init/restart';
 
 export interface StartedApp {
   services: AppServices;
   router: StateRouter;
   alerts: AlertService;
+  /** Back to the boot page, which chooses the interface version anew. */
+  restart(): void;
 }
 
 /** A page opened with "?e2e=1" is driven by the browser tests; no other page is. */
@@ -55,7 +58,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   await router.router.isReady();
   app.mount('#app');
 
-  const started = { services, router, alerts };
+  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

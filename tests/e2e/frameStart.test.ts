@@ -81,3 +81,31 @@ describe('the boot page and start-up', () => {
     expect(new URL(page.url()).pathname).toBe('/');
   });
 });
+
+describe('the app restart', () => {
+  const suite = useBrowserSuite();
+
+  it('goes back to the boot page, which starts the version of the database anew', async () => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: '3.10.1' }));
+    await startFromBoot(suite);
+    await page.waitForURL(/\/3\.10\.1\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+    await page.evaluate(() => window.__tamsel!.router.go('settings'));
+    await page.evaluate(() => window.__tamsel!.router.go('about'));
+    // A synchronisation brought a database of the older version: the boot page must choose again.
+    const older = Buffer.from(await sampleBytes({ appVersion: '3.9.5' })).toString('base64');
+    await page.evaluate(async (b64) => {
+      const { platform } = window.__tamsel!.services;
+      await platform.files.write('/data/Spatial.1700000099999.db', window.__b64.decode(b64));
+      await platform.preferences.set('dbPath', '/data/Spatial.1700000099999.db');
+    }, older);
+    const entries = await page.evaluate(() => history.length);
+    await page.evaluate(() => void setTimeout(() => window.__tamsel!.restart(), 0));
+    await page.waitForURL(/\/3\.9\.5\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+    expect(await page.locator('[data-test=app-version]').textContent()).toBe('3.9.5');
+    // Back at the boot page, whose entry the new version page follows: the old entries are gone.
+    expect(await page.evaluate(() => history.length)).toBeLessThan(entries);
+  });
+});

@@ -18,6 +18,15 @@ describe('the app restart', () => {
     expect(device.history).toEqual(['index.html']);
   });
 
+  it('goes back by the entries this page made and one more, not into pages the tab held before the app', async () => {
+    kit = await createTestKit({ database: false });
+    const { device, platform } = kit;
+    device.history.splice(0, device.history.length, 'https://elsewhere.example/', 'index.html', './3.10.1/index.html#/', './3.10.1/index.html#/about');
+    restartApp(platform.pages, { entriesBefore: () => 1 });
+    expect(device.pageBacks).toEqual([2]);
+    expect(device.history).toEqual(['https://elsewhere.example/', 'index.html']);
+  });
+
   it('loads the boot page when the history holds this page alone', async () => {
     kit = await createTestKit({ database: false });
     const { device, platform } = kit;

@@ -52,6 +52,11 @@ export interface StateRouter {
   onLeft(listener: (event: LeftEvent) => void): () => void;
   /** Changes whenever the state is entered anew; outlets key the state's screens by it. */
   entryKey(stateName: string): number;
+  /**
+   * How many entries of the page history this page made before the current one (0 at the page's
+   * first entry); undefined when the history does not tell.
+   */
+  entriesBefore(): number | undefined;
 }
 
 export interface StateRouterOptions {
@@ -122,6 +127,12 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
   const displayed = shallowRef<RouteLocationNormalizedLoaded>(router.currentRoute.value);
   const keys = reactive<Record<string, number>>({});
   let entryCounter = 0;
+  /** Position in the page history of this page's first entry (kept by the router in each entry's state). */
+  let firstPosition: number | undefined;
+  const position = (): number | undefined => {
+    const p = (history.state as { position?: unknown } | undefined)?.position;
+    return typeof p === 'number' ? p : undefined;
+  };
 
   const beforeLeave = new Set<(e: LeaveEvent) => void>();
   const afterEnter = new Set<(e: EnterEvent) => void>();
@@ -207,6 +218,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
   }
 
   function commit(entry: Entry, route: RouteLocationNormalizedLoaded): void {
+    firstPosition ??= position();
     for (const s of entry.entered) keys[s.name] = ++entryCounter;
     const from = current.state;
     const fromParams = current.params;
@@ -293,6 +305,10 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       return () => void left.delete(listener);
     },
     entryKey: (stateName) => keys[stateName] ?? 0,
+    entriesBefore() {
+      const now = position();
+      return now === undefined || firstPosition === undefined ? undefined : Math.max(0, now - firstPosition);
+    },
   };
   return stateRouter;
 }
