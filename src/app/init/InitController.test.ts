@@ -160,7 +160,7 @@ describe('start-up of a version page', () => {
     k.services.catalog.setCurrentLanguage('en');
     const run = startUp(k, { holdAlerts: true });
     const started = createInitController(run.deps).start();
-    await settle(k);
+    await vi.waitFor(() => expect(run.alerts).toHaveLength(1));
     expect(run.alerts).toEqual([
       "Attenzione! Malfunzionamento del DB. Verrai reindirizzato sulla pagina delle impostazioni: cancellare i dati e ripetere la sincronizzazione oppure contattare l'assistenza",
     ]);
