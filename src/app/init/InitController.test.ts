@@ -275,6 +275,20 @@ describe('start-up of a version page', () => {
     expect(again.alerts).toEqual([]);
   });
 
+  it('shows a failure to read the offline map path, and goes home all the same', async () => {
+    const k = await kit();
+    await k.platform.preferences.set('dbPath', k.databasePath!);
+    const run = startUp(k);
+    const prefs = run.deps.preferences;
+    run.deps.preferences = {
+      ...prefs,
+      fetch: (key) => (key === 'mbTilesPath' ? Promise.reject({ message: 'SYNC_STATUS_IO_ERROR' }) : prefs.fetch(key)),
+    };
+    await createInitController(run.deps).start();
+    expect(names(run)).toEqual(['home']);
+    await vi.waitFor(() => expect(run.alerts).toEqual(['Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare']));
+  });
+
   it('does not wait for the offline map database before going home', async () => {
     const k = await kit();
     await k.platform.preferences.set('dbPath', k.databasePath!);

@@ -102,6 +102,17 @@ describe('entering states', () => {
     expect(tree.data.actions).toEqual(['back', 'edit', 'copy', 'delete', 'navigate']);
   });
 
+  it('keeps the config a bridge put on jobadd for the next visit; only the actions are reset', async () => {
+    const { router } = await started();
+    const jobadd = router.get('jobadd')!;
+    jobadd.data.config = { obj: 'tree', required: ['job_type'] };
+    await router.go('jobadd', { rfid: '' });
+    await router.go('about');
+    await router.go('jobadd');
+    expect(jobadd.data.config).toEqual({ obj: 'tree', required: ['job_type'] });
+    expect(jobadd.data.lookup).toEqual({});
+  });
+
   it('keeps an action added right after the request, in the same turn', async () => {
     const { router } = await started();
     const vtatool = router.get('vtatool')!;
