@@ -30,7 +30,7 @@ export function createScreenContext(router: StateRouter, state: AppState, depth:
   const screen: ScreenContext = {
     state,
     params: { ...router.current.params },
-    data: state === router.current.state ? router.current.state.data : state.data,
+    data: state.data,
     depth,
     requests: createEventBus(),
     router,

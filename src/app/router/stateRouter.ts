@@ -23,7 +23,7 @@ import {
   type RouterHistory,
 } from 'vue-router';
 import type { StateTable } from './stateTable';
-import type { AppState, EnterEvent, EnterOptions, LeaveEvent, LeftEvent, Params, StateRef } from './types';
+import type { AppState, EnterEvent, EnterOptions, LeaveEvent, LeftEvent, Params } from './types';
 
 /** The state at "/", where every unknown address leads. */
 export const DEFAULT_STATE = 'init';
@@ -313,4 +313,3 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
   return stateRouter;
 }
 
-export type { StateRef };

@@ -50,12 +50,3 @@ export function createDialog<R, M extends object>(
   cleanups.push(deps.requests.on(requestName, (request) => onRequestOrShow(self, request as R)));
   return self;
 }
-
-/** Adds a cleanup that runs when the dialog's page goes. */
-export function whenDisposed<D extends { dispose(): void }>(dialog: D, cleanup: () => void): void {
-  const dispose = dialog.dispose;
-  dialog.dispose = () => {
-    cleanup();
-    dispose();
-  };
-}
