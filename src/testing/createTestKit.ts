@@ -112,7 +112,8 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
       databasePath,
       async dispose() {
         await platform.sqlite.closeAll();
-        rmSync(root, { recursive: true, force: true });
+        // A store write still in flight may add a file while the folder goes: retry then.
+        rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       },
     };
   } catch (err) {
