@@ -347,7 +347,10 @@ export interface LogSink {
 
 // ---------------------------------------------------------------- object addresses
 
-/** Local addresses for bytes (the web view's blob URLs), such as the images of offline map tiles. */
+/**
+ * Local addresses for bytes (blob URLs), such as the images of offline map tiles. An address
+ * holds its bytes until revoked; revoking one that is unknown or already revoked does nothing.
+ */
 export interface ObjectUrls {
   create(bytes: Uint8Array, type: string): string;
   revoke(url: string): void;
@@ -381,6 +384,5 @@ export interface Platform {
   pages: PageNavigation;
   clock: Clock;
   log: LogSink;
-  /** Where the platform has them (a web view); the offline map tiles need them. */
-  objectUrls?: ObjectUrls;
+  objectUrls: ObjectUrls;
 }

@@ -150,6 +150,30 @@ describe('web stores and device', () => {
     expect(out.inLocalStorage).toBe(false);
   });
 
+  it('gives bytes a blob address that an image can show until it is revoked', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { objectUrls } = window.__tamselPlatform;
+      const c = document.createElement('canvas');
+      c.width = 3;
+      c.height = 2;
+      const png = new Uint8Array(await (await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'))).arrayBuffer());
+      const url = objectUrls.create(png, 'image/png');
+      const blob = await (await fetch(url)).blob();
+      const img = new Image();
+      img.src = url;
+      await img.decode();
+      objectUrls.revoke(url);
+      objectUrls.revoke(url);
+      const afterRevoke = await fetch(url).then(
+        () => 'read',
+        () => 'gone',
+      );
+      return { scheme: url.split(':')[0], type: blob.type, size: blob.size, length: png.length, image: [img.width, img.height], afterRevoke };
+    });
+    expect(out).toEqual({ scheme: 'blob', type: 'image/png', size: out.length, length: out.length, image: [3, 2], afterRevoke: 'gone' });
+  });
+
   it('tells the device facts a browser has: a lasting uuid, the language, no shell', async () => {
     await open();
     const first = await suite.page.evaluate(async () => {

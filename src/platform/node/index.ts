@@ -27,6 +27,7 @@ import { createNodeLogSender } from '../logSender/node';
 import { createNodePages } from '../pages/node';
 import { createNodeClock } from '../clock/node';
 import { createNodeLog } from '../log/node';
+import { createNodeObjectUrls } from '../objectUrls/node';
 
 export interface NodePlatformOptions {
   /** Folder that holds everything: data/, cache/ and the stores' files. */
@@ -87,5 +88,6 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     pages: createNodePages(fake),
     clock,
     log: options.log ?? createNodeLog(),
+    objectUrls: createNodeObjectUrls(),
   };
 }

@@ -32,6 +32,7 @@ import { createWebLogSender } from '../logSender/web';
 import { createWebPages } from '../pages/web';
 import { createWebClock } from '../clock/web';
 import { createWebLog } from '../log/web';
+import { createWebObjectUrls } from '../objectUrls/web';
 
 export interface WebPlatformOptions {
   /** Root folder of the app's data files (default "/data/"). */
@@ -112,6 +113,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     pages: createWebPages(),
     clock: createWebClock(),
     log: createWebLog(),
+    objectUrls: createWebObjectUrls(),
   };
 
   // Browser tests drive the platform of a real page; only a page opened with "?e2e=1" shows it.

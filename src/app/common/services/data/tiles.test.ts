@@ -175,9 +175,9 @@ describe('offline tiles', () => {
     dataService.loadTile(shown.tile);
     expect(await shown.completed).toBe('blob:test/1');
     expect(made[0].bytes).toEqual(storedTile(path, 1, 0, 0));
-    // The node platform has none: the tile still completes.
-    const empty = fakeTile([0, 0, -1]);
-    sample.dataService.loadTile(empty.tile);
-    expect(await empty.completed).toBe('');
+    // Without addresses of its own, the service takes the platform's (node: its blob registry).
+    const byPlatform = fakeTile([0, 0, -1]);
+    sample.dataService.loadTile(byPlatform.tile);
+    expect(await byPlatform.completed).toMatch(/^blob:nodedata:/);
   });
 });
