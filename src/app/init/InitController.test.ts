@@ -289,6 +289,24 @@ describe('start-up of a version page', () => {
     await vi.waitFor(() => expect(run.alerts).toEqual(['Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare']));
   });
 
+  it('shows a failing test of the offline map file that is not a missing file, and goes home all the same', async () => {
+    const k = await kit();
+    await k.platform.preferences.set('dbPath', k.databasePath!);
+    await k.platform.preferences.set('mbTilesPath', `${k.platform.files.dataDirectory}tamsel/map-1.mbtiles`);
+    const opened: string[] = [];
+    const run = startUp(k);
+    const data = k.services.dataService;
+    run.deps.dataService = {
+      ...data,
+      fileExist: (p) => (p?.endsWith('.mbtiles') ? Promise.reject({ message: 'SYNC_STATUS_IO_ERROR' }) : data.fileExist(p)),
+      openMBTilesDatabase: (p) => void opened.push(p),
+    };
+    await createInitController(run.deps).start();
+    expect(names(run)).toEqual(['home']);
+    await vi.waitFor(() => expect(run.alerts).toEqual(['Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare']));
+    expect(opened).toEqual([]);
+  });
+
   it('does not wait for the offline map database before going home', async () => {
     const k = await kit();
     await k.platform.preferences.set('dbPath', k.databasePath!);

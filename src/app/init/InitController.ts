@@ -156,7 +156,8 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
     try {
       await dataService.fileExist(path);
     } catch (err) {
-      if (!isMissingFile(err)) log.warn('the offline map file could not be tested', err);
+      // A missing file leaves the maps closed without a word; any other failure is shown.
+      if (!isMissingFile(err)) await alert(err);
       return;
     }
     if (!disposed) dataService.openMBTilesDatabase(path);
