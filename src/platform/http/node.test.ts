@@ -109,4 +109,17 @@ describe('node HTTP client', () => {
     const cross = await get('to-other', { headers: { authorization: 'tok' } });
     expect(cross.data).toEqual({ auth: null });
   });
+
+  it('reads UTF-8 as the browser does: a leading byte order mark is dropped, a bad sequence replaced', async () => {
+    server.route('/bom-json', (_q, res) => res.writeHead(200).end(Buffer.from('\ufeff{"città":"Mestre"}')));
+    server.route('/bad-utf8', (_q, res) => res.writeHead(200).end(Buffer.from([0x61, 0xc3, 0x62])));
+    expect((await get('bom-json')).data).toEqual({ città: 'Mestre' });
+    expect((await get('bom-json', { responseType: 'text' })).data).toBe('{"città":"Mestre"}');
+    expect((await get('bad-utf8', { responseType: 'text' })).data).toBe('a\ufffdb');
+  });
+
+  it('sends a JSON body of no value as an empty body instead of failing', async () => {
+    const res = await http.request({ method: 'POST', url: `${server.url}echo`, body: { kind: 'json', value: undefined } });
+    expect(res.data).toEqual({ method: 'POST', type: 'application/json; charset=UTF-8', auth: null, body: '' });
+  });
 });

@@ -6,7 +6,7 @@
 import * as http from 'node:http';
 import * as https from 'node:https';
 import type { Readable } from 'node:stream';
-import type { HttpResponse } from '../types';
+import { badAddress, noAnswer, parseHttpUrl } from '../http/common';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 
@@ -25,20 +25,7 @@ export interface Answer {
   body: http.IncomingMessage;
 }
 
-/** The failure that stands for "no answer at all". */
-export const noAnswer = (): HttpResponse => ({ status: -1, headers: {}, data: null });
-export const badAddress = (): HttpResponse => ({ status: 0, headers: {}, data: null });
-
 const MAX_REDIRECTS = 5;
-
-export function parseHttpUrl(url: string): URL | undefined {
-  try {
-    const u = new URL(url);
-    return u.protocol === 'http:' || u.protocol === 'https:' ? u : undefined;
-  } catch {
-    return undefined;
-  }
-}
 
 export function lowerCaseHeaders(raw: http.IncomingHttpHeaders): Record<string, string> {
   const out: Record<string, string> = {};
@@ -48,15 +35,12 @@ export function lowerCaseHeaders(raw: http.IncomingHttpHeaders): Record<string, 
   return out;
 }
 
-export function hasHeader(headers: Record<string, string>, name: string): boolean {
-  const n = name.toLowerCase();
-  return Object.keys(headers).some((k) => k.toLowerCase() === n);
-}
-
-export async function readAll(stream: Readable): Promise<Buffer> {
+/** The whole stream as plain bytes, not a Buffer: answers hold what the browser's hold. */
+export async function readAll(stream: Readable): Promise<Uint8Array> {
   const parts: Buffer[] = [];
   for await (const chunk of stream) parts.push(chunk as Buffer);
-  return Buffer.concat(parts);
+  const all = Buffer.concat(parts);
+  return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
 
 function sendOnce(ex: Exchange, url: URL, signal: AbortSignal): Promise<Answer> {

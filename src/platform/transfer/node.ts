@@ -12,8 +12,8 @@ import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
-import { decodeBody, isSuccess } from '../http/node';
-import { exchange, hasHeader, noAnswer, readAll, type Answer } from '../node/httpRequest';
+import { decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
+import { exchange, readAll, type Answer } from '../node/httpRequest';
 import { confine } from '../node/paths';
 import { toFileError } from '../files/node';
 
@@ -93,7 +93,7 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
       headers['Content-Length'] = String(length);
       const answer = await exchange({ method: 'POST', url, headers, body });
       if (!isSuccess(answer.status)) return failWith(answer);
-      let bytes: Buffer;
+      let bytes: Uint8Array;
       try {
         bytes = await readAll(answer.body);
       } catch {

@@ -10,7 +10,8 @@
  */
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import type { WebFileSystem } from '../files/web';
-import { badAddress, decodeBody, hasHeader, headersOf, isSuccess, noAnswer, parseHttpUrl, readBody, send } from '../http/web';
+import { badAddress, decodeBody, hasHeader, isSuccess, noAnswer, parseHttpUrl } from '../http/common';
+import { headersOf, readBody, send } from '../http/web';
 
 const BATCH = 1 << 20;
 
