@@ -1,10 +1,13 @@
 /**
  * Key-value stores for Node: preferences (a JSON file, asynchronous, value types kept),
- * the personal string store (a JSON file, synchronous) and the temporary store (memory only).
+ * the personal string store (a JSON file, synchronous); the temporary store is the memory one
+ * of ./memoryTempStore, offered here too.
  * Keys live in Maps, so that a key such as "__proto__" or "toString" is just a key.
  */
-import type { PreferenceValue, PreferencesStore, StringStore, TempStringStore } from '../types';
+import type { PreferenceValue, PreferencesStore, StringStore } from '../types';
 import { readJsonFile, readJsonFileSync, writeJsonFile, writeJsonFileSync } from '../node/jsonFile';
+
+export { createMemoryTempStore } from './memoryTempStore';
 
 /** Runs async jobs one after another, so that file writes never overtake each other. */
 export function serial(): <T>(job: () => Promise<T>) => Promise<T> {
@@ -56,20 +59,5 @@ export function createNodePersonalStore(filePath: string): StringStore {
     removeItem(key) {
       if (values.delete(key)) save();
     },
-  };
-}
-
-/** Lives as long as the object; no quota, keys enumerable in insertion order. */
-export function createMemoryTempStore(): TempStringStore {
-  const values = new Map<string, string>();
-  return {
-    get length() {
-      return values.size;
-    },
-    key: (index) => (Number.isInteger(index) && index >= 0 && index < values.size ? [...values.keys()][index] : null),
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, String(value)),
-    removeItem: (key) => void values.delete(key),
-    clear: () => values.clear(),
   };
 }

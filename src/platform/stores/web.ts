@@ -2,11 +2,10 @@
  * Key-value stores for the browser:
  * - preferences in IndexedDB: asynchronous, values kept with their types (structured clone),
  *   a read served after the writes asked for before it;
- * - the personal string store in localStorage (synchronous, under a key prefix of its own);
- * - the temporary store in memory for the life of the page: no quota, so it holds far more
- *   than the 5 MB that sessionStorage allows.
+ * - the personal string store in localStorage (synchronous, under a key prefix of its own).
+ * The temporary store is the memory one of ./memoryTempStore.
  */
-import { PlatformError, type PreferencesStore, type StringStore, type TempStringStore } from '../types';
+import { PlatformError, type PreferencesStore, type StringStore } from '../types';
 import { openKeyValueDb } from '../web/indexedDb';
 
 const PREFERENCES = 'preferences';
@@ -33,20 +32,5 @@ export function createWebPersonalStore(prefix = 'tamsel.personal:', storage: Sto
       }
     },
     removeItem: (key) => storage.removeItem(prefix + key),
-  };
-}
-
-/** Lives as long as the page; keys enumerable by position in insertion order. */
-export function createWebTempStore(): TempStringStore {
-  const values = new Map<string, string>();
-  return {
-    get length() {
-      return values.size;
-    },
-    key: (index) => (Number.isInteger(index) && index >= 0 && index < values.size ? [...values.keys()][index] : null),
-    getItem: (key) => values.get(key) ?? null,
-    setItem: (key, value) => void values.set(key, String(value)),
-    removeItem: (key) => void values.delete(key),
-    clear: () => values.clear(),
   };
 }

@@ -16,7 +16,8 @@ import { createWebFiles } from '../files/web';
 import { createWebTransfer } from '../transfer/web';
 import { createWebHttp } from '../http/web';
 import { createWebZip } from '../zip/web';
-import { createWebPersonalStore, createWebPreferences, createWebTempStore } from '../stores/web';
+import { createWebPersonalStore, createWebPreferences } from '../stores/web';
+import { createMemoryTempStore } from '../stores/memoryTempStore';
 import { createWebCredentials } from '../credentials/web';
 import { createWebDevice, createWebLifecycle } from '../device/web';
 import { createWebCamera } from '../camera/web';
@@ -96,7 +97,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     zip: createWebZip(files),
     preferences: createWebPreferences(names.preferences),
     personalStore: createWebPersonalStore(names.personalPrefix),
-    tempStore: createWebTempStore(),
+    tempStore: createMemoryTempStore(),
     credentials: createWebCredentials(names.credentials),
     device: createWebDevice(),
     camera: createWebCamera(),
