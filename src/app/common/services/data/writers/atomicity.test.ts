@@ -2,7 +2,7 @@
  * Every writer is all or nothing: a failing statement anywhere in it, also in a nested writer,
  * leaves the database file exactly as it was before the call.
  */
-import { afterEach, beforeEach, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openWriterKit, photo, type WriterKit } from './writerTestKit';
 
 let wk: WriterKit;
@@ -122,4 +122,47 @@ it.each(cases)('%s leaves the database byte for byte as it was and rejects with 
   expect(wk.fileBytes().equals(bytes)).toBe(true);
   // The service's connection still works: nothing was left half open.
   await expect(wk.ds.insertDeviceInformation({ devi_uuid: 'after' })).resolves.toEqual([{ rowid: expect.any(Number) }]);
+});
+
+/** Every writer offered to the screens, with a record (or rowid) it would write. */
+const writers: [name: string, valid: unknown, empty: unknown][] = [
+  ['insertTree', { tags: [], tree_measures: [], jobs: [], vta: {} }, undefined],
+  ['updateTree', { rowid: 1, tags: [], tree_measures: [], jobs: [], vta: {} }, null],
+  ['deleteTree', 1, undefined],
+  ['insertVta', { property: [], jobs: [], tools: [], tree_measures: [] }, undefined],
+  ['updateVta', { rowid: 1, property: [], jobs: [], tools: [], tree_measures: [] }, []],
+  ['deleteVta', 1, 'x'],
+  ['insertPlay', { inspection: {}, rfid: {}, jobs: [] }, undefined],
+  ['updatePlay', { rowid: 1, inspection: {}, rfid: {}, jobs: [] }, 7],
+  ['deletePlay', 1, 0],
+  ['insertInspection', { pr_id: [], jobs: [] }, undefined],
+  ['updateInspection', { rowid: 1, pr_id: [], jobs: [] }, null],
+  ['deleteInspection', 1, -1],
+  ['insertIssue', { iss_text: 'x' }, undefined],
+  ['updateIssue', { rowid: 1, iss_text: 'x' }, 'x'],
+  ['deleteIssue', 1, '1.5'],
+  ['insertRfid', { rfid_serial: 'AA' }, undefined],
+  ['updateRfid', { rowid: 1, rfid_serial: 'AA' }, null],
+  ['deleteRfid', { rowid: 1, rst_id: 10 }, undefined],
+  ['updateJob', { rowid: 1, job_text: 'x' }, undefined],
+  ['updateJobBundle', { rowid: 1, job_text: 'x' }, null],
+  ['setDistrictMapDownload', { di_id: 1, dim_with_offlinemap: 1 }, undefined],
+  ['insertDeviceInformation', { devi_uuid: 'u' }, undefined],
+];
+
+const call = (name: string, arg: unknown) => (wk.ds as unknown as Record<string, (a: unknown) => Promise<unknown>>)[name](arg);
+
+describe('every writer', () => {
+  it.each(writers)('%s refuses to be called without a record or rowid, naming itself, and writes nothing', async (name, _valid, empty) => {
+    const dump = wk.dump();
+    await expect(call(name, empty)).rejects.toThrow(new RegExp(`^${name}: no (record|rowid)`));
+    expect(wk.dump()).toBe(dump);
+  });
+
+  it.each(writers)('%s with no working database open rejects with "No db"', async (name, valid) => {
+    const bytes = wk.fileBytes();
+    await wk.ds.closeDatabase();
+    await expect(call(name, valid)).rejects.toThrow('No db');
+    expect(wk.fileBytes().equals(bytes)).toBe(true);
+  });
 });
