@@ -88,6 +88,28 @@ describe('paged lists', () => {
     expect(sample.engineCalls()).toBe(before + 1);
   });
 
+  it('keeps nothing of a page read that a writer overtook by dropping the list', async () => {
+    const sample = await databaseWith(manyTrees(600));
+    const { dataService, core } = sample;
+    // The read is issued first, so it runs before the write; the writer drops the list meanwhile.
+    const reading = dataService.getTreeList({ limit: 250, offset: 0 });
+    core.clearCachedQuery('tree_list');
+    await core.promiseQuery("UPDATE tree SET tr_code = 'changed' WHERE rowid IN (3, 300)");
+    expect((await reading)[2].tr_code).toBe('3');
+
+    const before = sample.engineCalls();
+    expect((await dataService.getTreeList({ limit: 250, offset: 0 }))[2].tr_code).toBe('changed');
+    expect((await dataService.getTreeList({ limit: 250, offset: 250 }))[49].tr_code).toBe('changed');
+    expect(sample.engineCalls()).toBe(before + 1);
+  });
+
+  it('leaves nothing behind in the store when a page read fails', async () => {
+    const sample = await databaseWith(manyTrees(3));
+    const read = sample.dataService.getTreeList({ fields: ['no_such_column'], limit: 250, offset: 0 });
+    await expect(read).rejects.toBeDefined();
+    expect(sample.platform.tempStore.length).toBe(0);
+  });
+
   it('gives every caller its own rows', async () => {
     const { dataService } = await databaseWith(manyTrees(600));
     await dataService.getTreeList({ limit: 250, offset: 0 });

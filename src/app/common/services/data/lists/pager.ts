@@ -14,8 +14,9 @@
  * What is kept in memory is answered only while the block's mark is still in the temporary store:
  * the mark's key begins with the list's context, so a writer that drops the context (or an opened
  * database that empties the store) also drops every block read before, and the next read goes to
- * the database. Each page kept in memory is handed out once, to one caller; the cache keeps its
- * own copy.
+ * the database. The mark is put in before the block is read, so a drop while the read runs keeps
+ * nothing of it (its rows may be older than the write). Each page kept in memory is handed out
+ * once, to one caller; the cache keeps its own copy.
  */
 import type { SqlValue } from '@/platform/types';
 import { cacheKey } from '../core/cache';
@@ -87,18 +88,35 @@ export function createPager(core: DataCore): Pager {
     askedKey: string,
     blockKey: string,
   ): Promise<Row[]> {
+    // The mark goes in before the read: a writer that drops the context while the read runs
+    // removes it, and the rows, which may be older than its write, are then not kept.
+    const mark = `${context}.${SEP}block${SEP}${nextMark++}`;
+    let marked = true;
+    try {
+      storage.save(mark, 1);
+    } catch (err) {
+      marked = false;
+      log.warn(`query cache: pages not kept for ${context}`, err);
+    }
     // The first block is short, so that the first page comes quickly; a screen that reads on past
     // it reads the whole list, and the rest comes in one more statement.
     const size = offset === 0 ? limit * READ_AHEAD_PAGES : -1;
-    const rows = await core.promiseQuery(select + ' LIMIT ? OFFSET ?', [...values, size, offset]);
+    let rows: Row[];
+    try {
+      rows = await core.promiseQuery(select + ' LIMIT ? OFFSET ?', [...values, size, offset]);
+    } catch (err) {
+      if (marked) storage.remove(mark);
+      throw err;
+    }
     // Pages of the block: the full ones, a last partial one, and, when the list ends inside the
     // block, the empty page that tells the screen so.
     const pages: Row[][] = [];
     for (let i = 0; i < rows.length; i += limit) pages.push(rows.slice(i, i + limit));
     if (size < 0 || rows.length < size) pages.push([]);
 
+    if (!marked || storage.read(mark) === null) return pages[0] ?? [];
+
     const kept = new Map<number, Row[]>();
-    const mark = `${context}.${SEP}block${SEP}${nextMark++}`;
     try {
       pages.forEach((page, i) => {
         let key = askedKey;
@@ -109,12 +127,15 @@ export function createPager(core: DataCore): Pager {
         storage.save(key, page);
         if (i > 0) kept.set(offset + i * limit, page);
       });
-      storage.save(mark, 1);
       if (kept.size > 0) blocks.set(blockKey, { mark, pages: kept });
-      else blocks.delete(blockKey);
+      else {
+        blocks.delete(blockKey);
+        storage.remove(mark);
+      }
     } catch (err) {
       // The store is full: the caller has its page; the others are read again when asked for.
       blocks.delete(blockKey);
+      storage.remove(mark);
       log.warn(`query cache: pages not kept for ${context}`, err);
     }
     return pages[0] ?? [];
