@@ -93,6 +93,15 @@ describe('updatePlay and the tag bindings of the item', () => {
       ],
     ],
     [
+      'a downloaded binding whose status is the text "99" is kept and turned into 20 as well',
+      (b) => ({ ...stored(b.byServerId), rst_id: '99' }),
+      (b) => [
+        { rowid: b.byServerId, rfid_serial: 'AA', obj_id: 40, obj_rowid: b.play, rst_id: 20, record_changed: wk.stamp },
+        { rowid: b.changedByRowid, rfid_serial: 'CC', obj_id: 40, obj_rowid: b.play, rst_id: 30, record_changed: OLD_STAMP },
+        { rowid: b.removed, rfid_serial: 'DD', obj_id: 40, obj_rowid: null, rst_id: 30, record_changed: OLD_STAMP },
+      ],
+    ],
+    [
       'a changed binding (20, given as text) is written with updateRfid and keeps its row',
       (b) => ({ ...stored(b.changedByRowid), rst_id: '20' }),
       (b) => [

@@ -79,9 +79,9 @@ describe('updateTree: the road of one record', () => {
     expect(wk.rows('SELECT rowid, job_text, di_id, rst_id, record_changed, job_show_in_module_job FROM job WHERE rowid = ?', t.job)).toEqual([
       { rowid: t.job, job_text: 'potatura', di_id: 3, rst_id: 10, record_changed: wk.stamp, job_show_in_module_job: 'false' },
     ]);
-    expect(wk.rows("SELECT bres_base64 FROM binary_resource WHERE bres_obj_tablename = 'job' AND bres_obj_rowid = ? ORDER BY rowid", t.job)).toEqual([
-      { bres_base64: 'JOBPIC' },
-      { bres_base64: 'JOBPIC2' },
+    expect(wk.rows("SELECT rowid, bres_base64, rst_id, record_changed FROM binary_resource WHERE bres_obj_tablename = 'job' AND bres_obj_rowid = ? ORDER BY rowid", t.job)).toEqual([
+      { rowid: t.jobPhoto, bres_base64: 'JOBPIC', rst_id: 10, record_changed: wk.stamp },
+      { rowid: expect.any(Number), bres_base64: 'JOBPIC2', rst_id: 10, record_changed: wk.stamp },
     ]);
     expect(wk.rows("SELECT rowid, bres_base64, rst_id, record_changed, bres_obj_id, bres_url FROM binary_resource WHERE bres_obj_tablename = 'tree' AND bres_obj_rowid = ?", t.tree)).toEqual([
       { rowid: t.photos[0], bres_base64: 'A', rst_id: 10, record_changed: wk.stamp, bres_obj_id: 555, bres_url: 'files/555.jpg' },
@@ -172,7 +172,8 @@ describe('insertTree', () => {
       { trm_diameter_trunk: null, trm_circumference_trunk: null },
       { dtrr_id: 3 },
     ];
-    copy.jobs = [{ jtp_id: 5, di_id: 1, tree_rowid: old.tree, job_date_start_schedule: new Date(2024, 5, 1, 7, 30), images: [photo('job', 'J1')] }];
+    copy.jobs = [{ jtp_id: 5, di_id: 1, tree_rowid: old.tree, job_date_start_schedule: new Date(2024, 5, 1, 7, 30), images: [photo('job', 'J1')], item_costs: [{ jobitem_id: 1, jic_quantity: 2 }] }];
+    const costs = count('cost__job_item_cost');
     copy.images = [photo('tree', 'T1', { bres_obj_rowid: old.tree })];
     copy.vta = { vta_date: new CalendarDate(2024, 5, 2), jobs: [], tools: [], property: [], tree_measures: [] };
 
@@ -197,6 +198,8 @@ describe('insertTree', () => {
     const [job] = wk.rows<R>('SELECT j.rowid, j.* FROM job j JOIN tree__job_tree l ON l.job_rowid = j.rowid WHERE l.tree_rowid = ?', tree);
     expect(job).toMatchObject({ jtp_id: 5, di_id: 8, rst_id: 10, job_show_in_module_job: 'false', job_date_start_schedule: '2024-06-01 07:30:00', record_changed: wk.stamp });
     expect(count("binary_resource WHERE bres_obj_tablename = 'job' AND bres_obj_rowid = ?", job.rowid)).toBe(1);
+    // The cost lines a proposed job carries are not written.
+    expect(count('cost__job_item_cost')).toBe(costs);
     expect(wk.rows('SELECT vta_date, rst_id FROM tree__vta WHERE tree_rowid = ?', tree)).toEqual([{ vta_date: '2024-06-02', rst_id: 10 }]);
     // Photos, tags, trunks, jobs, assessment.
     expect(result).toHaveLength(1 + 2 + 4 + 1 + 1);
