@@ -94,6 +94,17 @@ describe('the header bar', () => {
     await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe('Ci sono 3 filtri attivi');
     await page.evaluate(() => window.__tamsel!.services.events.emit('filter', { taxon: 3 }));
     await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe("C'è un filtro attivo");
+    // Open, the panel still shows the bar: neither the panel nor its overlay covers it.
+    await page.locator('[data-test=header-filter]').click();
+    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(1);
+    const barOnTop = () =>
+      page.locator('[data-test=filter-bar]').evaluate((bar) => {
+        const r = bar.getBoundingClientRect();
+        return document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2) === bar;
+      });
+    expect(await barOnTop()).toBe(true);
+    await page.locator('[data-test=header-filter]').click();
+    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(0);
 
     // The legend opens on the application-wide "info" and closes on its OK.
     await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
