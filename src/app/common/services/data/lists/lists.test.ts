@@ -70,6 +70,9 @@ describe('paged lists', () => {
     const end = await sample.dataService.getTreeList({ limit: 250, offset: 750, fields: ['rowid'] });
     expect([second.length, third.length, end.length]).toEqual([250, 100, 0]);
     expect(second[0]).toEqual({ rowid: 251 });
+    // Read again, the pages come from their cache entries.
+    await expect(sample.dataService.getTreeList({ limit: 250, offset: 250, fields: ['rowid'] })).resolves.toEqual(second);
+    await expect(sample.dataService.getTreeList({ limit: '250', offset: '500', fields: ['rowid'] })).resolves.toEqual(third);
     expect(sample.engineCalls()).toBe(before);
   });
 
@@ -119,6 +122,16 @@ describe('paged lists', () => {
     const second = await dataService.getTreeList({ limit: 250, offset: 250 });
     expect(second).toHaveLength(250);
     expect(second[0].tr_code).toBe('251');
+
+    // Two screens reading the same list at once.
+    dataService.openDatabase(data!.dbPath);
+    const starts = await Promise.all([0, 0].map(() => dataService.getTreeList({ limit: 250, offset: 0 })));
+    const nexts = await Promise.all([0, 0].map(() => dataService.getTreeList({ limit: 250, offset: 250 })));
+    expect(starts[0]).toEqual(starts[1]);
+    expect(nexts[0]).not.toBe(nexts[1]);
+    nexts[0][0].tr_code = 'scribbled';
+    expect(nexts[1][0].tr_code).toBe('251');
+    await expect(dataService.getTreeList({ limit: 250, offset: 500 })).resolves.toHaveLength(100);
   });
 
   it('reads the lists without a cache context from the database on every page', async () => {
@@ -165,6 +178,64 @@ describe('what the lists hold', () => {
     expect(ids(await dataService.getIssuePassedList({ fields: ['rowid'] }))).toEqual([4, 2]);
     await expect(dataService.getIssueList({ fields: ['3 as i', 'COUNT(*) as count'] })).resolves.toEqual([{ i: 3, count: 3 }]);
     await expect(dataService.getIssuePassedList({ fields: ['4 as i', 'COUNT(*) as count'] })).resolves.toEqual([{ i: 4, count: 2 }]);
+  });
+
+  const EVERY_LIST = `${ISSUES}
+    INSERT INTO geo__district (di_id, district_info, di_code_full_ordered) VALUES (1, 'C', '0003'), (2, 'A', '0001'), (3, 'B', '0002');
+    INSERT INTO geo__district_domain (dido_id, dido_name) VALUES (1, 'Centro'), (2, 'Periferia');
+    INSERT INTO tree (rowid, tr_id, di_id) VALUES (1, 1001, 1), (2, NULL, 2), (3, NULL, 3);
+    INSERT INTO tree__vta (rowid, tree_rowid) VALUES (1, 1), (2, 2);
+    INSERT INTO play__play (rowid, pl_id, di_id) VALUES (1, 3001, 1), (2, NULL, 2), (3, NULL, 1);
+    INSERT INTO play__inspection (rowid, play_rowid) VALUES (1, 1), (2, 3);
+    INSERT INTO mobile__rfid_chip (rowid, rfid_serial, obj_t, obj_id, obj_rowid, rst_id) VALUES
+      (1, 'A', 'play', 3001, NULL, 99), (2, 'B', 'job', 5001, NULL, 99), (3, 'C', 'play', NULL, 2, 10);
+    INSERT INTO job_source (jobs_id, jobs_short_name, jobs_job_is_to_verify) VALUES (5, 'VER', 1), (1, 'MAN', 0);
+    INSERT INTO common__job_type (jtp_id, jtp_code, jtp_name) VALUES (1, 'POT', 'Potatura');
+    INSERT INTO job (rowid, job_id, jobs_id, jtp_id) VALUES (1, 5001, 5, 1), (2, 5002, 1, 1), (3, 5003, 5, NULL);`;
+  const CONTEXTS = ['district_list', 'district_domain_list', 'inspection_list', 'issue_list', 'issue_passed_list', 'job_list', 'job_to_verify_list', 'nfc_list', 'tree_list', 'vta_list', 'play_list'];
+
+  // [list, the column that tells the rows apart, its values (in this order when the list has one), cache context]
+  it.each<[string, string, unknown[], 'ordered' | 'any order', string | null]>([
+    ['getDistrictList', 'di_id', [2, 3, 1], 'ordered', 'district_list'],
+    ['getDistrictDomainList', 'dido_id', [1, 2], 'any order', 'district_domain_list'],
+    ['getInspectionList', 'rowid', [1, 2], 'any order', 'inspection_list'],
+    ['getIssueList', 'rowid', [6, 3, 1], 'ordered', 'issue_list'],
+    ['getIssuePassedList', 'rowid', [4, 2], 'ordered', 'issue_passed_list'],
+    ['getJobList', 'rowid', [1, 2, 3], 'any order', 'job_list'],
+    ['getJobToVerifyList', 'rowid', [1, 3], 'any order', 'job_to_verify_list'],
+    ['getNfcList', 'rowid', [1, 3], 'any order', 'nfc_list'],
+    ['getPlayAndRfidList', 'rowid', [1, 2, 3], 'any order', null],
+    ['getPlayList', 'rowid', [1, 2, 3], 'any order', null],
+    ['getPlayNewList', 'rowid', [3, 2], 'ordered', null],
+    ['getTreeList', 'rowid', [1, 2, 3], 'any order', 'tree_list'],
+    ['getTreeNewList', 'rowid', [3, 2], 'ordered', 'tree_list'],
+    ['getVtaList', 'rowid', [1, 2], 'any order', 'vta_list'],
+  ])('%s reads its rows by %s, kept under its own context', async (name, column, values, order, context) => {
+    const sample = await databaseWith(EVERY_LIST);
+    const read = () => (sample.dataService as unknown as Record<string, (r: object) => Promise<Row[]>>)[name]({ fields: [column], limit: 250, offset: 0 });
+    const got = (await read()).map((r) => r[column]);
+    expect(order === 'ordered' ? got : [...got].sort()).toEqual(values);
+
+    const before = sample.engineCalls();
+    await read();
+    // Dropping every other list leaves this one in the cache; dropping its own reads it again.
+    for (const other of CONTEXTS.filter((c) => c !== context)) sample.core.clearCachedQuery(other);
+    await read();
+    expect(sample.engineCalls() - before).toBe(context ? 0 : 2);
+    if (context) {
+      sample.core.clearCachedQuery(context);
+      await read();
+      expect(sample.engineCalls() - before).toBe(1);
+    }
+  });
+
+  it('joins the verification list with the job types, keeping jobs without one', async () => {
+    const { dataService } = await databaseWith(EVERY_LIST);
+    const rows = await dataService.getJobToVerifyList({ fields: ['rowid', 'jobs_short_name', 'jobtype_filter'] });
+    expect([...rows].sort((a, b) => a.rowid - b.rowid)).toEqual([
+      { rowid: 1, jobs_short_name: 'VER', jobtype_filter: 'POT - Potatura' },
+      { rowid: 3, jobs_short_name: 'VER', jobtype_filter: null },
+    ]);
   });
 
   it('splits the rows of a list into the new records and the downloaded ones', async () => {
