@@ -28,6 +28,8 @@ import {
   type SqliteOpenOptions,
 } from '../types';
 import { confine } from '../node/paths';
+import { bindValue, isInsert } from './statements';
+import { runTransaction } from './transaction';
 
 type Db = Database.Database;
 
@@ -46,15 +48,8 @@ export interface NodeSqliteOptions {
   roots?: readonly string[];
 }
 
-const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
 const CACHE_LIMIT = 200;
 
-/** Whether a writing statement inserts rows, so that its rowid is the caller's insertId. */
-function isInsert(sql: string): boolean {
-  const body = sql.replace(LEADING_COMMENTS, '');
-  if (/^(INSERT|REPLACE)\b/i.test(body)) return true;
-  return /^WITH\b/i.test(body) && /\bINSERT\b/i.test(body);
-}
 /** Turns any failure of the binding into the engine's error shape. */
 export function toSqliteError(err: unknown): SqliteError {
   if (err instanceof SqliteError) return err;
@@ -62,12 +57,6 @@ export function toSqliteError(err: unknown): SqliteError {
   // Binding misuse (wrong parameter count, several statements in one text ...).
   const message = err instanceof Error ? err.message : String(err);
   return new SqliteError('SQLITE_MISUSE', message);
-}
-
-function bindValue(value: SqlValue): unknown {
-  if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return value;
 }
 
 /** Blobs come back as Buffer; hand out plain bytes, as the web engine does. Rows change in place. */
@@ -115,6 +104,15 @@ function runNow(conn: Connection, sql: string, params: readonly SqlValue[] = [])
   };
 }
 
+/** Runs one statement now; throws the engine's error shape. */
+function runChecked(conn: Connection, sql: string, params?: readonly SqlValue[]): ExecuteResult {
+  try {
+    return runNow(conn, sql, params);
+  } catch (err) {
+    throw toSqliteError(err);
+  }
+}
+
 function begin(db: Db): void {
   try {
     db.exec('BEGIN');
@@ -127,6 +125,15 @@ function begin(db: Db): void {
 function rollbackQuietly(db: Db): void {
   // Some failures (e.g. SQLITE_FULL) roll back on their own; a second rollback would throw.
   if (db.inTransaction) db.exec('ROLLBACK');
+}
+
+function commit(db: Db): void {
+  try {
+    db.exec('COMMIT');
+  } catch (err) {
+    rollbackQuietly(db);
+    throw toSqliteError(err);
+  }
 }
 
 export interface NodeSqliteEngine extends SqliteEngine {
@@ -148,6 +155,17 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
     return conn;
   }
 
+  /** Runs the rest of `job` on the handle's connection; a closed or unknown handle rejects. */
+  function withConnection<T>(handle: DbHandle, job: (conn: Connection) => Promise<T>): Promise<T> {
+    let conn: Connection;
+    try {
+      conn = connectionOf(handle);
+    } catch (err) {
+      return Promise.reject(err);
+    }
+    return job(conn);
+  }
+
   /** Appends a job to the handle's queue; the job's outcome never blocks the jobs after it. */
   function enqueue<T>(conn: Connection, job: () => T | Promise<T>): Promise<T> {
     const result = conn.tail.then(job);
@@ -163,52 +181,24 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
     begin(conn.db);
     try {
       for (const s of statements) results.push(runNow(conn, s.sql, s.params));
-      conn.db.exec('COMMIT');
     } catch (err) {
       rollbackQuietly(conn.db);
       throw toSqliteError(err);
     }
+    commit(conn.db);
     return results;
   }
 
-  async function runWork<T>(conn: Connection, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    let finished = false;
-    let firstError: SqliteError | undefined;
-    const tx: SqlTransaction = {
-      execute(sql, params) {
-        if (finished) return Promise.reject(new SqliteError('SQLITE_MISUSE', 'the transaction has already ended'));
-        // After a failure the transaction is doomed; nothing more of it may run.
-        if (firstError) return Promise.reject(firstError);
-        try {
-          return Promise.resolve(runNow(conn, sql, params));
-        } catch (err) {
-          firstError = toSqliteError(err);
-          return Promise.reject(firstError);
-        }
+  function runWork<T>(conn: Connection, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(
+      {
+        begin: () => begin(conn.db),
+        execute: (sql, params) => runChecked(conn, sql, params),
+        rollback: () => rollbackQuietly(conn.db),
+        commit: () => commit(conn.db),
       },
-    };
-    begin(conn.db);
-    let value: T;
-    try {
-      value = await work(tx);
-    } catch (err) {
-      finished = true;
-      rollbackQuietly(conn.db);
-      throw firstError ?? err;
-    }
-    finished = true;
-    // A statement failed even though the work caught it: all or nothing still holds.
-    if (firstError) {
-      rollbackQuietly(conn.db);
-      throw firstError;
-    }
-    try {
-      conn.db.exec('COMMIT');
-    } catch (err) {
-      rollbackQuietly(conn.db);
-      throw toSqliteError(err);
-    }
-    return value;
+      work,
+    );
   }
 
   const engine: NodeSqliteEngine = {
@@ -234,48 +224,29 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
     },
 
     execute(handle, sql, params) {
-      let conn: Connection;
-      try {
-        conn = connectionOf(handle);
-      } catch (err) {
-        return Promise.reject(err);
-      }
-      return enqueue(conn, () => {
-        try {
-          return runNow(conn, sql, params);
-        } catch (err) {
-          throw toSqliteError(err);
-        }
-      });
+      return withConnection(handle, (conn) => enqueue(conn, () => runChecked(conn, sql, params)));
     },
 
     transaction(handle: DbHandle, what: readonly SqlStatement[] | ((tx: SqlTransaction) => Promise<unknown>)) {
-      let conn: Connection;
-      try {
-        conn = connectionOf(handle);
-      } catch (err) {
-        return Promise.reject(err);
-      }
-      if (typeof what === 'function') return enqueue(conn, () => runWork(conn, what));
-      return enqueue(conn, () => runStatementList(conn, what));
+      return withConnection(handle, (conn) =>
+        typeof what === 'function'
+          ? enqueue(conn, () => runWork(conn, what))
+          : enqueue(conn, () => runStatementList(conn, what)),
+      );
     },
 
     close(handle) {
-      let conn: Connection;
-      try {
-        conn = connectionOf(handle);
-      } catch (err) {
-        return Promise.reject(err);
-      }
-      // Refuse new statements at once; the ones already issued still run before the close.
-      conn.closing = true;
-      return enqueue(conn, () => {
-        connections.delete(handle.id);
-        try {
-          conn.db.close();
-        } catch (err) {
-          throw toSqliteError(err);
-        }
+      return withConnection(handle, (conn) => {
+        // Refuse new statements at once; the ones already issued still run before the close.
+        conn.closing = true;
+        return enqueue(conn, () => {
+          connections.delete(handle.id);
+          try {
+            conn.db.close();
+          } catch (err) {
+            throw toSqliteError(err);
+          }
+        });
       });
     },
 

@@ -23,20 +23,14 @@ import {
 } from '../types';
 import type { StorageClient } from '../web/storageClient';
 import type { HandleQueues } from '../web/handleQueues';
-import type { WireStatement, WireValue } from '../web/protocol';
-
-export function toWireValue(value: SqlValue): WireValue {
-  if (value === undefined) return null;
-  if (typeof value === 'boolean') return value ? 'true' : 'false';
-  return value;
-}
+import type { WireStatement } from '../web/protocol';
+import { bindValue } from './statements';
+import { runTransaction } from './transaction';
 
 export function toWireStatement(sql: string, params: readonly SqlValue[] = []): WireStatement {
   if (typeof sql !== 'string') throw new SqliteError('SQLITE_MISUSE', 'the statement is not a text');
-  return { sql, params: Array.from(params, toWireValue) };
+  return { sql, params: Array.from(params, bindValue) };
 }
-
-const ended = () => new SqliteError('SQLITE_MISUSE', 'the transaction has already ended');
 
 /**
  * `canonical` gives the store's own text of a path (the one the worker reports), so that
@@ -70,44 +64,16 @@ export function createWebSqlite(
     return job(id);
   }
 
-  async function runWork<T>(id: number, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
-    let finished = false;
-    let firstError: unknown;
-    const tx: SqlTransaction = {
-      execute(sql, params) {
-        if (finished) return Promise.reject(ended());
-        // After a failure the transaction is doomed; nothing more of it may run.
-        if (firstError) return Promise.reject(firstError);
-        let statement: WireStatement;
-        try {
-          statement = toWireStatement(sql, params);
-        } catch (err) {
-          firstError = err;
-          return Promise.reject(err);
-        }
-        return client.call('sqlite.exec', { id, statement }).catch((err: unknown) => {
-          firstError ??= err;
-          throw err;
-        });
+  function runWork<T>(id: number, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
+    return runTransaction(
+      {
+        begin: () => client.call('sqlite.begin', { id }),
+        execute: (sql, params) => client.call('sqlite.exec', { id, statement: toWireStatement(sql, params) }),
+        rollback: () => client.call('sqlite.rollback', { id }).catch(() => undefined),
+        commit: () => client.call('sqlite.commit', { id }),
       },
-    };
-    await client.call('sqlite.begin', { id });
-    let value: T;
-    try {
-      value = await work(tx);
-    } catch (err) {
-      finished = true;
-      await client.call('sqlite.rollback', { id }).catch(() => undefined);
-      throw firstError ?? err;
-    }
-    finished = true;
-    // A statement failed even though the work caught it: all or nothing still holds.
-    if (firstError) {
-      await client.call('sqlite.rollback', { id }).catch(() => undefined);
-      throw firstError;
-    }
-    await client.call('sqlite.commit', { id });
-    return value;
+      work,
+    );
   }
 
   const engine = {

@@ -11,18 +11,13 @@
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
 import { SqliteError, type ExecuteResult, type RawRow } from '../../types';
 import type { WireStatement } from '../protocol';
+import { isInsert } from '../../sqlite/statements';
 
-const LEADING_COMMENTS = /^(?:\s+|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*/;
+export { isInsert };
+
 /** What may follow the one statement of a text: blanks, semicolons and comments. */
 const NOTHING_MORE = /^(?:\s+|;|--[^\n]*(?:\n|$)|\/\*[\s\S]*?\*\/)*$/;
 const STATEMENT_CACHE = 100;
-
-/** Whether a statement inserts rows, so that its rowid is the caller's insertId. */
-export function isInsert(sql: string): boolean {
-  const body = sql.replace(LEADING_COMMENTS, '');
-  if (/^(INSERT|REPLACE)\b/i.test(body)) return true;
-  return /^WITH\b/i.test(body) && /\bINSERT\b/i.test(body);
-}
 
 interface Connection {
   id: number;
