@@ -152,6 +152,24 @@ describe('updatePlay and the tag bindings of the item', () => {
     expect(wk.rows('SELECT rst_id, record_changed FROM play__play WHERE rowid = ?', b.play)).toEqual([{ rst_id: 20, record_changed: wk.stamp }]);
   });
 
+  it.each<[string, (b: Item) => R, string[]]>([
+    ['a downloaded binding read with the item keeps its photos', (b) => stored(b.byServerId), ['AA-photo']],
+    ['a binding made on the device, read with the item, keeps its photos', (b) => stored(b.deviceByRowid), ['AA-photo', 'BB-photo']],
+    ['a binding given an empty photo list loses its photos', (b) => ({ ...stored(b.byServerId), images: [] }), []],
+    ['a binding given its photos is written with them', (b) => ({ ...stored(b.byServerId), images: [photo('mobile__rfid_chip', 'AA-new')] }), ['AA-new']],
+    ['a new tag read: the device binding deleted takes its photos along', () => ({ rfid_serial: '0F0F' }), ['AA-photo']],
+  ])('photos of the bindings: %s', async (_name, binding, kept) => {
+    const b = boundItem();
+    for (const [rowid, base64] of [[b.byServerId, 'AA-photo'], [b.deviceByRowid, 'BB-photo']] as const) {
+      wk.insert('binary_resource', { bres_obj_tablename: 'mobile__rfid_chip', bres_obj_rowid: rowid, bres_base64: base64, bres_type: 'photo', rst_id: 99 });
+    }
+    await wk.ds.updatePlay({ rowid: b.play, pl_id: 40, rst_id: 99, ...emptyParts(), rfid: binding(b) });
+    const left = wk.rows<{ bres_base64: string; bres_obj_rowid: number }>("SELECT bres_base64, bres_obj_rowid FROM binary_resource WHERE bres_obj_tablename = 'mobile__rfid_chip' ORDER BY bres_base64");
+    expect(left.map((p) => p.bres_base64).filter((p) => p.startsWith('AA') || p.startsWith('BB'))).toEqual(kept);
+    // No photo is left to a binding that is gone.
+    for (const p of left) expect(count('mobile__rfid_chip WHERE rowid = ?', p.bres_obj_rowid)).toBe(1);
+  });
+
   it('rewrites proposed jobs with the item district and photos; an inspection with a rowid is left to its own form', async () => {
     const play = wk.insert('play__play', { rst_id: 10, di_id: 5 });
     const insp = wk.insert('play__inspection', { play_rowid: play, insp_text: 'stored', rst_id: 10 });

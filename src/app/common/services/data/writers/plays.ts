@@ -7,11 +7,13 @@
  * bindings made on the device are deleted, the other downloaded ones are marked removed (30, the
  * row stays for the upload); the record's own binding is written again, a downloaded one with
  * `updateRfid` (which keeps its row and turns it into 20), one made on the device with `insertRfid`.
+ * Bindings deleted outright lose their photos; the record's binding keeps its photos unless it
+ * carries a photo list of its own.
  */
 import type { DbRecord } from '../core/insertUpdate';
 import { CONTEXTS } from '../records/contexts';
 import { insertedRowid, requireRecord, requireRowid, takeList, takeObject } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { deleteImages, IMAGES_SQL, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows } from '../records/rows';
@@ -93,8 +95,19 @@ export const updatePlayWriter = defineWriter<DbRecord, WriteResults>({
     await scope.tx.update(PLAY_TABLE, copy);
     const playRowid = requireRowid('updatePlay', copy.rowid);
 
+    // The item's binding comes as read with the item, without the photos taken on the tag form:
+    // it keeps them (read before the deletions below, written again with it).
+    if (parts.rfid && !('images' in parts.rfid) && !isBlank(parts.rfid.rowid)) {
+      parts.rfid.images = await scope.tx.promiseQuery(IMAGES_SQL, [PHOTO_OWNERS.rfid, parts.rfid.rowid]);
+    }
     await deleteLinkedJobs(scope, JOB_LINKS.play, playRowid, parts.jobs);
     const bindings = itemBindings(playRowid, copy.pl_id);
+    // The photos of the bindings deleted outright go with them: a later binding given the same
+    // rowid must not show them.
+    await scope.tx.promiseQuery(
+      `DELETE FROM ${PHOTO_TABLE} WHERE bres_obj_tablename = ? AND bres_obj_rowid IN (SELECT rowid FROM ${RFID_TABLE} WHERE ${bindings.where} AND rst_id = ?)`,
+      [PHOTO_OWNERS.rfid, ...bindings.params, STATUS_NEW],
+    );
     await scope.tx.promiseQuery(`DELETE FROM ${RFID_TABLE} WHERE ${bindings.where} AND rst_id = ?`, [...bindings.params, STATUS_NEW]);
     // Only the status changes: the removal mark keeps the row's own stamp.
     await scope.tx.promiseQuery(
