@@ -46,7 +46,12 @@ export function createPersonalSettings(deps: {
   const plain = createStorageFactory({ tempStore: singleKeyView(personalStore), log: logger });
   const token = createStorageFactory({
     tempStore: singleKeyView({
-      getItem: () => tokenStore.readStored(),
+      // The token as a JSON text, whatever form it was stored in (a bare text written by an
+      // older version): a parse failure would be logged with the first characters of the token.
+      getItem: () => {
+        const token = tokenStore.getToken();
+        return token === null ? null : JSON.stringify(token);
+      },
       setItem: (_key, text) => void tokenStore.writeStored(text).catch(() => undefined),
       removeItem: () => void tokenStore.writeStored(null).catch(() => undefined),
     }),

@@ -163,6 +163,20 @@ describe('personal settings', () => {
     close();
   });
 
+  it('reads a token stored as a bare text as that token, and logs no part of it', async () => {
+    const { platform, secrets, lines, close } = withDatabase({});
+    const bare = 'eyJhbGciOiJIUzI1NiJ9.payload.signature';
+    await platform.credentials.set('token', bare);
+    const logger = createLogger({ sink: { write: (_l, m) => lines.push(m) }, secrets });
+    const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
+    await tokenStore.ready();
+    const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
+    expect(personal.get('token')).toBe(bare);
+    expect(tokenStore.getToken()).toBe(bare);
+    expect(lines.join('\n')).not.toContain(bare.slice(0, 8));
+    close();
+  });
+
   it('writes the defaults when tree is active: label by the code switches, counter from the trees', async () => {
     const { settings, close } = withDatabase({
       settings: [['config.tamsel_enable_tree_code', 'false']],
