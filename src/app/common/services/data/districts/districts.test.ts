@@ -122,6 +122,13 @@ describe('nearest districts to a position', () => {
     });
   });
 
+  it('rejects with the database error when the districts can not be read', async () => {
+    const { dataService } = await districtDatabase(FOUR, SETTINGS, 'DROP VIEW geo_district_view;');
+    await expect(dataService.getDistrictFromPosition(fixAt(549600, 5060650), 10)).rejects.toMatchObject({
+      message: expect.stringContaining('no such table'),
+    });
+  });
+
   it.each([null, {}, { lat: '45.6', lon: 9.6 }, { lat: Number.NaN, lon: 9.6 }])('rejects the position %j without reading', async (fix) => {
     const sample = await districtDatabase(FOUR);
     const before = sample.engineCalls();
@@ -256,6 +263,14 @@ describe('offline maps of a district', () => {
     await expect(sample.dataService.hasOfflineMaps(id)).resolves.toBe(expected);
   });
 
+  it('rejects with the database error when the district maps can not be read', async () => {
+    const sample = await districtDatabase(FOUR, SETTINGS, 'DROP VIEW geo_district_view; DROP TABLE mobile__district_map;');
+    const map = `${sample.platform.files.dataDirectory}map-1.mbtiles`;
+    buildMbtiles(map, { maxZoom: 1 });
+    sample.dataService.openMBTilesDatabase(map);
+    await expect(sample.dataService.hasOfflineMaps(1)).rejects.toMatchObject({ message: expect.stringContaining('no such table') });
+  });
+
   it('lists the districts chosen for the map download', async () => {
     const { dataService } = await districtDatabase(FOUR, SETTINGS, FLAGS);
     await expect(dataService.getDistrictsSelectedForMapDownload()).resolves.toEqual([{ di_id: 1 }, { di_id: 5 }]);
@@ -281,6 +296,34 @@ describe('districts used last', () => {
       { di_id: 1, district_info: 'A', group: 'last' },
     ]);
     expect((await dataService.getDistrictLastUsed('tree', 2)).map((r) => r.di_id)).toEqual([2, 4]);
+  });
+
+  // Play items and issues made in A … D; the newest record of each kind comes last.
+  const RECORDS = `${TREES}
+    INSERT INTO job_source (jobs_id, jobs_short_name) VALUES (6, 'SEG'), (7, 'PAS');
+    INSERT INTO common__job_type (jtp_id, jtp_code, jtp_name) VALUES (12, 'S1', 'Rami'), (14, 'P1', 'Giro');
+    INSERT INTO play__play (rowid, pl_id, di_id) VALUES (1, NULL, 1), (2, NULL, 4), (3, 3003, 3), (4, NULL, 1);
+    INSERT INTO common__issue (rowid, di_id, jobs_id, jtp_id) VALUES
+      (1, 3, 6, 12), (2, 1, 7, 14), (3, 4, 6, 12), (4, 2, 7, 14), (5, 3, 6, 12), (6, 4, 7, NULL), (7, NULL, 6, 12), (8, 2, 6, 99);`;
+
+  it.each<[string, number[], string | null]>([
+    ['tree', [2, 4, 1], 'tree_list'],
+    ['play', [1, 4], null],
+    ['common__issue', [3, 4], 'issue_list'],
+    ['issue_passed', [4, 2, 1], 'issue_passed_list'],
+  ])('reads the districts used last for %s from its own records', async (kind, ids, context) => {
+    const sample = await districtDatabase(B_D_A, SETTINGS, RECORDS);
+    const rows = await sample.dataService.getDistrictLastUsed(kind, 5);
+    expect(rows.map((r) => r.di_id)).toEqual(ids);
+    expect(rows.every((r) => r.group === 'last' && typeof r.district_info === 'string')).toBe(true);
+    const before = sample.engineCalls();
+    await sample.dataService.getDistrictLastUsed(kind, 5);
+    expect(sample.engineCalls() - before).toBe(context ? 0 : 1);
+    if (context) {
+      sample.core.clearCachedQuery(context);
+      await sample.dataService.getDistrictLastUsed(kind, 5);
+      expect(sample.engineCalls() - before).toBe(1);
+    }
   });
 
   it('keeps the tree districts in the tree list cache, read again after a tree write', async () => {
