@@ -99,6 +99,15 @@ describe('application settings', () => {
     close();
   });
 
+  it.each(['8e512', '0123456', 'T'])('keeps the credential %j as its text and scrubs it from the log', async (token) => {
+    const { settings, secrets, close } = withDatabase({ settings: [['real_time_sync_access_token', token], ['config.value', token]] });
+    await settings.initApplicationSettings();
+    expect(settings.getApplicationSetting('real_time_sync_access_token')).toBe(token);
+    expect(settings.getApplicationSetting('config.value')).not.toBe(token);
+    expect(secrets.redact(`push ${token}`)).toBe('push ***');
+    close();
+  });
+
   it('a failed read rejects and keeps the map as it was', async () => {
     const { settings, close } = withDatabase({ settings: [['ddid', '7']] });
     await settings.initApplicationSettings();

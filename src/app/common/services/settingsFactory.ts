@@ -69,7 +69,10 @@ export function createSettingsFactory(deps: {
           logger.warn('An application setting without a name was skipped');
           continue;
         }
-        next.set(name.toLowerCase(), typeSettingValue(row.appset_value));
+        const key = name.toLowerCase();
+        const raw = row.appset_value;
+        // A credential is an opaque text: "0123" or "8e512" must reach the server as written.
+        next.set(key, SECRET_SETTING.test(key) && typeof raw === 'string' ? raw : typeSettingValue(raw));
       }
       const held = [...next].filter(([name, v]) => SECRET_SETTING.test(name) && typeof v === 'string');
       const release = held.map(([, v]) => secrets.hold(v as string));
