@@ -138,6 +138,18 @@ describe('the shared dialogs', () => {
     expect((await heard(page)).at(-1)).toBe('object-list-canceled {"id":"jobs"}');
   });
 
+  it('shows an alert from the server as text, in the lines its line-break marks and new lines make', async () => {
+    const page = await open();
+    await page.evaluate(() => window.__tamsel!.services.events.emit('alert', 'Errore del server<br>campo <b>nome</b>\nobbligatorio'));
+    const alert = page.locator('[data-test=app-alert]');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.locator('[data-test=dialog-line]').allTextContents()).toEqual(['Errore del server', 'campo <b>nome</b>\nobbligatorio']);
+    expect(await alert.locator('b').count()).toBe(0);
+    expect(await alert.locator('[data-test=dialog-text]').innerText()).toBe('Errore del server\ncampo <b>nome</b>\nobbligatorio');
+    await alert.locator('[data-test=dialog-ok]').click();
+    await expect.poll(() => alert.count()).toBe(0);
+  });
+
   it('reports a reader that refuses to listen and offers the send-log screen', async () => {
     const page = await open();
     // This browser has no NFC reader: the registrations are refused.
