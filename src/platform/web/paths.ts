@@ -6,8 +6,7 @@
  * "OUTSIDE_ROOT", so no text handed to the app can reach another part of the origin's storage.
  */
 import { PlatformError } from '../types';
-
-export const OUTSIDE_ROOT = 'OUTSIDE_ROOT';
+import { checkedSegments, outsideRoot } from '../files/pathRules';
 
 export const DEFAULT_DATA_DIRECTORY = '/data/';
 export const DEFAULT_CACHE_DIRECTORY = '/cache/';
@@ -30,12 +29,10 @@ export function checkRootFolder(folder: string): string {
 }
 
 export function parseStorePath(path: string, roots: readonly string[]): StorePath {
-  const refuse = () => new PlatformError(OUTSIDE_ROOT, `path is outside the app folders: ${String(path)}`);
-  if (typeof path !== 'string' || path.includes('\0') || !path.startsWith('/')) throw refuse();
-  const names = path.split('/').filter((s) => s !== '');
-  if (names.length === 0 || names.some((s) => s === '.' || s === '..')) throw refuse();
+  const names = checkedSegments(path).filter((s) => s !== '');
+  if (names.length === 0) throw outsideRoot(path);
   const root = names[0];
-  if (!roots.includes(`/${root}/`)) throw refuse();
+  if (!roots.includes(`/${root}/`)) throw outsideRoot(path);
   const segments = names.slice(1);
   return { root, segments, canonical: segments.length ? `/${names.join('/')}` : `/${root}/` };
 }
