@@ -79,10 +79,17 @@ describe('dateService', () => {
     expect(dates.getTimeCorrection()).toBe(120000);
   });
 
-  it('an invalid server time applies no correction and stores none', () => {
+  it.each<[string, unknown]>([
+    ['a text that is no date', 'not a date'],
+    ['an invalid date', new Date(Number.NaN)],
+    ['a missing Date header', null],
+    ['no value', undefined],
+    ['an empty header', ''],
+    ['a blank header', '  '],
+  ])('%s applies no correction and stores none', (_name, serverTime) => {
     const { dates, values } = setup();
     dates.setTimeCorrection(new Date(DEVICE_NOW - 120000));
-    dates.setTimeCorrection('not a date');
+    dates.setTimeCorrection(serverTime as string);
     expect(dates.getTimeCorrection()).toBe(0);
     expect(dates.getDate().getTime()).toBe(DEVICE_NOW);
     expect(values.get('timeCorrection')).toBeNull();

@@ -10,7 +10,7 @@ export const TIME_CORRECTION_TOLERANCE_MS = 60000;
 
 export interface DateService {
   /** Sets the offset from the server's current time and stores it (without waiting). */
-  setTimeCorrection(serverTime: Date | string | number): void;
+  setTimeCorrection(serverTime: Date | string | number | null | undefined): void;
   /** The offset when its magnitude is above the tolerance (default 60000 ms, also for 0), else 0. */
   getTimeCorrection(toleranceMs?: number): number;
   /** The server-corrected current date-time. */
@@ -39,7 +39,12 @@ export function createDateService(deps: {
   const service: DateService = {
     loaded,
     setTimeCorrection(serverTime) {
-      const server = serverTime instanceof Date ? serverTime.getTime() : new Date(serverTime).getTime();
+      // A missing answer (no Date header: null or "") is no time, not the epoch.
+      const server =
+        serverTime instanceof Date ? serverTime.getTime()
+        : typeof serverTime === 'number' ? serverTime
+        : typeof serverTime === 'string' && serverTime.trim() !== '' ? new Date(serverTime).getTime()
+        : NaN;
       offset = clock.now() - server; // NaN for an invalid time: then no correction applies
       setSinceCreation = true;
       const value = Number.isFinite(offset) ? offset : null;
