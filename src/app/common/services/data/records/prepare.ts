@@ -6,8 +6,8 @@
  * removed. Dates stay dates in the copy until they are bound, so that every date reaches the
  * database as local "yyyy-MM-dd" or "yyyy-MM-dd HH:mm:ss", never as UTC ISO text.
  */
+import { copyRecord } from '../core/copy';
 import { formatDate, formatDateTime } from '../core/dates';
-import { DataError } from '../core/errors';
 import type { DbRecord } from '../core/insertUpdate';
 import { keptStatus, STATUS_NEW } from './status';
 import { keptStamp, type Now } from './stamp';
@@ -86,62 +86,4 @@ export function prepareRecord(name: PreparationName, record: DbRecord, now: Now)
   return copy;
 }
 
-/** Marks a value that JSON would leave out of an object (absent, a function). */
-const OMIT = Symbol('omit');
-
-/**
- * A deep copy with the semantics of writing the record as JSON and reading it back, except that
- * dates stay dates (a calendar day stays a calendar day): members without a value or holding a
- * function are left out, members whose names begin with "$$" (list bookkeeping of the screens) are
- * left out, numbers that are not finite become null, an invalid date becomes null.
- */
-export function copyRecord(record: DbRecord): DbRecord {
-  const copy = copyValue(record, new Set());
-  if (copy === OMIT || copy === null || typeof copy !== 'object' || Array.isArray(copy)) {
-    throw new DataError('INVALID_VALUE', 'a record must be an object');
-  }
-  return copy as DbRecord;
-}
-
-function copyValue(value: unknown, ancestors: Set<object>): unknown {
-  switch (typeof value) {
-    case 'undefined':
-    case 'function':
-    case 'symbol':
-      return OMIT;
-    case 'number':
-      return Number.isFinite(value) ? value : null;
-    case 'string':
-    case 'boolean':
-    case 'bigint':
-      return value;
-  }
-  if (value === null) return null;
-  if (value instanceof Date) {
-    if (Number.isNaN(value.getTime())) return null;
-    const Ctor = value.constructor as new (ms: number) => Date;
-    return new Ctor(value.getTime());
-  }
-  if (value instanceof Uint8Array) return value.slice();
-  const object = value as Record<string, unknown> & { toJSON?: () => unknown };
-  if (typeof object.toJSON === 'function') return copyValue(object.toJSON(), ancestors);
-  if (ancestors.has(object)) throw new DataError('INVALID_VALUE', 'a record refers to itself');
-  ancestors.add(object);
-  try {
-    if (Array.isArray(object)) {
-      return object.map((item) => {
-        const v = copyValue(item, ancestors);
-        return v === OMIT ? null : v;
-      });
-    }
-    const out: DbRecord = {};
-    for (const key of Object.keys(object)) {
-      if (key.startsWith('$$')) continue;
-      const v = copyValue(object[key], ancestors);
-      if (v !== OMIT) out[key] = v;
-    }
-    return out;
-  } finally {
-    ancestors.delete(object);
-  }
-}
+export { copyRecord };
