@@ -3,8 +3,8 @@
  * lower-case headers, body); no answer at all rejects with status -1.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
-import { exchange, readAll } from '../node/httpRequest';
-import { decodeBody, isSuccess, noAnswer, requestParts } from './common';
+import { exchange, readBody } from '../node/httpRequest';
+import { decodeBody, isSuccess, requestParts } from './common';
 
 export function createNodeHttp(): HttpClient {
   return {
@@ -19,9 +19,7 @@ export function createNodeHttp(): HttpClient {
       });
       let bytes: Uint8Array;
       try {
-        bytes = await readAll(answer.body);
-      } catch {
-        throw noAnswer(); // cut off or timed out while the body came in
+        bytes = await readBody(answer.body);
       } finally {
         answer.done();
       }

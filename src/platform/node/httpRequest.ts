@@ -35,10 +35,17 @@ export function lowerCaseHeaders(raw: http.IncomingHttpHeaders): Record<string, 
   return out;
 }
 
-/** The whole stream as plain bytes, not a Buffer: answers hold what the browser's hold. */
-export async function readAll(stream: Readable): Promise<Uint8Array> {
+/**
+ * The whole body as plain bytes, not a Buffer (answers hold what the browser's hold). A body
+ * cut off on the way, or by the time limit, counts as no answer.
+ */
+export async function readBody(body: Readable): Promise<Uint8Array> {
   const parts: Buffer[] = [];
-  for await (const chunk of stream) parts.push(chunk as Buffer);
+  try {
+    for await (const chunk of body) parts.push(chunk as Buffer);
+  } catch {
+    throw noAnswer();
+  }
   const all = Buffer.concat(parts);
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { randomBytes } from 'node:crypto';
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import { decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
-import { exchange, readAll, type Answer } from '../node/httpRequest';
+import { exchange, readBody, type Answer } from '../node/httpRequest';
 import { confine } from '../node/paths';
 import { toFileError } from '../files/node';
 
@@ -32,12 +32,7 @@ function counter(total: number | undefined, onProgress: Progress): Transform {
 }
 
 async function failWith(answer: Answer): Promise<never> {
-  let data: unknown = null;
-  try {
-    data = decodeBody(await readAll(answer.body));
-  } catch {
-    throw noAnswer();
-  }
+  const data = decodeBody(await readBody(answer.body));
   throw { status: answer.status, headers: answer.headers, data } satisfies HttpResponse;
 }
 
@@ -93,13 +88,7 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
       headers['Content-Length'] = String(length);
       const answer = await exchange({ method: 'POST', url, headers, body });
       if (!isSuccess(answer.status)) return failWith(answer);
-      let bytes: Uint8Array;
-      try {
-        bytes = await readAll(answer.body);
-      } catch {
-        throw noAnswer();
-      }
-      return { status: answer.status, headers: answer.headers, data: decodeBody(bytes) };
+      return { status: answer.status, headers: answer.headers, data: decodeBody(await readBody(answer.body)) };
     },
 
     async download(url, filePath, opts, onProgress) {

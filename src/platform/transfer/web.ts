@@ -12,6 +12,7 @@ import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import type { WebFileSystem } from '../files/web';
 import { badAddress, decodeBody, hasHeader, isSuccess, noAnswer, parseHttpUrl } from '../http/common';
 import { headersOf, readBody, send } from '../http/web';
+import { concatBytes } from '../bytes';
 
 const BATCH = 1 << 20;
 
@@ -95,12 +96,7 @@ export function createWebTransfer(files: WebFileSystem): FileTransfer {
         let batched = 0;
         const flush = async () => {
           if (!batched) return;
-          const joined = new Uint8Array(batched);
-          let at = 0;
-          for (const part of batch) {
-            joined.set(part, at);
-            at += part.byteLength;
-          }
+          const joined = concatBytes(batch, batched);
           batch = [];
           batched = 0;
           await files.append(temp, joined);

@@ -7,6 +7,7 @@
 import { Zip, ZipDeflate } from 'fflate';
 import { PlatformError, type ZipWriter } from '../types';
 import type { WebFileSystem } from '../files/web';
+import { concatBytes } from '../bytes';
 
 const FLUSH_AT = 1 << 20;
 /** ZIP dates start in 1980. */
@@ -37,12 +38,7 @@ export function createWebZip(files: WebFileSystem): ZipWriter {
         });
         const flush = async (force: boolean) => {
           if (!pending || (!force && pending < FLUSH_AT)) return;
-          const joined = new Uint8Array(pending);
-          let at = 0;
-          for (const part of out) {
-            joined.set(part, at);
-            at += part.byteLength;
-          }
+          const joined = concatBytes(out, pending);
           out = [];
           pending = 0;
           await files.append(temp, joined);
