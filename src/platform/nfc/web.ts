@@ -4,7 +4,8 @@
  * A tag goes to the most specific listeners only, as Android dispatches it: those of its MIME
  * type, else the NDEF ones, else the any-tag ones. The tag id is the serial number's bytes.
  */
-import type { NfcListenerKind, NfcReader } from '../types';
+import type { NfcReader } from '../types';
+import { deliverTag, type NfcListener } from './dispatch';
 
 interface NdefRecordLike {
   recordType: string;
@@ -21,12 +22,6 @@ interface NdefReaderLike extends EventTarget {
 }
 
 type NdefReaderClass = new () => NdefReaderLike;
-
-interface Listener {
-  kind: NfcListenerKind;
-  mimeType?: string;
-  onTag: (tagId: number[]) => void;
-}
 
 /** "04:a2:3b" (or without separators) as bytes. */
 export function serialToBytes(serial: string): number[] {
@@ -45,19 +40,17 @@ function scanFailure(err: unknown): string {
 export function createWebNfc(
   Reader: NdefReaderClass | undefined = (globalThis as { NDEFReader?: NdefReaderClass }).NDEFReader,
 ): NfcReader {
-  const listeners = new Set<Listener>();
+  const listeners = new Set<NfcListener>();
   let scanning: { controller: AbortController; started: Promise<void> } | undefined;
 
   function dispatch(event: Event): void {
     const e = event as NdefReadingEventLike;
     const records = e.message?.records ?? [];
-    const all = [...listeners];
-    const mimes = new Set(records.filter((r) => r.recordType === 'mime' && r.mediaType).map((r) => r.mediaType));
-    const mime = all.filter((l) => l.kind === 'mime' && l.mimeType !== undefined && mimes.has(l.mimeType));
-    const ndef = records.some((r) => r.recordType !== 'empty') ? all.filter((l) => l.kind === 'ndef') : [];
-    const targets = mime.length ? mime : ndef.length ? ndef : all.filter((l) => l.kind === 'tag');
-    const id = serialToBytes(e.serialNumber ?? '');
-    for (const l of targets) l.onTag([...id]);
+    deliverTag(listeners, {
+      id: serialToBytes(e.serialNumber ?? ''),
+      mimeTypes: records.flatMap((r) => (r.recordType === 'mime' && r.mediaType ? [r.mediaType] : [])),
+      ndef: records.some((r) => r.recordType !== 'empty'),
+    });
   }
 
   function startScan(R: NdefReaderClass): Promise<void> {
@@ -90,7 +83,7 @@ export function createWebNfc(
     async addListener(kind, onTag, mimeType) {
       if (!Reader) throw 'NO_NFC';
       await startScan(Reader);
-      const listener: Listener = { kind, onTag, mimeType };
+      const listener: NfcListener = { kind, onTag, mimeType };
       listeners.add(listener);
       return () => {
         listeners.delete(listener);
