@@ -138,6 +138,16 @@ describe('web storage', () => {
       const tooFew = await sqlite.execute(db, 'SELECT ?, ?', [1]).then(() => 'ran', fail);
       const syntax = await sqlite.execute(db, 'SELEC 1').then(() => 'ran', fail);
       const trailing = await sqlite.execute(db, 'SELECT 1 AS one; -- a note').then((r) => r.rows);
+      // A statement that is no text rejects like any other failure; it never throws.
+      const call = (run: () => Promise<unknown>) => {
+        try {
+          return run().then(() => 'ran', fail);
+        } catch {
+          return 'threw';
+        }
+      };
+      const notText = await call(() => sqlite.execute(db, 42 as unknown as string));
+      const notTextInList = await call(() => sqlite.transaction(db, [{ sql: null as unknown as string }]));
       await sqlite.close(db);
       const closed = await sqlite.execute(db, 'SELECT 1').then(() => 'ran', fail);
       const ro = await sqlite.open('/data/values.db', { readOnly: true });
@@ -154,6 +164,8 @@ describe('web storage', () => {
         tooFew,
         syntax,
         trailing,
+        notText,
+        notTextInList,
         closed,
         roWrite,
       };
@@ -169,6 +181,8 @@ describe('web storage', () => {
       tooFew: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
       syntax: { name: 'SqliteError', code: 'SQLITE_ERROR' },
       trailing: [{ one: 1 }],
+      notText: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
+      notTextInList: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
       closed: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
       roWrite: { name: 'SqliteError', code: 'SQLITE_READONLY' },
     });

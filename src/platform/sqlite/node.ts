@@ -29,6 +29,7 @@ import {
 } from '../types';
 import { confine } from '../node/paths';
 import { bindValue, isInsert } from './statements';
+import { afterCheck, notOpen } from './handles';
 import { runTransaction } from './transaction';
 
 type Db = Database.Database;
@@ -149,22 +150,13 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
 
   function connectionOf(handle: DbHandle): Connection {
     const conn = handle && connections.get(handle.id);
-    if (!conn || conn.closing || conn.handle !== handle) {
-      throw new SqliteError('SQLITE_MISUSE', `database ${handle?.path ?? '?'} is not open`);
-    }
+    if (!conn || conn.closing || conn.handle !== handle) throw notOpen(handle);
     return conn;
   }
 
   /** Runs the rest of `job` on the handle's connection; a closed or unknown handle rejects. */
-  function withConnection<T>(handle: DbHandle, job: (conn: Connection) => Promise<T>): Promise<T> {
-    let conn: Connection;
-    try {
-      conn = connectionOf(handle);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-    return job(conn);
-  }
+  const withConnection = <T>(handle: DbHandle, job: (conn: Connection) => Promise<T>): Promise<T> =>
+    afterCheck(() => connectionOf(handle), job);
 
   /** Appends a job to the handle's queue; the job's outcome never blocks the jobs after it. */
   function enqueue<T>(conn: Connection, job: () => T | Promise<T>): Promise<T> {

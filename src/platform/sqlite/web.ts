@@ -26,6 +26,7 @@ import type { HandleQueues } from '../web/handleQueues';
 import type { WireStatement } from '../web/protocol';
 import { bindValue } from './statements';
 import { runTransaction } from './transaction';
+import { afterCheck, notOpen } from './handles';
 
 export function toWireStatement(sql: string, params: readonly SqlValue[] = []): WireStatement {
   if (typeof sql !== 'string') throw new SqliteError('SQLITE_MISUSE', 'the statement is not a text');
@@ -47,22 +48,13 @@ export function createWebSqlite(
 
   function check(handle: DbHandle): number {
     const id = handle?.id;
-    if (!handles.has(id) || handles.get(id) !== handle || closing.has(id)) {
-      throw new SqliteError('SQLITE_MISUSE', `database ${handle?.path ?? '?'} is not open`);
-    }
+    if (!handles.has(id) || handles.get(id) !== handle || closing.has(id)) throw notOpen(handle);
     return id;
   }
 
   /** Runs the rest of `job` with a checked handle; a check failure rejects. */
-  function withHandle<T>(handle: DbHandle, job: (id: number) => Promise<T>): Promise<T> {
-    let id: number;
-    try {
-      id = check(handle);
-    } catch (err) {
-      return Promise.reject(err);
-    }
-    return job(id);
-  }
+  const withHandle = <T>(handle: DbHandle, job: (id: number) => Promise<T>): Promise<T> =>
+    afterCheck(() => check(handle), job);
 
   function runWork<T>(id: number, work: (tx: SqlTransaction) => Promise<T>): Promise<T> {
     return runTransaction(
