@@ -281,8 +281,11 @@ describe('what the lists hold', () => {
     await expect(dataService.getJobList({ fields: ['1 as i', 'COUNT(*) as count'] })).resolves.toEqual([{ i: 1, count: 5 }]);
   });
 
-  it('marks the play items that have a tag, by server id or by local rowid', async () => {
-    const { dataService } = await databaseWith(`
+  it.each([
+    ['the tag view', ''],
+    ['a tag view that shows removed bindings', 'DROP VIEW mobile__rfid_chip_view; CREATE VIEW mobile__rfid_chip_view AS SELECT rowid AS rowid, * FROM mobile__rfid_chip;'],
+  ])('marks the play items that have a tag, by server id or by local rowid, through %s', async (_what, view) => {
+    const { dataService } = await databaseWith(`${view}
       INSERT INTO play__play (rowid, pl_id, pl_code) VALUES (1, 3001, '1'), (2, NULL, '2'), (3, 3003, '3'), (4, 3004, '4');
       INSERT INTO mobile__rfid_chip (rfid_serial, obj_t, obj_id, obj_rowid, rst_id) VALUES
         ('AA', 'play', 3001, NULL, 99), ('BB', 'play', NULL, 2, 10), ('CC', 'play', 3003, NULL, 30), ('DD', 'job', 3004, NULL, 99);`);

@@ -30,10 +30,13 @@ const JOBS_WITH_LATEST_ACTIVITY =
   ' WHERE a.job_id = l.job_id ORDER BY a.jui_date DESC, a.rowid DESC LIMIT 1)' +
   ' LEFT JOIN common__job_user_state s ON s.jus_id = u.jus_id)';
 
-/** Play items with `has_rfid` "true" for every (`obj_id`, `obj_rowid`) pair of a play tag that matches. */
+/**
+ * Play items with `has_rfid` "true" for every (`obj_id`, `obj_rowid`) pair of a play tag that
+ * matches; a binding removed on the device (status 30) is no tag, also where the view shows it.
+ */
 const PLAY_WITH_TAGS =
   '(SELECT p.*, r.has_rfid AS has_rfid FROM play__play_view p' +
-  " LEFT JOIN (SELECT DISTINCT obj_id, obj_rowid, 'true' AS has_rfid FROM mobile__rfid_chip_view WHERE obj_t = 'play') r" +
+  " LEFT JOIN (SELECT DISTINCT obj_id, obj_rowid, 'true' AS has_rfid FROM mobile__rfid_chip_view WHERE obj_t = 'play' AND rst_id IS NOT 30) r" +
   ' ON r.obj_id = p.pl_id OR r.obj_rowid = p.rowid)';
 
 export const LIST_SOURCES = {
