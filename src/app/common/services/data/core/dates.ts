@@ -21,16 +21,16 @@ export class CalendarDate extends Date {
   }
 }
 
-/** True for a valid `CalendarDate` still at local midnight (a screen may have set a time on it). */
+/**
+ * True for a valid `CalendarDate` still at the start of its local day (a screen may have set a
+ * time on it). The start is asked of the zone rather than taken as 00:00: where the clocks jump
+ * forward at midnight (Chile, Paraguay, Egypt …) that day begins at 01:00.
+ */
 export function isCalendarDay(value: Date): boolean {
-  return (
-    value instanceof CalendarDate &&
-    isValidDate(value) &&
-    value.getHours() === 0 &&
-    value.getMinutes() === 0 &&
-    value.getSeconds() === 0 &&
-    value.getMilliseconds() === 0
-  );
+  if (!(value instanceof CalendarDate) || !isValidDate(value)) return false;
+  const start = new Date(value.getTime());
+  start.setHours(0, 0, 0, 0);
+  return start.getTime() === value.getTime();
 }
 
 export const isValidDate = (value: Date) => !Number.isNaN(value.getTime());

@@ -21,13 +21,15 @@ const STORED = {
   tr_date_start: '2024-03-05',
   tr_date_end: '2024-10-27', // the night the clocks go back in Europe
   tr_date_fell: '2024-03-10', // the day the clocks go forward in America
+  tr_date_maintenance_start: '2024-09-08', // a day without a midnight in Chile: it begins at 01:00
+  tr_date_maintenance_end: '2024-04-26', // the same in Egypt
   record_changed: '2024-03-05 23:30:00',
   tr_gps_object_time: '2024-03-05 00:00:00',
   tr_text: '2023-05-01 potatura',
 };
 const COLUMNS = Object.keys(STORED).join(', ');
 
-describe.each(['Europe/Rome', 'America/New_York', 'America/Los_Angeles', 'Pacific/Kiritimati', 'UTC'])('in %s', (zone) => {
+describe.each(['Europe/Rome', 'America/New_York', 'America/Los_Angeles', 'Pacific/Kiritimati', 'America/Santiago', 'Africa/Cairo', 'UTC'])('in %s', (zone) => {
   it('a day read and saved through update stays the same day', async () => {
     process.env.TZ = zone;
     const [{ rowid }] = await s.core.insert('tree', STORED);
