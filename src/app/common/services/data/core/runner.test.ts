@@ -86,6 +86,20 @@ describe('statement failures', () => {
     expect(await s.core.promiseQuery('SELECT count(*) AS n FROM tree')).toEqual([{ n: 0 }]);
   });
 
+  it('logs the statement text of reads, inserts and updates, never their bound values', async () => {
+    s = await openSampleData({ empty: true });
+    const secret = 'tok-5f3a9c';
+    await s.core.promiseQuery('SELECT * FROM no_such_table WHERE token = ?', [secret]).catch(() => undefined);
+    const [{ rowid }] = await s.core.insert('tree', { tr_code: secret });
+    await s.core.insert('tree', { rowid, tr_text: secret }).catch(() => undefined);
+    await s.core.update('tree', { rowid, tr_text: secret });
+    await s.core.update('tree', { rowid, tr_text: secret, no_such_column: secret }).catch(() => undefined);
+    expect(s.logs).toContain('ERROR ERROR: SELECT * FROM no_such_table WHERE token = ?');
+    expect(s.logs.some((l) => l.includes('INSERT INTO "tree" ("rowid", "tr_text") VALUES (?, ?)'))).toBe(true);
+    expect(s.logs.some((l) => l.includes('UPDATE "tree" SET "tr_text" = ?'))).toBe(true);
+    expect(s.logs.filter((l) => l.includes(secret))).toEqual([]);
+  });
+
   it('refuses a value that has no column form before anything runs', async () => {
     s = await openSampleData({ empty: true });
     const before = s.engineCalls();
