@@ -1,5 +1,5 @@
 import { writeFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit, type TestKit } from '@/testing';
 import { createInitService } from './initService';
 import { runBoot, type BootDeps } from './InitController';
@@ -126,17 +126,28 @@ describe('the boot page', () => {
     expect(boot.loads).toEqual([]);
   });
 
-  it('stops on a plain alert when the version query fails', async () => {
+  it('shows a failed version query in a plain alert, then starts the stable folder once it is dismissed', async () => {
     const k = await kit();
     const path = `${k.platform.files.dataDirectory}tamsel/broken.db`;
     writeFileSync(path, 'this is no database at all, just some text that is long enough to be read as a header');
     await k.platform.preferences.set('dbPath', path);
-    const boot = bootOn(k);
-    const outcome = await boot.run();
-    expect(outcome).toHaveProperty('stopped');
-    expect(boot.alerts).toHaveLength(1);
-    expect(boot.alerts[0]).toMatch(/not a database/);
+    let dismiss!: () => void;
+    const alerts: string[] = [];
+    const boot = bootOn(k, {
+      alert: (text) =>
+        new Promise<void>((resolve) => {
+          alerts.push(text);
+          dismiss = resolve;
+        }),
+    });
+    const outcome = boot.run();
+    await vi.waitFor(() => expect(alerts).toHaveLength(1));
+    expect(alerts[0]).toMatch(/not a database/);
     expect(boot.loads).toEqual([]);
+    dismiss();
+    expect(await outcome).toEqual({ loaded: STABLE });
+    expect(boot.loads).toEqual([STABLE]);
+    expect(boot.probes).toEqual([]);
   });
 
   it('answers "No db" for a version query with no database open', async () => {

@@ -3,8 +3,11 @@
  * recorded in the working database and loads its start page in place of the boot page.
  *
  * Only a folder whose start page answers a HEAD request is loaded; any other case loads the
- * stable folder. A failure to read the preference, to test the file (other than "no such file")
- * or to run the version query is shown in a plain alert, and the boot page stops there.
+ * stable folder. A failure to read the preference or to test the file (other than "no such
+ * file") is shown in a plain alert, and the boot page stops there. A failed version query is
+ * shown too, and then the stable folder starts: its start-up meets the same unusable database,
+ * says so and leads to the settings, where the data can be cleared. Stopping would leave the app
+ * on the boot spinner at every launch, with no way out.
  */
 import type { AppLifecycle, PageNavigation, TempStringStore } from '@/platform/types';
 import type { InitService } from './initService';
@@ -77,7 +80,8 @@ export async function runBoot(deps: BootDeps): Promise<BootOutcome> {
   try {
     version = await initService.getDBVersion();
   } catch (err) {
-    return stop(err);
+    await stop(err);
+    return load(stable);
   }
 
   const folder = versionFolder(version);

@@ -54,7 +54,7 @@ describe('the boot page and start-up', () => {
   it('shows the database error of a file that is no database, and enters the settings once it is dismissed', async () => {
     const { page } = suite;
     await putDatabase(suite, 'plain text where the working database belongs, long enough to be read as a header');
-    // Straight to the version page: the boot page itself would stop on the version query.
+    // Straight to the version page, as a page that starts the version itself.
     await page.goto(suite.url('3.10.1/index.html?e2e=1'));
     const alert = page.locator('[data-test=app-alert]');
     await expect.poll(() => alert.count()).toBe(1);
@@ -67,7 +67,7 @@ describe('the boot page and start-up', () => {
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Impostazioni');
   });
 
-  it('stops the boot page on a plain alert when the version query fails', async () => {
+  it('shows a failed version query on the boot page, then leads from the stable version to the settings', async () => {
     const { page } = suite;
     await putDatabase(suite, 'plain text where the working database belongs, long enough to be read as a header');
     const alerts: string[] = [];
@@ -76,9 +76,15 @@ describe('the boot page and start-up', () => {
       void dialog.accept();
     });
     await startFromBoot(suite);
-    await expect.poll(() => alerts.length).toBe(1);
+    await page.waitForURL(/\/3\.10\.1\/index\.html/);
+    expect(alerts).toHaveLength(1);
     expect(alerts[0]).toMatch(/not a database/i);
-    expect(new URL(page.url()).pathname).toBe('/');
+    // The start-up of the version meets the same file, says what to do and opens the settings.
+    const alert = page.locator('[data-test=app-alert]');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await alert.locator('[data-test=dialog-text]').textContent()).toMatch(/^Attenzione! Malfunzionamento del DB\./);
+    await alert.locator('[data-test=dialog-ok]').click();
+    await expect.poll(() => currentState(page)).toBe('settings');
   });
 });
 
