@@ -95,9 +95,14 @@ describe('storageFactory', () => {
   it('logs a corrupt value and reads it as absent', () => {
     const { storage, tempStore, lines } = setup();
     tempStore.setItem('filter', '{"broken":');
+    tempStore.setItem('tree-cache', 'pin 4711 of the gate');
     expect(() => storage.read('filter')).not.toThrow();
     expect(storage.read('filter')).toBeNull();
+    expect(storage.load('tree-cache')).toBeNull();
     expect(lines.some((l) => l.startsWith('ERROR during retrieve filter'))).toBe(true);
+    expect(lines.some((l) => l.startsWith('ERROR during retrieve tree-cache'))).toBe(true);
+    // The log never quotes what the unreadable text held.
+    expect(lines.filter((l) => l.includes('4711') || l.includes('pin'))).toEqual([]);
   });
 
   it('an absent value saved reads as absent', () => {

@@ -51,7 +51,8 @@ export function createStorageFactory(deps: { tempStore: TempStringStore; log: Lo
       try {
         return JSON.parse(text, revive) as T;
       } catch (err) {
-        log.error(`ERROR during retrieve ${key}`, err);
+        // The parser's message quotes the start of the text, which may hold what a user typed.
+        log.error(`ERROR during retrieve ${key}`, err instanceof Error ? err.name : 'unreadable value');
         return null;
       }
     },
