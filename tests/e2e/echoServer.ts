@@ -72,9 +72,10 @@ export async function startEchoServer(): Promise<EchoServer> {
         const data = files.get(arg)!;
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(data.length) });
         // In pieces, so that the client sees progress on the way.
+        // The pause after the first piece is long enough for a busy browser to read it alone.
         for (let at = 0; at < data.length; at += 64 * 1024) {
           res.write(data.subarray(at, at + 64 * 1024));
-          await new Promise((r) => setTimeout(r, 2));
+          await new Promise((r) => setTimeout(r, at === 0 ? 250 : 2));
         }
         res.end();
       } else if (route === 'cut') {
