@@ -102,6 +102,30 @@ describe('query cache', () => {
     expect(keys).toEqual([sql, `issue_passed_list.${sql}`, `job_to_verify_list.${sql}`, 'tree-cache'].sort());
   });
 
+  it('a read whose context is dropped while it runs answers its caller and keeps nothing', async () => {
+    await withDistricts();
+    const sql = 'SELECT count(*) AS n FROM geo__district';
+    const dropped = s.core.cachedQuery(sql, [], 'district_list');
+    const other = s.core.cachedQuery(sql, [], 'job_list');
+    s.core.clearCachedQuery('district_list');
+    expect(await dropped).toEqual([{ n: 2 }]);
+    expect(await other).toEqual([{ n: 2 }]);
+    const keys = Array.from({ length: s.platform.tempStore.length }, (_, i) => s.platform.tempStore.key(i));
+    expect(keys).toEqual([`job_list.${sql}`]);
+  });
+
+  it('a read of the old database that answers after another one is opened is not kept for the new one', async () => {
+    await withDistricts();
+    const other = `${s.platform.files.dataDirectory}tamsel/Spatial.2.db`;
+    await s.platform.files.copy(s.dbPath, other);
+    await s.core.promiseQuery('DELETE FROM geo__district WHERE di_id = 2');
+    const old = s.core.cachedQuery(DISTRICTS, [], 'district_list');
+    s.dataService.openDatabase(other);
+    expect(await old).toEqual([{ di_id: 1, di_name: 'Centro' }]);
+    expect(s.platform.tempStore.length).toBe(0);
+    expect(await s.core.cachedQuery(DISTRICTS, [], 'district_list')).toHaveLength(2);
+  });
+
   it('a store that refuses to keep an entry leaves the read answered and uncached', async () => {
     await withDistricts();
     const setItem = s.platform.tempStore.setItem;

@@ -6,7 +6,9 @@
  * entry, while clearing a context (a key prefix) still drops all of its reads.
  *
  * A hit, an empty list included, answers on a later turn without running anything (also with no
- * database open); a miss runs the read and keeps its rows; a failure is never kept.
+ * database open); a miss runs the read and keeps its rows; a failure is never kept. A read whose
+ * entry is dropped while it runs (a writer clears its context, a database is opened) answers its
+ * caller but keeps nothing: its rows may belong to the data before the write, or to the old file.
  */
 import type { Logger } from '../../logger';
 import type { StorageFactory } from '../../storageFactory';
@@ -38,6 +40,8 @@ export function createQueryCache(deps: {
   query: (sql: string, params?: readonly unknown[]) => Promise<Row[]>;
 }): QueryCache {
   const { storage, log, query } = deps;
+  /** The misses being read; a clear that covers one marks it dropped. */
+  const running = new Set<{ readonly key: string; dropped: boolean }>();
   return {
     cachedQuery(sql, params, context) {
       let key: string;
@@ -49,19 +53,31 @@ export function createQueryCache(deps: {
       const hit = storage.read<Row[]>(key);
       // Every hit is parsed afresh from its text: each caller gets a copy of its own.
       if (Array.isArray(hit)) return Promise.resolve().then(() => hit);
-      return query(sql, params).then((rows) => {
-        try {
-          // The text is taken now, before any caller can change the rows.
-          storage.save(key, rows);
-        } catch (err) {
-          // The store is full: the caller has its answer, the read just stays uncached.
-          log.warn(`query cache: entry not kept for ${context ?? 'no context'}`, err);
-        }
-        return rows;
-      });
+      const read = { key, dropped: false };
+      running.add(read);
+      return query(sql, params).then(
+        (rows) => {
+          running.delete(read);
+          if (read.dropped) return rows;
+          try {
+            // The text is taken now, before any caller can change the rows.
+            storage.save(key, rows);
+          } catch (err) {
+            // The store is full: the caller has its answer, the read just stays uncached.
+            log.warn(`query cache: entry not kept for ${context ?? 'no context'}`, err);
+          }
+          return rows;
+        },
+        (err: unknown) => {
+          running.delete(read);
+          throw err;
+        },
+      );
     },
     clearCachedQuery(context) {
-      storage.clearAll(context ?? '');
+      const prefix = context ?? '';
+      for (const read of running) if (read.key.startsWith(prefix)) read.dropped = true;
+      storage.clearAll(prefix);
     },
   };
 }
