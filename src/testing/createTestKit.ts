@@ -112,6 +112,8 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
       databasePath,
       async dispose() {
         await platform.sqlite.closeAll();
+        // The stores run their operations in order: a read waits for the writes issued before it.
+        await platform.preferences.keys().catch(() => undefined);
         // A store write still in flight may add a file while the folder goes: retry then.
         rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
       },
