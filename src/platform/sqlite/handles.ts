@@ -1,8 +1,9 @@
 /** How the engines of both platforms refuse a handle that is closed, closing or not theirs. */
 import { SqliteError, type DbHandle } from '../types';
 
-export const notOpen = (handle: DbHandle | undefined): SqliteError =>
-  new SqliteError('SQLITE_MISUSE', `database ${handle?.path ?? '?'} is not open`);
+// Exactly the engine text that the error messages turn into the user's "DB not opened" notice.
+export const notOpen = (_handle: DbHandle | undefined): SqliteError =>
+  new SqliteError('SQLITE_MISUSE', 'database not open');
 
 /**
  * Runs `job` on what `check` gives. Whatever either throws at once (a closed handle, a statement

@@ -221,19 +221,19 @@ describe('node SQLite engine: open, close, delete', () => {
     const closing = sqlite.close(db);
     const after = await sqlite.execute(db, 'SELECT 1').catch((e) => e);
     expect(after).toBeInstanceOf(SqliteError);
-    expect(after.message).toMatch(/is not open/);
+    expect(after.message).toMatch(/database not open/);
     await expect(pending).resolves.toMatchObject({ rowsAffected: 1 });
     await closing;
-    await expect(sqlite.transaction(db, [])).rejects.toThrow(/is not open/);
-    await expect(sqlite.transaction(db, async () => 1)).rejects.toThrow(/is not open/);
-    await expect(sqlite.close(db)).rejects.toThrow(/is not open/);
+    await expect(sqlite.transaction(db, [])).rejects.toThrow(/database not open/);
+    await expect(sqlite.transaction(db, async () => 1)).rejects.toThrow(/database not open/);
+    await expect(sqlite.close(db)).rejects.toThrow(/database not open/);
     // The row reached the file.
     db = await sqlite.open(join(dir, 'work.db'));
     expect(await values()).toEqual(['before close']);
   });
 
   it('an unknown handle rejects at once', async () => {
-    await expect(sqlite.execute({ id: 999, path: '/nowhere.db' }, 'SELECT 1')).rejects.toThrow(/is not open/);
+    await expect(sqlite.execute({ id: 999, path: '/nowhere.db' }, 'SELECT 1')).rejects.toThrow(/database not open/);
   });
 
   it('deleteDatabase closes the file and removes it with its companions', async () => {
@@ -241,7 +241,7 @@ describe('node SQLite engine: open, close, delete', () => {
     writeFileSync(`${path}-journal`, '');
     await sqlite.deleteDatabase(path);
     for (const suffix of ['', '-journal', '-wal', '-shm']) expect(existsSync(path + suffix)).toBe(false);
-    await expect(sqlite.execute(db, 'SELECT 1')).rejects.toThrow(/is not open/);
+    await expect(sqlite.execute(db, 'SELECT 1')).rejects.toThrow(/database not open/);
     await expect(sqlite.deleteDatabase(path)).resolves.toBeUndefined();
   });
 

@@ -82,7 +82,7 @@ export class SqliteHost {
 
   private conn(id: number): Connection {
     const c = this.connections.get(id);
-    if (!c) throw new SqliteError('SQLITE_MISUSE', 'the database is not open');
+    if (!c) throw new SqliteError('SQLITE_MISUSE', 'database not open');
     return c;
   }
 
