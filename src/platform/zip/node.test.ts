@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { setFlagsFromString } from 'node:v8';
+import { runInNewContext } from 'node:vm';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { TransferProgress } from '../types';
+import { readZip } from '../../testing/zipArchive';
 import { createNodeZip } from './node';
 
 let dir: string;
@@ -43,6 +46,10 @@ describe('node ZIP writer', () => {
     const entries = unzipSync(readFileSync(target));
     expect(Object.keys(entries)).toEqual(['tmp_database']);
     expect(Buffer.from(entries.tmp_database).equals(bytes)).toBe(true);
+    // A strict reading: CRC, sizes and the data descriptor agree with the data.
+    const [entry] = readZip(readFileSync(target));
+    expect(entry).toMatchObject({ name: 'tmp_database', method: 8, size });
+    expect(entry.data.equals(bytes)).toBe(true);
     if (size > 0) {
       expect(progress.at(-1)).toEqual({ loaded: size, total: size });
       expect(progress.map((p) => p.loaded)).toEqual([...progress.map((p) => p.loaded)].sort((a, b) => a - b));
@@ -72,6 +79,64 @@ describe('node ZIP writer', () => {
     writeFileSync(`${dir}/data/Spatial.db`, 'new content');
     await createNodeZip({ roots }).zipFile(`${dir}/data/Spatial.db`, 'tmp_database', target);
     expect(new TextDecoder().decode(unzipSync(readFileSync(target)).tmp_database)).toBe('new content');
+  });
+
+  it('stamps the entry with the file time, or with the time of zipping when ZIP cannot keep the file time', async () => {
+    const source = `${dir}/data/Spatial.db`;
+    const target = `${dir}/cache/spatial.zip`;
+    writeFileSync(source, 'stamped');
+    const zip = createNodeZip({ roots });
+    const fileTime = new Date(2024, 4, 15, 10, 30, 20);
+    utimesSync(source, fileTime, fileTime);
+    await zip.zipFile(source, 'tmp_database', target);
+    expect(readZip(readFileSync(target))[0].modified).toEqual(fileTime);
+
+    utimesSync(source, new Date(0), new Date(0));
+    const before = Date.now();
+    await zip.zipFile(source, 'tmp_database', target);
+    const [entry] = readZip(readFileSync(target));
+    expect(entry.data.toString()).toBe('stamped');
+    // ZIP keeps even seconds.
+    expect(entry.modified.getTime()).toBeGreaterThanOrEqual(before - 2000);
+    expect(entry.modified.getTime()).toBeLessThanOrEqual(Date.now());
+  });
+
+  it('streams: zipping a file of 96 MiB never holds it, nor the archive, in memory', async () => {
+    const source = `${dir}/data/Spatial.db`;
+    const target = `${dir}/cache/spatial.zip`;
+    const piece = sampleBytes(1 << 20);
+    writeFileSync(source, '');
+    for (let i = 0; i < 96; i++) {
+      piece[i] = i; // no two pieces alike
+      appendFileSync(source, piece);
+    }
+    const size = 96 << 20;
+    // What is still referenced, not garbage waiting for a collection: collect before each look.
+    setFlagsFromString('--expose-gc');
+    const gc = runInNewContext('gc') as () => void;
+    gc();
+    const base = process.memoryUsage();
+    let rss = 0;
+    let buffers = 0;
+    let looks = 0;
+    const look = () => {
+      gc();
+      const m = process.memoryUsage();
+      rss = Math.max(rss, m.rss - base.rss);
+      buffers = Math.max(buffers, m.arrayBuffers - base.arrayBuffers);
+      looks++;
+    };
+    await createNodeZip({ roots }).zipFile(source, 'tmp_database', target, look);
+    look();
+    expect(looks).toBeGreaterThan(90);
+    // What stays referenced is a few read and written pieces (about 6 MiB); the file whole
+    // would be 96 MiB, the archive whole about 15 MiB.
+    expect(statSync(target).size).toBeGreaterThan(size / 8);
+    expect(buffers).toBeLessThan(size / 8);
+    expect(rss).toBeLessThan(size / 4);
+    const [entry] = readZip(readFileSync(target));
+    expect(entry.size).toBe(size);
+    expect(entry.data.equals(readFileSync(source))).toBe(true);
   });
 
   it('refuses paths outside the app folders', async () => {

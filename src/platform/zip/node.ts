@@ -2,7 +2,8 @@
  * ZIP writer for Node: fflate's streaming Zip with DEFLATE level 1. The source is read in
  * chunks and the archive written as it is produced, so neither is ever held whole.
  * The archive is written under a temporary name and renamed when complete: a failure leaves
- * no partial archive at the target.
+ * no partial archive at the target. fflate writes the ZIP64 records itself when the entry or
+ * the archive passes 4 GiB.
  */
 import { createReadStream, createWriteStream, type WriteStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
@@ -12,6 +13,7 @@ import { Zip, ZipDeflate } from 'fflate';
 import type { ZipWriter } from '../types';
 import { confine } from '../node/paths';
 import { toFileError } from '../files/node';
+import { zipEntryTime } from './entryTime';
 
 const CHUNK = 1 << 20;
 
@@ -22,7 +24,7 @@ export function createNodeZip(options: { roots?: readonly string[] } = {}): ZipW
       const temp = `${targetPath}.part-${randomBytes(6).toString('hex')}`;
       try {
         if (options.roots) [sourcePath, targetPath].forEach((p) => confine(p, options.roots!));
-        const { size, mtime } = await fs.stat(sourcePath);
+        const { size, mtimeMs } = await fs.stat(sourcePath);
         out = createWriteStream(temp);
         const output = out;
         let failure: Error | undefined;
@@ -38,7 +40,7 @@ export function createNodeZip(options: { roots?: readonly string[] } = {}): ZipW
           }
         });
         const entry = new ZipDeflate(entryName, { level: 1 });
-        entry.mtime = mtime;
+        entry.mtime = zipEntryTime(mtimeMs);
         zip.add(entry);
 
         let loaded = 0;

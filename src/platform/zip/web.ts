@@ -2,16 +2,16 @@
  * ZIP writer for the browser: fflate's streaming Zip with DEFLATE level 1. The source is read
  * in chunks and the archive appended to the store as it is produced, so neither is held whole.
  * The archive is written under a temporary name and moved when complete: a failure leaves no
- * partial archive at the target.
+ * partial archive at the target. fflate writes the ZIP64 records itself when the entry or the
+ * archive passes 4 GiB.
  */
 import { Zip, ZipDeflate } from 'fflate';
 import { PlatformError, type ZipWriter } from '../types';
 import type { WebFileSystem } from '../files/web';
 import { concatBytes } from '../bytes';
+import { zipEntryTime } from './entryTime';
 
 const FLUSH_AT = 1 << 20;
-/** ZIP dates start in 1980. */
-const EARLIEST_ZIP_TIME = Date.UTC(1980, 0, 2);
 
 export function createWebZip(files: WebFileSystem): ZipWriter {
   return {
@@ -44,7 +44,7 @@ export function createWebZip(files: WebFileSystem): ZipWriter {
           await files.append(temp, joined);
         };
         const entry = new ZipDeflate(entryName, { level: 1 });
-        entry.mtime = new Date(modifiedMs >= EARLIEST_ZIP_TIME ? modifiedMs : Date.now());
+        entry.mtime = zipEntryTime(modifiedMs);
         zip.add(entry);
 
         let loaded = 0;
