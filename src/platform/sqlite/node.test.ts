@@ -185,6 +185,8 @@ describe('node SQLite engine: open, close, delete', () => {
   it.each([
     ['a text file', (p: string) => writeFileSync(p, 'this is a plain text file, not a database\n'.repeat(40)), 'SQLITE_NOTADB'],
     ['a short binary file', (p: string) => writeFileSync(p, Buffer.from([1, 2, 3, 4, 5, 6, 7, 8, 9, 10])), 'SQLITE_NOTADB'],
+    // e.g. what a failed download or copy leaves: no database, and it must not become an empty one
+    ['an empty file', (p: string) => writeFileSync(p, ''), 'SQLITE_NOTADB'],
   ])('opening %s rejects with the engine error and leaves the file as it was', async (_name, make, code) => {
     const path = join(dir, 'not.db');
     make(path);

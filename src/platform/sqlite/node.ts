@@ -10,11 +10,12 @@
  * - A transaction is all or nothing: its first failure rolls back every statement of it and the
  *   transaction rejects with that failure.
  * - `open` never creates a file unless asked to, and rejects with the engine's error when the
- *   file holds no database.
+ *   file holds no database. An empty file holds none (SQLite itself would take it for a new
+ *   database and write one into it), as in the browser's store.
  * - A closed or unknown handle rejects at once.
  */
 import Database from 'better-sqlite3';
-import { rm } from 'node:fs/promises';
+import { rm, stat } from 'node:fs/promises';
 import {
   PlatformError,
   SqliteError,
@@ -196,6 +197,9 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
   const engine: NodeSqliteEngine = {
     async open(path: string, opts: SqliteOpenOptions = {}): Promise<DbHandle> {
       checkPath(path);
+      if ((await stat(path).catch(() => undefined))?.size === 0) {
+        throw new SqliteError('SQLITE_NOTADB', 'file is not a database');
+      }
       let db: Db;
       try {
         // fileMustExist: a missing file must never be replaced by an empty database.
