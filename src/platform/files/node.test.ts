@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { PlatformError, type FileSystem } from '../types';
@@ -65,6 +65,38 @@ describe('node files: confinement', () => {
     }
     expect(existsSync(join(root, 'secret.txt'))).toBe(true);
     expect(existsSync(`${data}copy.txt`)).toBe(false);
+  });
+
+  it('refuses paths through a link that leads out of the roots, or nowhere; follows one that stays inside', async () => {
+    mkdirSync(join(root, 'elsewhere'));
+    symlinkSync(join(root, 'elsewhere'), `${data}out`);
+    symlinkSync(join(root, 'secret.txt'), `${data}secret-link.txt`);
+    symlinkSync(join(root, 'created-by-a-write.txt'), `${data}dangling.txt`);
+    mkdirSync(`${data}real`);
+    symlinkSync(`${data}real`, `${files.cacheDirectory}in`);
+    const through = [`${data}out/x.txt`, `${data}out`, `${data}secret-link.txt`, `${data}dangling.txt`];
+    for (const path of through) {
+      const calls: [string, () => Promise<unknown>][] = [
+        ['exists', () => files.exists(path)],
+        ['readBytes', () => files.readBytes(path)],
+        ['readChunks', async () => { for await (const _ of files.readChunks(path)) void _; }],
+        ['write', () => files.write(path, 'x')],
+        ['append', () => files.append(path, 'x')],
+        ['mkdir', () => files.mkdir(`${path}/sub`)],
+        ['copy to', () => files.copy(`${data}real`, path)],
+        ['list', () => files.list(path)],
+        ['removeRecursive', () => files.removeRecursive(path)],
+      ];
+      for (const [name, call] of calls) {
+        await expect(call(), `${name} ${path}`).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+      }
+    }
+    expect(readdirSync(join(root, 'elsewhere'))).toEqual([]);
+    expect(existsSync(join(root, 'created-by-a-write.txt'))).toBe(false);
+    expect(readFileSync(join(root, 'secret.txt'), 'utf8')).toBe('outside');
+    // A link from one root into the other is inside.
+    await files.write(`${files.cacheDirectory}in/kept.txt`, 'inside');
+    expect(readFileSync(`${data}real/kept.txt`, 'utf8')).toBe('inside');
   });
 
   it('accepts the roots themselves', async () => {

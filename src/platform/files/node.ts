@@ -1,12 +1,12 @@
 /**
  * File access for Node, confined to the app's data and cache folders: every path is checked
- * before it reaches the disk, and a path outside them or with a ".." segment is refused with
- * "OUTSIDE_ROOT".
+ * before it reaches the disk, and a path outside them, with a ".." segment or through a link
+ * that leads out of them is refused with "OUTSIDE_ROOT".
  */
 import { createReadStream } from 'node:fs';
 import * as fs from 'node:fs/promises';
 import { PlatformError, type FileSystem } from '../types';
-import { asFolder, confine } from '../node/paths';
+import { asFolder, confineOnDisk } from '../node/paths';
 
 export const DEFAULT_CHUNK_SIZE = 1 << 20;
 
@@ -34,12 +34,12 @@ export function createNodeFiles(options: { dataDirectory: string; cacheDirectory
   const dataDirectory = asFolder(options.dataDirectory);
   const cacheDirectory = asFolder(options.cacheDirectory);
   const roots = [dataDirectory, cacheDirectory];
-  const inside = (path: string) => confine(path, roots);
+  const inside = (path: string) => confineOnDisk(path, roots);
 
   /** Runs a file operation on checked paths and maps its failure. */
   async function guarded<T>(paths: string[], op: () => Promise<T>): Promise<T> {
     try {
-      paths.forEach(inside);
+      for (const path of paths) await inside(path);
       return await op();
     } catch (err) {
       throw toFileError(err);
@@ -89,7 +89,7 @@ export function createNodeFiles(options: { dataDirectory: string; cacheDirectory
       return {
         async *[Symbol.asyncIterator]() {
           try {
-            inside(path);
+            await inside(path);
             for await (const chunk of createReadStream(path, { highWaterMark: chunkSize })) {
               yield bytes(chunk as Buffer);
             }

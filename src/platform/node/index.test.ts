@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { createNodePlatform } from '.';
@@ -21,6 +21,24 @@ describe('node platform', () => {
     expect(existsSync(`${root}/outside.db`)).toBe(false);
     const h = await p.sqlite.open(`${p.files.dataDirectory}tamsel.db`, { create: true });
     await p.sqlite.close(h);
+  });
+
+  it('keeps the engine, the ZIP writer and the transfers from following a link out of its folders', async () => {
+    const p = createNodePlatform({ root });
+    mkdirSync(`${root}/elsewhere`);
+    writeFileSync(`${root}/elsewhere/outside.db`, '');
+    symlinkSync(`${root}/elsewhere`, `${root}/data/out`);
+    writeFileSync(`${root}/data/in.txt`, 'x');
+    const refused = { code: 'OUTSIDE_ROOT' };
+    await expect(p.sqlite.open(`${root}/data/out/new.db`, { create: true })).rejects.toMatchObject(refused);
+    await expect(p.sqlite.open(`${root}/data/out/outside.db`)).rejects.toMatchObject(refused);
+    await expect(p.sqlite.deleteDatabase(`${root}/data/out/outside.db`)).rejects.toMatchObject(refused);
+    await expect(p.zip.zipFile(`${root}/data/in.txt`, 'e', `${root}/data/out/x.zip`)).rejects.toMatchObject(refused);
+    await expect(p.zip.zipFile(`${root}/data/out/outside.db`, 'e', `${root}/cache/x.zip`)).rejects.toMatchObject(refused);
+    await expect(p.transfer.download('http://127.0.0.1:1/', `${root}/data/out/x.db`, {})).rejects.toMatchObject(refused);
+    await expect(p.transfer.upload('http://127.0.0.1:1/', `${root}/data/out/outside.db`, {})).rejects.toMatchObject(refused);
+    expect(readdirSync(`${root}/elsewhere`)).toEqual(['outside.db']);
+    expect(readdirSync(`${root}/cache`)).toEqual([]);
   });
 
   it('keeps preferences, personal settings and credentials across a restart on the same root; the temporary store does not', async () => {

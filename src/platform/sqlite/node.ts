@@ -28,7 +28,8 @@ import {
   type SqliteEngine,
   type SqliteOpenOptions,
 } from '../types';
-import { confine } from '../node/paths';
+import { confineOnDisk } from '../node/paths';
+import { toFileError } from '../files/node';
 import { bindValue, isInsert } from './statements';
 import { afterCheck, notOpen } from './handles';
 import { runTransaction } from './transaction';
@@ -147,7 +148,13 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
   const connections = new Map<number, Connection>();
   let nextId = 1;
 
-  const checkPath = (path: string) => (options.roots ? confine(path, options.roots) : path);
+  const checkPath = async (path: string) => {
+    try {
+      return options.roots ? await confineOnDisk(path, options.roots) : path;
+    } catch (err) {
+      throw toFileError(err);
+    }
+  };
 
   function connectionOf(handle: DbHandle): Connection {
     const conn = handle && connections.get(handle.id);
@@ -196,7 +203,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
 
   const engine: NodeSqliteEngine = {
     async open(path: string, opts: SqliteOpenOptions = {}): Promise<DbHandle> {
-      checkPath(path);
+      await checkPath(path);
       if ((await stat(path).catch(() => undefined))?.size === 0) {
         throw new SqliteError('SQLITE_NOTADB', 'file is not a database');
       }
@@ -247,7 +254,7 @@ export function createNodeSqlite(options: NodeSqliteOptions = {}): NodeSqliteEng
     },
 
     async deleteDatabase(path) {
-      checkPath(path);
+      await checkPath(path);
       // Connections on the file end first, so nothing writes into a deleted file.
       const closes = [...connections.values()]
         .filter((c) => c.handle.path === path && !c.closing)

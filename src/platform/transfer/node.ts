@@ -14,7 +14,7 @@ import { randomBytes } from 'node:crypto';
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import { decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
 import { exchange, readBody, type Answer } from '../node/httpRequest';
-import { confine } from '../node/paths';
+import { confineOnDisk } from '../node/paths';
 import { toFileError } from '../files/node';
 
 type Progress = ((p: TransferProgress) => void) | undefined;
@@ -37,9 +37,9 @@ async function failWith(answer: Answer): Promise<never> {
 }
 
 export function createNodeTransfer(options: { roots?: readonly string[] } = {}): FileTransfer {
-  const check = (path: string) => {
+  const check = async (path: string) => {
     try {
-      return options.roots ? confine(path, options.roots) : path;
+      return options.roots ? await confineOnDisk(path, options.roots) : path;
     } catch (err) {
       throw toFileError(err);
     }
@@ -47,7 +47,7 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
 
   return {
     async upload(url, filePath, opts, onProgress) {
-      check(filePath);
+      await check(filePath);
       let size: number;
       try {
         size = (await fs.stat(filePath)).size;
@@ -92,7 +92,7 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
     },
 
     async download(url, filePath, opts, onProgress) {
-      check(filePath);
+      await check(filePath);
       const answer = await exchange({ method: 'GET', url, headers: { ...(opts.headers ?? {}) } });
       if (!isSuccess(answer.status)) return failWith(answer);
       const announced = Number(answer.headers['content-length']);

@@ -11,7 +11,7 @@ import { randomBytes } from 'node:crypto';
 import { once } from 'node:events';
 import { Zip, ZipDeflate } from 'fflate';
 import type { ZipWriter } from '../types';
-import { confine } from '../node/paths';
+import { confineOnDisk } from '../node/paths';
 import { toFileError } from '../files/node';
 import { zipEntryTime } from './entryTime';
 
@@ -20,10 +20,14 @@ const CHUNK = 1 << 20;
 export function createNodeZip(options: { roots?: readonly string[] } = {}): ZipWriter {
   return {
     async zipFile(sourcePath, entryName, targetPath, onProgress) {
+      try {
+        if (options.roots) for (const p of [sourcePath, targetPath]) await confineOnDisk(p, options.roots);
+      } catch (err) {
+        throw toFileError(err);
+      }
       let out: WriteStream | undefined;
       const temp = `${targetPath}.part-${randomBytes(6).toString('hex')}`;
       try {
-        if (options.roots) [sourcePath, targetPath].forEach((p) => confine(p, options.roots!));
         const { size, mtimeMs } = await fs.stat(sourcePath);
         out = createWriteStream(temp);
         const output = out;
