@@ -7,6 +7,7 @@ import { unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { openWithPlatform, useBrowserSuite } from './browser';
+import { readZip } from '../../src/testing/zipArchive';
 import { databaseBytes, installBase64, namesIn, type Base64, type Failure } from './fixtures';
 
 declare global {
@@ -468,5 +469,29 @@ describe('web storage', () => {
     expect(out.fail).toBe('NOT_FOUND');
     expect(out.left).toContain('spatial.zip');
     expect(out.left.filter((n) => n.includes('.part'))).toEqual([]);
+    // A strict reading: CRC, sizes and the data descriptor agree with the data.
+    expect(readZip(archive)[0]).toMatchObject({ name: 'tmp_database', method: 8, size: 2_500_000 });
+  });
+
+  it('zips an open database of the store with its current content', async () => {
+    await open();
+    const image = databaseBytes(['Faggio']).toString('base64');
+    const out = await suite.page.evaluate(async (image) => {
+      const { files, sqlite, zip } = window.__tamselPlatform;
+      await files.write('/data/Spatial.db', window.__b64.decode(image));
+      const db = await sqlite.open('/data/Spatial.db');
+      // Not awaited: the ZIP still reads the file after this write.
+      void sqlite.execute(db, 'INSERT INTO item (name) VALUES (?)', ['Betulla']);
+      const progress: number[] = [];
+      await zip.zipFile('/data/Spatial.db', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p.loaded));
+      const file = await files.readBytes('/data/Spatial.db');
+      const archive = await files.readBytes('/cache/spatial.zip');
+      await sqlite.close(db);
+      return { file: window.__b64.encode(file), archive: window.__b64.encode(archive), progress };
+    }, image);
+    const [entry] = readZip(Buffer.from(out.archive, 'base64'));
+    expect(entry.data.equals(Buffer.from(out.file, 'base64'))).toBe(true);
+    expect(namesIn(entry.data)).toEqual(['Faggio', 'Betulla']);
+    expect(out.progress.at(-1)).toBe(entry.size);
   });
 });

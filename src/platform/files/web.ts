@@ -52,11 +52,16 @@ export function createWebFiles(client: StorageClient, queues: HandleQueues, opti
     readChunks(path, chunkSize = DEFAULT_CHUNK_SIZE) {
       return {
         async *[Symbol.asyncIterator]() {
-          // A snapshot of the file; its slices are read one at a time, never the whole.
-          const blob = await files.blob(path);
+          // A snapshot of the file: a plain file's slices are read one at a time, never the
+          // whole; a database of the pool comes as its bytes, given out in pieces without a copy.
+          const snapshot = await on([path], () => client.call('files.snapshot', { path }));
           const size = Math.max(1, Math.floor(chunkSize));
-          for (let offset = 0; offset < blob.size; offset += size) {
-            yield new Uint8Array(await blob.slice(offset, offset + size).arrayBuffer());
+          if (snapshot instanceof Uint8Array) {
+            for (let offset = 0; offset < snapshot.byteLength; offset += size) yield snapshot.subarray(offset, offset + size);
+            return;
+          }
+          for (let offset = 0; offset < snapshot.size; offset += size) {
+            yield new Uint8Array(await snapshot.slice(offset, offset + size).arrayBuffer());
           }
         },
       };

@@ -38,6 +38,12 @@ export interface StorageOps {
   'files.read': [{ path: string }, Uint8Array];
   /** A snapshot of the file as a Blob, read in slices by the page (chunked reads, uploads). */
   'files.blob': [{ path: string }, Blob];
+  /**
+   * A snapshot for chunked reads: a plain file as its File (read from disk slice by slice), a
+   * database of the pool as its bytes, handed over without a copy (the pool keeps no file to
+   * slice, and a Blob of them would be a second copy).
+   */
+  'files.snapshot': [{ path: string }, Blob | Uint8Array];
   'files.write': [{ path: string; data: Uint8Array; append: boolean }, void];
   'files.remove': [{ path: string; recursive: boolean }, void];
   'files.list': [{ path: string }, string[]];

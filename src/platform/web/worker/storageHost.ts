@@ -208,6 +208,11 @@ export class StorageHost {
       if (this.inPool(p.canonical)) return new Blob([this.pool.exportFile(p.canonical) as Uint8Array<ArrayBuffer>]);
       return this.tree.file(this.names(p));
     },
+    'files.snapshot': async ({ path }) => {
+      const p = this.path(path);
+      if (this.inPool(p.canonical)) return this.pool.exportFile(p.canonical);
+      return this.tree.file(this.names(p));
+    },
     'files.write': async ({ path, data, append }) => {
       const p = this.path(path);
       let prefix: Uint8Array | undefined;
