@@ -150,6 +150,96 @@ describe('web stores and device', () => {
     expect(out.inLocalStorage).toBe(false);
   });
 
+  it('keeps the token out of every store of the browser in clear: IndexedDB, local and session storage, OPFS, caches', async () => {
+    await open();
+    const token = 'tok3n-Zq81-secret-value';
+    await suite.page.evaluate(async (token) => {
+      const { credentials, preferences, personalStore, files, sqlite } = window.__tamselPlatform;
+      await credentials.set('token', token);
+      // Markers in clear beside it, so that the search below is shown to read every store.
+      await preferences.set('marker', 'marker-in-preferences');
+      personalStore.setItem('marker', 'marker-in-personal-store');
+      sessionStorage.setItem('marker', 'marker-in-session-storage');
+      await files.write('/cache/marker.txt', 'marker-in-a-file');
+      const db = await sqlite.open('/data/marker.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE t (v TEXT)');
+      await sqlite.execute(db, "INSERT INTO t (v) VALUES ('marker-in-a-database')");
+      await sqlite.close(db);
+    }, token);
+    await reload();
+    const out = await suite.page.evaluate(async () => {
+      const platform = window.__tamselPlatform as typeof window.__tamselPlatform & { close(): void };
+      await platform.credentials.ready();
+      const peeked = platform.credentials.peek('token');
+      // The storage worker lets go of the database files, so that the page can read them too.
+      platform.close();
+
+      const texts: string[] = [];
+      const add = (value: unknown, depth = 0): void => {
+        if (value === null || value === undefined || depth > 10 || value instanceof CryptoKey) return;
+        if (typeof value === 'string') texts.push(value);
+        else if (typeof value !== 'object') texts.push(String(value));
+        else if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+          const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+          texts.push(new TextDecoder('latin1').decode(bytes), new TextDecoder('utf-16le').decode(bytes));
+        } else for (const [k, v] of Object.entries(value)) texts.push(k), add(v, depth + 1);
+      };
+      const request = <T>(r: IDBRequest<T>) => new Promise<T>((ok, fail) => ((r.onsuccess = () => ok(r.result)), (r.onerror = () => fail(r.error))));
+
+      const databases = await indexedDB.databases();
+      for (const { name } of databases) {
+        const idb = await request(indexedDB.open(name!));
+        for (const store of Array.from(idb.objectStoreNames)) {
+          const s = idb.transaction(store).objectStore(store);
+          add(await request(s.getAllKeys()));
+          add(await request(s.getAll()));
+        }
+        idb.close();
+      }
+      for (const storage of [localStorage, sessionStorage]) {
+        for (let i = 0; i < storage.length; i++) add([storage.key(i), storage.getItem(storage.key(i)!)]);
+      }
+      const fileNames: string[] = [];
+      const walk = async (dir: FileSystemDirectoryHandle, at: string): Promise<void> => {
+        for await (const [name, handle] of (dir as unknown as AsyncIterable<[string, FileSystemHandle]>)) {
+          texts.push(name);
+          if (handle.kind === 'directory') await walk(handle as FileSystemDirectoryHandle, `${at}${name}/`);
+          else {
+            let file: File | undefined;
+            for (let attempt = 0; !file; attempt++) {
+              try {
+                file = await (handle as FileSystemFileHandle).getFile();
+                add(new Uint8Array(await file.arrayBuffer()));
+              } catch (err) {
+                if (attempt > 50) throw err;
+                await new Promise((r) => setTimeout(r, 100)); // the worker's hold ends shortly
+              }
+            }
+            fileNames.push(`${at}${name}`);
+          }
+        }
+      };
+      await walk(await navigator.storage.getDirectory(), '/');
+      for (const name of await caches.keys()) {
+        const cache = await caches.open(name);
+        for (const req of await cache.keys()) add([req.url, await (await cache.match(req))!.text()]);
+      }
+      const all = texts.join('\n');
+      return {
+        peeked,
+        databases: databases.map((d) => d.name).sort(),
+        files: fileNames.length,
+        markers: ['preferences', 'personal-store', 'session-storage', 'a-file', 'a-database'].filter((m) => all.includes(`marker-in-${m}`)),
+        tokenFound: all.includes('tok3n-Zq81') || all.includes('secret-value'),
+      };
+    });
+    expect(out.peeked).toBe(token);
+    expect(out.databases).toEqual(['tamsel-credentials', 'tamsel-preferences']);
+    expect(out.files).toBeGreaterThan(1);
+    expect(out.markers).toEqual(['preferences', 'personal-store', 'session-storage', 'a-file', 'a-database']);
+    expect(out.tokenFound).toBe(false);
+  });
+
   it('gives bytes a blob address that an image can show until it is revoked', async () => {
     await open();
     const out = await suite.page.evaluate(async () => {
