@@ -8,6 +8,19 @@ import { createNodeZip } from '../src/platform/zip/node';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
 import { measureInTurns, type Benchmark } from './harness';
 
+/** Growth of the resident memory over its level before `run`, at its highest while `run` ran. */
+async function peakRssGrowth(run: () => Promise<unknown>): Promise<number> {
+  const base = process.memoryUsage.rss();
+  let peak = base;
+  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+  try {
+    await run();
+  } finally {
+    clearInterval(timer);
+  }
+  return Math.max(peak, process.memoryUsage.rss()) - base;
+}
+
 export const zipBench: Benchmark = {
   name: 'ZIP port',
   async run() {
@@ -17,20 +30,23 @@ export const zipBench: Benchmark = {
       const zip = createNodeZip();
       const zipPath = join(dir, 'spatial.zip');
       const rawPath = join(dir, 'spatial.deflate');
-      const t = await measureInTurns(
-        {
-          port: () => zip.zipFile(fixture.path, 'tmp_database', zipPath),
-          zlib: () =>
-            pipeline(
-              createReadStream(fixture.path, { highWaterMark: 1 << 20 }),
-              createDeflateRaw({ level: 1 }),
-              createWriteStream(rawPath),
-            ),
-        },
-        { rounds: 3 },
-      );
+      const contenders = {
+        port: () => zip.zipFile(fixture.path, 'tmp_database', zipPath),
+        zlib: () =>
+          pipeline(
+            createReadStream(fixture.path, { highWaterMark: 1 << 20 }),
+            createDeflateRaw({ level: 1 }),
+            createWriteStream(rawPath),
+          ),
+      };
+      const t = await measureInTurns(contenders, { rounds: 3 });
+      // The writer streams: its memory stays far below the file's size, like zlib's.
+      const portMemory = await peakRssGrowth(contenders.port);
+      const zlibMemory = await peakRssGrowth(contenders.zlib);
       const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
-      const note = `${fixture.source}: ${mib(fixture.bytes)} -> zip ${mib(statSync(zipPath).size)}, zlib ${mib(statSync(rawPath).size)}`;
+      const note =
+        `${fixture.source}: ${mib(fixture.bytes)} -> zip ${mib(statSync(zipPath).size)}, zlib ${mib(statSync(rawPath).size)}; ` +
+        `peak memory growth: port ${mib(portMemory)}, zlib ${mib(zlibMemory)}`;
       return [{ figure: 'port: zipFile, DEFLATE level 1', ms: t.port, reference: 'zlib deflateRaw level 1, streamed', referenceMs: t.zlib, note }];
     } finally {
       rmSync(dir, { recursive: true, force: true });
