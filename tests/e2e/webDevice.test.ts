@@ -333,6 +333,32 @@ describe('web stores and device', () => {
     ]);
   });
 
+  it('reports pause when the page is hidden and resume when it shows again, until the listener is removed', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { lifecycle } = window.__tamselPlatform;
+      await lifecycle.deviceReady();
+      // A headless browser never hides its pages: the page's state is set, the event is the browser's own.
+      let state: DocumentVisibilityState = 'visible';
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      const show = (next: DocumentVisibilityState) => {
+        state = next;
+        document.dispatchEvent(new Event('visibilitychange'));
+      };
+      const seen: string[] = [];
+      const offPause = lifecycle.on('pause', () => seen.push('pause'));
+      const offResume = lifecycle.on('resume', () => seen.push('resume'));
+      show('hidden');
+      show('visible');
+      offPause();
+      offResume();
+      show('hidden');
+      show('visible');
+      return seen;
+    });
+    expect(out).toEqual(['pause', 'resume']);
+  });
+
   it('turns a picked photo into an upright JPEG within the asked size', async () => {
     await open();
     // A 400 x 200 picture, made by the browser itself.
