@@ -8,6 +8,7 @@ import { createRequire } from 'node:module';
 import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { openWithPlatform, useBrowserSuite } from './browser';
+import { currentState } from './frameSupport';
 
 const require = createRequire(import.meta.url);
 const engineVersion = (
@@ -28,6 +29,8 @@ describe('app start in the browser', () => {
     // The test switch: the boot page passes it on, and the version page then shows its engine probe.
     await page.goto(suite.url('?e2e=1'));
     await page.waitForURL(/\/3\.\d+\.\d+\/index\.html/);
+    // A fresh install starts on the first-run screen.
+    await expect.poll(() => currentState(page)).toBe('startup');
     await expect.poll(() => page.locator('h1').first().textContent()).toBe('Tamsel');
     await expect.poll(() => page.locator('[data-test=sqlite-version]').textContent()).toBe(`SQLite ${engineVersion}`);
     expect(suite.pageErrors).toEqual([]);
