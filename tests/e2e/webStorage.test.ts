@@ -473,6 +473,40 @@ describe('web storage', () => {
     expect(readZip(archive)[0]).toMatchObject({ name: 'tmp_database', method: 8, size: 2_500_000 });
   });
 
+  it('zips a file of 64 MiB holding neither it nor the archive in the page', async () => {
+    await open();
+    // What the page holds in byte arrays, counted after a collection, so that only live ones count.
+    const cdp = await suite.context.newCDPSession(suite.page);
+    await suite.page.exposeFunction('__liveBytes', async () => {
+      await cdp.send('HeapProfiler.collectGarbage');
+      return ((await cdp.send('Runtime.getHeapUsage')) as { backingStorageSize: number }).backingStorageSize;
+    });
+    const out = await suite.page.evaluate(async () => {
+      const { files, zip } = window.__tamselPlatform;
+      const live = (window as unknown as { __liveBytes(): Promise<number> }).__liveBytes;
+      const size = 64 << 20;
+      await files.write('/cache/tmp_database', new Uint8Array(0));
+      {
+        // Bytes that compress only a little, like a database full of numbers.
+        const piece = new Uint8Array(1 << 20);
+        for (let i = 0; i < 64; i++) {
+          for (let at = 0; at < piece.length; at += 65536) crypto.getRandomValues(piece.subarray(at, at + 65536));
+          for (let at = 0; at < piece.length; at++) if (at % 64 < 24) piece[at] = 0x41 + (at % 26);
+          await files.append('/cache/tmp_database', piece);
+        }
+      }
+      const base = await live();
+      const looks: Promise<number>[] = [];
+      await zip.zipFile('/cache/tmp_database', 'tmp_database', '/cache/spatial.zip', () => looks.push(live()));
+      const growth = Math.max(...(await Promise.all(looks))) - base;
+      return { size, growth, looks: looks.length, archive: (await files.stat('/cache/spatial.zip')).size };
+    });
+    expect(out.looks).toBe(64);
+    expect(out.archive).toBeGreaterThan(out.size / 2);
+    // A few pieces in flight (about 10 MiB); the file or the archive whole would be 32 MiB or more.
+    expect(out.growth).toBeLessThan(out.size / 4);
+  });
+
   it('zips an open database of the store with its current content', async () => {
     await open();
     const image = databaseBytes(['Faggio']).toString('base64');
