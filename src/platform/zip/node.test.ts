@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
 import { tmpdir } from 'node:os';
@@ -104,10 +105,12 @@ describe('node ZIP writer', () => {
   it('streams: zipping a file of 96 MiB never holds it, nor the archive, in memory', async () => {
     const source = `${dir}/data/Spatial.db`;
     const target = `${dir}/cache/spatial.zip`;
-    const piece = sampleBytes(1 << 20);
+    // Bytes that compress only a little, like a database full of numbers.
+    const piece = Buffer.alloc(1 << 20);
     writeFileSync(source, '');
     for (let i = 0; i < 96; i++) {
-      piece[i] = i; // no two pieces alike
+      randomFillSync(piece);
+      for (let at = 0; at < piece.length; at += 64) piece.fill('record:', at, at + 24);
       appendFileSync(source, piece);
     }
     const size = 96 << 20;
@@ -129,10 +132,10 @@ describe('node ZIP writer', () => {
     await createNodeZip({ roots }).zipFile(source, 'tmp_database', target, look);
     look();
     expect(looks).toBeGreaterThan(90);
-    // What stays referenced is a few read and written pieces (about 6 MiB); the file whole
-    // would be 96 MiB, the archive whole about 15 MiB.
-    expect(statSync(target).size).toBeGreaterThan(size / 8);
-    expect(buffers).toBeLessThan(size / 8);
+    // What stays referenced is a few read and written pieces (under 10 MiB); the file whole
+    // would be 96 MiB, the archive whole more than half of it.
+    expect(statSync(target).size).toBeGreaterThan(size / 2);
+    expect(buffers).toBeLessThan(size / 6);
     expect(rss).toBeLessThan(size / 4);
     const [entry] = readZip(readFileSync(target));
     expect(entry.size).toBe(size);
