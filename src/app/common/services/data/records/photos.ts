@@ -4,9 +4,10 @@
  */
 import type { DataCore, Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
-import { prepareRecord } from './prepare';
+import { insertedRowid, requireRowid, takeList } from './members';
+import { prepareRecord, type PreparationName } from './prepare';
 import type { WriteScope } from './scope';
-import { STATUS_NEW } from './status';
+import { STATUS_NEW, updatedStatus } from './status';
 
 export const PHOTO_TABLE = 'binary_resource';
 
@@ -51,6 +52,36 @@ export async function insertImages(scope: WriteScope, owner: PhotoOwner, ownerRo
 /** Deletes every photo of the owner. */
 export function deleteImages(scope: WriteScope, owner: PhotoOwner, ownerRowid: number): Promise<Row[]> {
   return scope.tx.promiseQuery(`DELETE FROM ${PHOTO_TABLE} WHERE ${OWNED_BY}`, [owner, ownerRowid]);
+}
+
+/** A kind of record that is one row plus its photos. */
+export interface RecordWithPhotos {
+  preparation: PreparationName;
+  table: string;
+  owner: PhotoOwner;
+}
+
+/**
+ * Writes the record's own row, then its `images`: an insert gives status 10 and the photos the
+ * new rowid; an update turns 99 into 20 and writes all of the record's photos again. Resolves
+ * with the row statement's result.
+ */
+export async function saveWithPhotos(
+  scope: WriteScope, kind: RecordWithPhotos, writer: string, record: DbRecord, mode: 'insert' | 'update',
+): Promise<Row[]> {
+  const copy = prepareRecord(kind.preparation, record, scope.now);
+  copy.rst_id = mode === 'insert' ? STATUS_NEW : updatedStatus(copy.rst_id);
+  const images = takeList(copy, 'images', writer);
+  if (mode === 'insert') {
+    const result = await scope.tx.insert(kind.table, copy);
+    await insertImages(scope, kind.owner, insertedRowid(result), images);
+    return result;
+  }
+  const result = await scope.tx.update(kind.table, copy);
+  const rowid = requireRowid(writer, copy.rowid);
+  await deleteImages(scope, kind.owner, rowid);
+  await insertImages(scope, kind.owner, rowid, images);
+  return result;
 }
 
 export const IMAGES_SQL = `SELECT rowid, * FROM ${PHOTO_TABLE} WHERE ${OWNED_BY} ORDER BY rowid`;

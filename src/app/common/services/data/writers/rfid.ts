@@ -6,42 +6,27 @@
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
 import { CONTEXTS } from '../records/contexts';
-import { insertedRowid, requireRecord, requireRowid, takeList } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
-import { prepareRecord } from '../records/prepare';
+import { requireRecord, requireRowid } from '../records/members';
+import { deleteImages, PHOTO_OWNERS, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
 import { callWriter, defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
-import { sameStatus, STATUS_NEW, STATUS_REMOVED, updatedStatus } from '../records/status';
+import { sameStatus, STATUS_NEW, STATUS_REMOVED } from '../records/status';
 
 export const RFID_TABLE = 'mobile__rfid_chip';
+
+const RFID: RecordWithPhotos = { preparation: 'rfid', table: RFID_TABLE, owner: PHOTO_OWNERS.rfid };
 
 export const insertRfidWriter = defineWriter<DbRecord, Row[]>({
   name: 'insertRfid',
   contexts: [CONTEXTS.nfc],
   check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('rfid', record, scope.now);
-    copy.rst_id = STATUS_NEW;
-    const images = takeList(copy, 'images', 'insertRfid');
-    const result = await scope.tx.insert(RFID_TABLE, copy);
-    await insertImages(scope, PHOTO_OWNERS.rfid, insertedRowid(result), images);
-    return result;
-  },
+  run: (scope, record) => saveWithPhotos(scope, RFID, 'insertRfid', record, 'insert'),
 });
 
 export const updateRfidWriter = defineWriter<DbRecord, Row[]>({
   name: 'updateRfid',
   contexts: [CONTEXTS.nfc],
   check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('rfid', record, scope.now);
-    copy.rst_id = updatedStatus(copy.rst_id);
-    const images = takeList(copy, 'images', 'updateRfid');
-    const result = await scope.tx.update(RFID_TABLE, copy);
-    const rowid = requireRowid('updateRfid', copy.rowid);
-    await deleteImages(scope, PHOTO_OWNERS.rfid, rowid);
-    await insertImages(scope, PHOTO_OWNERS.rfid, rowid, images);
-    return result;
-  },
+  run: (scope, record) => saveWithPhotos(scope, RFID, 'updateRfid', record, 'update'),
 });
 
 /**
