@@ -12,7 +12,7 @@ import { createServices, type AppServices } from '../app/services';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createNodeLog, formatLogLine } from '../platform/log/node';
 import { createTestClock, type TestClock } from './clock';
-import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from './fakeDevice';
+import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '../platform/node/fakeDevice';
 import { sampleTemplate, type SampleOptions } from './sampleTemplate';
 import { DEFAULT_NOW } from '../../dev/fixtures/sampleDomain';
 

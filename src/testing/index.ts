@@ -9,7 +9,7 @@ export {
   type FakeDevice,
   type FakeDeviceOptions,
   type NfcState,
-} from './fakeDevice';
+} from '../platform/node/fakeDevice';
 export { createTestClock, type TestClock } from './clock';
 export { sampleTemplate, type SampleOptions } from './sampleTemplate';
 export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';

@@ -1,6 +1,6 @@
 /** Background mode on Node: the fake device records each call. */
 import type { BackgroundMode } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeBackground(fake: FakeDevice): BackgroundMode {
   const record = (call: string, ...args: unknown[]) =>

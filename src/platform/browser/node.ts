@@ -1,6 +1,6 @@
 /** System browser on Node: the fake device records every opened address. */
 import type { SystemBrowser } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeBrowser(fake: FakeDevice): SystemBrowser {
   return {

@@ -1,6 +1,6 @@
 /** Camera on Node: pictures, cancellations and failures come from the fake device's script. */
 import type { Camera } from '../types';
-import { deviceCall, settleScripted, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, settleScripted, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeCamera(fake: FakeDevice): Camera {
   return {

@@ -1,6 +1,6 @@
 /** Device information and the app's lifecycle on Node, answered by the scripted fake device. */
 import type { AppLifecycle, Device } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeDevice(fake: FakeDevice): Device {
   return {

@@ -4,7 +4,7 @@
  * fix and fails with code 3 when `timeout` runs out on the device clock.
  */
 import type { GeoError, GeoFix, Geolocation } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 const timeoutError = (): GeoError => ({ code: 3, message: 'Timeout expired' });
 

@@ -1,6 +1,6 @@
 /** Package installer on Node: the fake device records each package it is asked to install. */
 import type { PackageInstaller } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeInstaller(fake: FakeDevice): PackageInstaller {
   return {

@@ -1,6 +1,6 @@
 /** Log sender on Node: the fake device records each send. */
 import type { LogSender } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeLogSender(fake: FakeDevice): LogSender {
   return {

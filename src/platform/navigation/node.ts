@@ -1,6 +1,6 @@
 /** Navigation launcher on Node: the fake device records every destination. */
 import type { NavigationLauncher } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeNavigation(fake: FakeDevice): NavigationLauncher {
   return {

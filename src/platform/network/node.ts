@@ -1,6 +1,6 @@
 /** Network state on Node: the fake device's switch. Without a network facility the app counts as online. */
 import type { NetworkState } from '../types';
-import type { FakeDevice } from '../../testing/fakeDevice';
+import type { FakeDevice } from '../node/fakeDevice';
 
 export function createNodeNetwork(fake: FakeDevice): NetworkState {
   return {

@@ -3,7 +3,7 @@
  * ./dispatch).
  */
 import type { NfcReader } from '../types';
-import { deviceCall, type FakeDevice, type TagRead } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice, type TagRead } from '../node/fakeDevice';
 import { deliverTag, type NfcListener } from './dispatch';
 
 export function createNodeNfc(fake: FakeDevice): NfcReader {

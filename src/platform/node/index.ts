@@ -4,7 +4,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import type { Clock, LogSink, Platform } from '../types';
-import { createFakeDevice, type FakeDevice } from '../../testing/fakeDevice';
+import { createFakeDevice, type FakeDevice } from './fakeDevice';
 import { asFolder } from './paths';
 import { createNodeSqlite, type NodeSqliteEngine } from '../sqlite/node';
 import { createNodeFiles } from '../files/node';

@@ -3,7 +3,7 @@
  * loads and back steps, and answers probes from its set of available pages.
  */
 import type { PageNavigation } from '../types';
-import { deviceCall, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodePages(fake: FakeDevice): PageNavigation {
   return {

@@ -1,6 +1,6 @@
 /** Barcode scanner on Node: scanned texts and cancellations come from the fake device's script. */
 import type { BarcodeScanner } from '../types';
-import { deviceCall, settleScripted, type FakeDevice } from '../../testing/fakeDevice';
+import { deviceCall, settleScripted, type FakeDevice } from '../node/fakeDevice';
 
 export function createNodeScanner(fake: FakeDevice): BarcodeScanner {
   return {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createNodeGeolocation } from '@/platform/geolocation/node';
 import type { GeoFix, GeoOptions, Geolocation } from '@/platform/types';
-import { createFakeDevice } from '@/testing/fakeDevice';
+import { createFakeDevice } from '@/testing';
 import { createTestClock } from '@/testing/clock';
 import { createCatalog } from './catalog';
 import { createLogger, createSecrets } from './logger';

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createEventBus } from '@/app/events';
 import { createNodeNetwork } from '@/platform/network/node';
-import { createFakeDevice } from '@/testing/fakeDevice';
+import { createFakeDevice } from '@/testing';
 import { createNetworkService, NETWORK_ONLINE_EVENT } from './networkService';
 
 describe('networkService', () => {

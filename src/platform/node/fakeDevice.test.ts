@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { NOT_AVAILABLE } from '../platform/types';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
-import { createTestClock, type TestClock } from './clock';
+import { NOT_AVAILABLE } from '../types';
+import { createNodePlatform, type NodePlatform } from '.';
+import { createTestClock, type TestClock } from '@/testing';
 import { createFakeDevice, TINY_JPEG_BASE64, type FakeDevice } from './fakeDevice';
 
 let root: string;

@@ -5,9 +5,9 @@
  * addresses, navigations, installs, log sends, page loads). A facility marked absent rejects
  * every call with `notAvailable`.
  */
-import { INTERFACE_VERSIONS } from '../app/versions';
-import { notAvailable, type CameraOptions, type Clock, type DeviceInfo, type GeoError, type GeoFix } from '../platform/types';
-import { createNodeClock } from '../platform/clock/node';
+import { INTERFACE_VERSIONS } from '../../app/versions';
+import { notAvailable, type CameraOptions, type Clock, type DeviceInfo, type GeoError, type GeoFix } from '../types';
+import { createNodeClock } from '../clock/node';
 
 export type DeviceFacility =
   | 'device'
