@@ -86,9 +86,9 @@ describe('the header bar', () => {
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
 
     await page.locator('[data-test=header-filter]').click();
-    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(true);
     await page.locator('[data-test=filter-overlay]').click({ position: { x: 10, y: 200 } });
-    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(false);
 
     await page.evaluate(() => window.__tamsel!.services.events.emit('filter', { taxon: 3, state: '', tags: [] }));
     await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe('Ci sono 3 filtri attivi');
@@ -96,7 +96,7 @@ describe('the header bar', () => {
     await expect.poll(() => page.locator('[data-test=filter-bar]').textContent()).toBe("C'è un filtro attivo");
     // Open, the panel still shows the bar: neither the panel nor its overlay covers it.
     await page.locator('[data-test=header-filter]').click();
-    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(true);
     const barOnTop = () =>
       page.locator('[data-test=filter-bar]').evaluate((bar) => {
         const r = bar.getBoundingClientRect();
@@ -104,7 +104,7 @@ describe('the header bar', () => {
       });
     expect(await barOnTop()).toBe(true);
     await page.locator('[data-test=header-filter]').click();
-    await expect.poll(() => page.locator('[data-test=filter-panel]').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(false);
 
     // The legend opens on the application-wide "info" and closes on its OK.
     await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
