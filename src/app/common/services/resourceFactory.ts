@@ -11,6 +11,7 @@
 import { PlatformError, type FileSystem, type HttpClient } from '@/platform/types';
 import type { AppPreferences } from './preferencesService';
 import { scrubbed, type Logger, type Secrets } from './logger';
+import { createResourceFetch } from './resourceFetch';
 import type { TokenStore } from './tokenStore';
 
 export const APP_FOLDER = 'tamsel';
@@ -103,19 +104,7 @@ export function createResourceFactory(deps: {
     return { tableFolder, folder, file: `${folder}/${path.fileName}` };
   };
 
-  async function fetchBytes(url: string): Promise<Uint8Array> {
-    const appUrl = await preferences.fetch('appUrl');
-    const response = await http.request({
-      method: 'GET',
-      url,
-      headers: tokenStore.authorizationFor(url, appUrl),
-      responseType: 'binary',
-    });
-    const data = response.data;
-    if (data instanceof Uint8Array) return data;
-    if (data instanceof ArrayBuffer) return new Uint8Array(data);
-    throw new PlatformError('INVALID_RESPONSE', 'NOT_READABLE_ERR');
-  }
+  const fetchBytes = createResourceFetch({ http, tokenStore, preferences });
 
   /** Moves the complete temporary file over the target, which may already exist. */
   async function replace(temp: string, target: string): Promise<void> {
