@@ -28,8 +28,14 @@ export const STATES: readonly StateDeclaration[] = [
   { name: 'log', url: '/log', controller: 'LogController', header: 'common', title: 'Log', actions: BACK },
   { name: 'sync', url: '/sync', controller: 'SyncController', header: 'common', title: 'Sincronizzazione', actions: BACK },
   { name: 'downloadMaps', url: '/downloadMaps', controller: 'DownloadMapsController', header: 'common', title: 'Scarica mappe offline', actions: BACK },
-  { name: 'gallery', url: '/gallery/:index/:filter_key/:filter_value', controller: 'GalleryViewController', header: 'gallery', actions: BACK },
-  { name: 'gallerymod', url: '/gallerymod/:index/:filter_key/:filter_value', controller: 'GalleryFormController', header: 'gallery', actions: BACK },
+  {
+    name: 'gallery', url: '/gallery/:index/:filter_key/:filter_value', controller: 'GalleryViewController', header: 'gallery', actions: BACK,
+    page: () => import('./common/views/gallery/GalleryPage.vue'),
+  },
+  {
+    name: 'gallerymod', url: '/gallerymod/:index/:filter_key/:filter_value', controller: 'GalleryFormController', header: 'gallery', actions: BACK,
+    page: () => import('./common/views/gallery/GalleryPage.vue'),
+  },
   {
     name: 'view', url: '/view', abstract: true, header: 'common', actions: BACK,
     page: () => import('./common/views/ViewFrame.vue'),
