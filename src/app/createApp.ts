@@ -26,6 +26,8 @@ import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
 import { restartApp } from './init/restart';
+import { buildStates } from './states';
+import { TEST_STATES } from './common/directive/testPages/testStates';
 
 export interface StartedApp {
   services: AppServices;
@@ -46,8 +48,11 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   const services = createServices({ platform: thePlatform, profile });
   const alerts = services.alertService;
 
+  const forTests = openedForTests();
   const router = createAppRouter({
     history: createWebHashHistory(),
+    // The widget pages of the browser tests exist only in a page opened for them.
+    states: forTests ? [...buildStates(), ...TEST_STATES] : undefined,
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
   services.screenChanges.connect(router);
@@ -56,7 +61,6 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   app.provide(SERVICES_KEY, services);
   app.provide(ROUTER_KEY, router);
   app.provide(ALERTS_KEY, alerts);
-  const forTests = openedForTests();
   app.provide(FOR_TESTS_KEY, forTests);
 
   // Every start of the page begins with an empty temporary store.
