@@ -197,11 +197,12 @@ export function createPhotoController(deps: PhotoControllerDeps): PhotoControlle
         photo.locating = true;
         const fix = await locate();
         photo.locating = false;
-        if (fix) {
-          picture.position = positionOf(fix);
-          deps.bind(picture);
-        }
-        deliver(picture);
+        if (!fix) return deliver(picture);
+        // A new object, so the binding sees the change; it is the one raised and handed over.
+        const located: Picture = { photo: base64, position: positionOf(fix) };
+        photo.picture = located;
+        deps.bind(located);
+        deliver(located);
       } finally {
         photo.locating = false;
         photo.busy = false;
