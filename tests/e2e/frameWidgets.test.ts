@@ -198,9 +198,11 @@ describe('the widgets with a GPS', () => {
     await enter(page, 'filtertest');
     const rows = () => page.locator('[data-test=test-row]').allTextContents().then((t) => t.map((s) => s.trim()));
     await expect.poll(rows).toEqual(['A1', 'A2', 'A3', 'A4']);
-    await hear(page, ['filter', 'reset-filter']);
+    await hear(page, ['filter', 'reset-filter', 'toggle-box-filter']);
+    const slides = async () => (await heard(page)).filter((h) => h === 'toggle-box-filter').length;
     await page.locator('[data-test=header-filter]').click();
     await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(true);
+    await expect.poll(slides).toBe(1);
     await page.locator('[data-test=filter-view] [data-test=autocomplete-text] input').fill('parco');
     await expect.poll(rows).toEqual(['A1', 'A2', 'A4']);
     await expect.poll(() => page.locator('[data-test=filter-bar-text]').textContent()).toBe("C'è un filtro attivo");
@@ -209,11 +211,12 @@ describe('the widgets with a GPS', () => {
 
     await page.locator('[data-test=filter-overlay]').click({ position: { x: 10, y: 800 } });
     await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(false);
+    await expect.poll(slides).toBe(2);
     await page.locator('[data-test=filter-bar-remove]').click();
     await expect.poll(rows).toEqual(['A1', 'A2', 'A3', 'A4']);
     expect(await page.locator('[data-test=filter-bar]').count()).toBe(0);
-    const events = await heard(page);
-    expect(events.slice(-2)).toEqual(['reset-filter', 'filter {}']);
+    await expect.poll(async () => (await heard(page)).slice(-2)).toEqual(['reset-filter', 'filter {}']);
+    expect(await slides()).toBe(2);
     expect(suite.pageErrors).toEqual([]);
   });
 });
