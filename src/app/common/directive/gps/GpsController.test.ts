@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit, type TestKit } from '@/testing';
 import { createGpsController, type GpsFix } from './GpsController';
+import { alertsShown } from '../widgetTestSupport';
 
 let kit: TestKit;
 afterEach(async () => kit?.dispose());
@@ -22,15 +23,6 @@ async function widget() {
   await services.gpsService.resumed;
   return { gps, device, bound, heard, services };
 }
-
-const alertsShown = (services: TestKit['services']) => {
-  const texts: string[] = [];
-  while (services.alertService.shown) {
-    texts.push(services.alertService.shown.message);
-    services.alertService.dismiss();
-  }
-  return texts;
-};
 
 describe('the GPS widget', () => {
   it('binds the latest position on "Acquisisci", stamped with the time it arrived, and raises it', async () => {

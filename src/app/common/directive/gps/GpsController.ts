@@ -99,8 +99,7 @@ export function createGpsController(deps: GpsControllerDeps): GpsController {
         onFailure() {
           if (watch !== mine.watch) return;
           events.emit(GPS_ERROR_EVENT);
-          gps.showDialog = false;
-          stopWatch();
+          close();
         },
       });
     },
@@ -108,29 +107,24 @@ export function createGpsController(deps: GpsControllerDeps): GpsController {
     acquire() {
       const latest = gps.latest;
       if (!latest) return;
-      gps.showDialog = false;
-      stopWatch();
-      const fix = { ...latest };
-      gps.fix = fix;
-      deps.bind(fix);
-      events.emit(GPS_FIX_EVENT, fix);
+      close();
+      bindAndRaise({ ...latest });
     },
 
-    cancel() {
-      gps.showDialog = false;
-      stopWatch();
-    },
-
-    removePosition() {
-      gps.fix = null;
-      deps.bind(null);
-      events.emit(GPS_FIX_EVENT, null);
-    },
-
-    dispose() {
-      gps.showDialog = false;
-      stopWatch();
-    },
+    cancel: () => close(),
+    removePosition: () => bindAndRaise(null),
+    dispose: () => close(),
   });
+
+  function close(): void {
+    gps.showDialog = false;
+    stopWatch();
+  }
+
+  function bindAndRaise(fix: GpsFix | null): void {
+    gps.fix = fix;
+    deps.bind(fix);
+    events.emit(GPS_FIX_EVENT, fix);
+  }
   return gps as GpsController;
 }

@@ -1,7 +1,8 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '@/platform/types';
 import { createTestKit, TINY_JPEG_BASE64, type TestKit } from '@/testing';
-import { createPhotoController, jpegBase64, photoSize, type Picture } from './PhotoController';
+import { createPhotoController, jpegBase64, photoServices, photoSize, type Picture } from './PhotoController';
+import { alertsShown } from '../widgetTestSupport';
 
 let kit: TestKit;
 afterEach(async () => kit?.dispose());
@@ -19,12 +20,7 @@ async function widget(options: { useGps?: boolean; size?: string | null } = {}) 
   let logScreens = 0;
   services.events.on('photo', (picture) => raised.push(picture));
   const photo = createPhotoController({
-    camera: services.platform.camera,
-    settings: services.settingsFactory,
-    gpsService: services.gpsService,
-    errorService: services.errorService,
-    events: services.events,
-    logger: services.logger,
+    ...photoServices(services),
     useGps: () => options.useGps ?? false,
     bind: (p) => bound.push(p),
     photoTaken: (p) => taken.push(p),
@@ -33,15 +29,6 @@ async function widget(options: { useGps?: boolean; size?: string | null } = {}) 
   await services.gpsService.resumed;
   return { photo, device, services, bound, taken, raised, logScreens: () => logScreens };
 }
-
-const alertsShown = (services: TestKit['services']) => {
-  const texts: string[] = [];
-  while (services.alertService.shown) {
-    texts.push(services.alertService.shown.message);
-    services.alertService.dismiss();
-  }
-  return texts;
-};
 
 describe('the photo widget', () => {
   it('takes a picture at the upload size and hands the same picture to the binding, the event and the callback', async () => {

@@ -44,13 +44,35 @@ export interface Picture {
   position?: PicturePosition;
 }
 
-export interface PhotoControllerDeps {
+/** What the widget takes from the app's services. */
+export interface PhotoServices {
   camera: Camera;
   settings: Pick<SettingsFactory, 'getApplicationSetting'>;
   gpsService: Pick<GpsService, 'getCurrentPosition'>;
   errorService: Pick<ErrorService, 'getErrorMessage'>;
   events: EventBus;
   logger: Logger;
+}
+
+export function photoServices(services: {
+  platform: { camera: Camera };
+  settingsFactory: PhotoServices['settings'];
+  gpsService: PhotoServices['gpsService'];
+  errorService: PhotoServices['errorService'];
+  events: EventBus;
+  logger: Logger;
+}): PhotoServices {
+  return {
+    camera: services.platform.camera,
+    settings: services.settingsFactory,
+    gpsService: services.gpsService,
+    errorService: services.errorService,
+    events: services.events,
+    logger: services.logger,
+  };
+}
+
+export interface PhotoControllerDeps extends PhotoServices {
   /** "use-gps" is "true". Read at each picture. */
   useGps(): boolean;
   /** Writes the bound picture (the widget's two-way binding). */
