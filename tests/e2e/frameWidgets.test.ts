@@ -192,6 +192,29 @@ describe('the widgets with a GPS', () => {
     await expect.poll(() => currentState(page)).toBe('sync');
   });
 
+  it('narrows the autocomplete list as it is typed, negated with "!", and by the entry picked', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'widgettest', { widget: 'autocomplete' });
+    const entries = () => page.locator('[data-test=autocomplete-entry]').allTextContents().then((t) => t.map((s) => s.trim()));
+    const bound = () => page.locator('[data-test=bound-ids]').textContent();
+    await expect.poll(entries).toEqual(['Parco Nord', 'Piazza del Parco', 'Via Roma']);
+    const box = page.locator('[data-test=autocomplete-text] input');
+    await box.fill('par');
+    await expect.poll(entries).toEqual(['Parco Nord', 'Piazza del Parco']);
+    expect(await bound()).toBe('1,2');
+    await box.fill('!par');
+    await expect.poll(entries).toEqual(['Via Roma']);
+    expect(await bound()).toBe('3');
+    await box.fill('');
+    await expect.poll(entries).toEqual(['Parco Nord', 'Piazza del Parco', 'Via Roma']);
+    await page.locator('[data-test=autocomplete-entry]').first().click();
+    await expect.poll(() => box.inputValue()).toBe('Parco Nord');
+    await expect.poll(entries).toEqual(['Parco Nord']);
+    await shot(page, 'autocomplete');
+    expect(await seriousViolations(page)).toEqual([]);
+  });
+
   it('filters a list through the panel\'s autocomplete choice, and the bar removes the filter', async () => {
     const { page } = suite;
     await started(page, versionPage());
