@@ -10,7 +10,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { AxeBuilder } from '@axe-core/playwright';
 import { loadDevConfig } from '../../dev/server/devConfig';
-import { useBrowserSuite } from './browser';
+import { startAppServer, useBrowserSuite } from './browser';
 import { currentState } from './frameSupport';
 
 const PHONE = { width: 412, height: 915 };
@@ -87,7 +87,46 @@ describe('the login and picture-preview dialogs', () => {
     const token = await storedToken(page);
     expect(token).toEqual(expect.any(String));
     expectNoSecrets(consoleLines, [token!, crew.password]);
+
+    // Only the token requests carry the server's cookies (the first one set them).
+    const before = suite.server.api.requests.length;
+    await page.evaluate(
+      async ({ base, username, password }) => {
+        const api = window.__tamsel!.services.apiFactory;
+        await api.login(base, username, password);
+        await api.getProviderList(base);
+      },
+      { base: suite.url(), username: crew.username, password: crew.password },
+    );
+    const seen = suite.server.api.requests.slice(before).map((r) => `${r.method} ${r.url} ${r.hasCookie}`);
+    expect(seen).toEqual(['POST /api/oauth/token true', 'GET /api/auth/providers.json false']);
     expect(suite.pageErrors).toEqual([]);
+  });
+
+  it('logs in against a server at another origin, which the browser lets it reach', async () => {
+    const platformServer = await startAppServer();
+    try {
+      const { page, consoleLines } = await openApp({ appUrl: platformServer.url, providerId: 1 });
+      await request(page, 'request-login');
+      const dialog = page.locator('[data-test=dialog-login]');
+      await dialog.locator('[data-test=login-password-input] input').fill(crew.password);
+      await dialog.locator('[data-test=login-password-start]').click();
+      await dialog.waitFor({ state: 'detached' });
+      const token = await storedToken(page);
+      // The token opens the domains of that server, and the Date of its answers is readable.
+      const total = await page.evaluate(async ({ base, token }) => {
+        const api = window.__tamsel!.services.apiFactory;
+        await api.setVersion(base);
+        return (await api.getDomainList(base, token!)).data.total;
+      }, { base: platformServer.url, token });
+      expect(total).toBeGreaterThan(0);
+      const origins = new Set(platformServer.api.requests.map((r) => r.origin));
+      expect(origins).toEqual(new Set([new URL(suite.url()).origin]));
+      expectNoSecrets(consoleLines, [token!, crew.password]);
+      expect(suite.pageErrors).toEqual([]);
+    } finally {
+      await platformServer.close();
+    }
   });
 
   it('without a network shows only the notice and sends nothing', async () => {
