@@ -181,11 +181,17 @@ describe('the login and picture-preview dialogs', () => {
   });
 
   it('logs in by OpenID through a new tab and the return page; a later return with nothing armed changes nothing', async () => {
-    const { page, consoleLines } = await openApp({ providerId: openIdProvider.as_id });
+    // No stored provider: both kinds are offered, a line between them.
+    const { page, consoleLines } = await openApp();
     await request(page, 'request-login');
     const dialog = page.locator('[data-test=dialog-login]');
     const button = dialog.locator('[data-test=login-openid-start]');
     await button.waitFor();
+    expect(await dialog.locator('[data-test=login-password], [data-test=login-openid], hr').evaluateAll((els) => els.map((e) => e.tagName))).toEqual([
+      'FORM',
+      'HR',
+      'DIV',
+    ]);
     expect(await button.textContent()).toContain(openIdProvider.as_name);
     expect(await dialog.locator('[data-test=login-openid] p').textContent()).toBe('Autenticati con:');
     await screenshot(page, 'login-dialog-openid');
