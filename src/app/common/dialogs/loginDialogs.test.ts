@@ -76,11 +76,12 @@ describe('the login dialog', () => {
     expect(dialog.block.providers[0].as_type).toBe('password');
   });
 
-  it('shows with the filtered providers at hand; a login stores the token and hides it', async () => {
+  it('shows and reads the filtered providers; a login stores the token and hides it', async () => {
     await freshKit();
     const { dialog, page } = loginDialog();
     page.emit('request-login');
-    await until(() => dialog.showDialog);
+    expect(dialog.showDialog).toBe(true);
+    await until(() => !dialog.block.loading);
     expect(dialog.block.providers.map((p) => p.as_id)).toEqual([1]);
     expect(dialog.block.username).toBe(platform.accounts.crew.username);
     dialog.block.password = platform.accounts.crew.password;
@@ -94,7 +95,7 @@ describe('the login dialog', () => {
     await freshKit();
     const { dialog, page } = loginDialog();
     page.emit('request-login');
-    await until(() => dialog.showDialog);
+    await until(() => dialog.block.providers.length > 0);
     dialog.block.password = `${platform.accounts.crew.password}x`;
     dialog.loginWithPassword();
     await until(() => kit.services.alertService.shown !== undefined);

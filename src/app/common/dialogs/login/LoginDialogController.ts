@@ -4,9 +4,10 @@
  * connection notice and sends nothing. A successful login stores the token and hides the
  * dialog; a failed one is shown in the modal alert and leaves the dialog as it was.
  *
- * The provider list is read when the dialog is asked for (and again when the network returns
+ * The provider list is read each time the dialog is asked for (and when the network returns
  * while it is shown), not when its page is built: a screen opened without a network then shows
- * no alert of a failed list that nobody asked for.
+ * no alert of a failed list that nobody asked for, and a changed server address or provider
+ * choice is taken.
  */
 import type { AppServices } from '../../../services';
 import { NETWORK_ONLINE_EVENT } from '../../services/networkService';
@@ -67,14 +68,9 @@ export function createLoginDialogController(
       },
     }),
     (self) => {
-      // The providers are at hand when the dialog shows; offline nothing is sent.
-      if (!self.online) {
-        self.showDialog = true;
-        return;
-      }
-      void load().finally(() => {
-        self.showDialog = true;
-      });
+      // The dialog shows at once; its block fills when the list arrives. Offline nothing is sent.
+      self.showDialog = true;
+      if (self.online) void load();
     },
   );
 
