@@ -56,6 +56,17 @@ function itemText(item: unknown): string | undefined {
   return typeof message === 'string' ? message : renderForLog(item);
 }
 
+/**
+ * The text code a failure stands for: a text itself, or the text of one of the data layer's own
+ * failures ("No db", "missing id" ...), which the data layer hands on as error objects and which
+ * read exactly like the texts they carry.
+ */
+function textCode(code: unknown): string | undefined {
+  if (typeof code === 'string') return code;
+  const message = member(code, 'message');
+  return member(code, 'name') === 'DataError' && typeof message === 'string' ? message : undefined;
+}
+
 export function createErrorService(deps: ErrorServiceDeps): ErrorService {
   const { catalog, logger, secrets } = deps;
 
@@ -66,7 +77,8 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
 
   function compose(code: unknown, err: unknown): string {
     const fallback = catalog.t(DEFAULT_ERROR_MESSAGE);
-    if (typeof code === 'string') return lookup(code) ?? `${fallback}\n${code}`;
+    const key = textCode(code);
+    if (key !== undefined) return lookup(key) ?? `${fallback}\n${key}`;
 
     let result = '';
     if (code) {
