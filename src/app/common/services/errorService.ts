@@ -48,12 +48,12 @@ function errorItems(errors: unknown): unknown[] {
   return [errors];
 }
 
-function itemText(item: unknown): string | undefined {
+function itemText(item: unknown, secrets: Secrets): string | undefined {
   if (item === null || item === undefined) return undefined;
   if (typeof item === 'string') return item;
   if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') return String(item);
   const message = member(item, 'message');
-  return typeof message === 'string' ? message : renderForLog(item);
+  return typeof message === 'string' ? message : renderForLog(item, secrets);
 }
 
 /**
@@ -95,7 +95,7 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
         result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? message;
       }
       for (const item of errorItems(member(code, 'errors'))) {
-        const text = itemText(item);
+        const text = itemText(item, secrets);
         if (text === undefined) continue;
         result += (result === '' ? '' : '\n') + text;
       }
@@ -105,8 +105,8 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
 
   return {
     getErrorMessage(code, err) {
-      logger.error('Error, code:', typeof code === 'string' ? JSON.stringify(code) : renderForLog(code));
-      logger.error('Error, err:', typeof err === 'string' ? JSON.stringify(err) : renderForLog(err));
+      logger.error('Error, code:', typeof code === 'string' ? JSON.stringify(secrets.redact(code)) : renderForLog(code, secrets));
+      logger.error('Error, err:', typeof err === 'string' ? JSON.stringify(secrets.redact(err)) : renderForLog(err, secrets));
       let text: string;
       try {
         text = compose(code, err);
