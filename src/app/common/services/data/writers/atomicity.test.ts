@@ -3,7 +3,7 @@
  * leaves the database file exactly as it was before the call.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));
