@@ -51,16 +51,24 @@ function refuseDepth(path: string): never {
 
 const memberPath = (path: string, key: string) => (path === '' ? key : `${path}.${key}`);
 const itemPath = (path: string, index: number) => `${path}[${index}]`;
-const depthOf = (ancestors: Set<object>) => ancestors.size;
+
+/** Runs `inside` for one object of a record, refusing a cycle and a nesting too deep. */
+function within<T>(object: object, ancestors: Set<object>, path: string, inside: () => T): T {
+  if (ancestors.has(object)) throw new DataError('INVALID_VALUE', 'a record refers to itself');
+  if (ancestors.size >= MAX_RECORD_DEPTH) refuseDepth(path);
+  ancestors.add(object);
+  try {
+    return inside();
+  } finally {
+    ancestors.delete(object);
+  }
+}
 
 function walk(value: unknown, ancestors: Set<object>, path: string): void {
   if (value === null || typeof value !== 'object' || value instanceof Date || value instanceof Uint8Array) return;
   const object = value as Record<string, unknown> & { toJSON?: () => unknown };
   if (typeof object.toJSON === 'function') return walk(object.toJSON(), ancestors, path);
-  if (ancestors.has(object)) throw new DataError('INVALID_VALUE', 'a record refers to itself');
-  if (depthOf(ancestors) >= MAX_RECORD_DEPTH) refuseDepth(path);
-  ancestors.add(object);
-  try {
+  within(object, ancestors, path, () => {
     if (Array.isArray(object)) object.forEach((item, i) => walk(item, ancestors, itemPath(path, i)));
     else {
       for (const key of Object.keys(object)) {
@@ -68,9 +76,7 @@ function walk(value: unknown, ancestors: Set<object>, path: string): void {
         walk(object[key], ancestors, memberPath(path, key));
       }
     }
-  } finally {
-    ancestors.delete(object);
-  }
+  });
 }
 
 function copyValue(value: unknown, ancestors: Set<object>, path: string): unknown {
@@ -95,10 +101,7 @@ function copyValue(value: unknown, ancestors: Set<object>, path: string): unknow
   if (value instanceof Uint8Array) return value.slice();
   const object = value as Record<string, unknown> & { toJSON?: () => unknown };
   if (typeof object.toJSON === 'function') return copyValue(object.toJSON(), ancestors, path);
-  if (ancestors.has(object)) throw new DataError('INVALID_VALUE', 'a record refers to itself');
-  if (depthOf(ancestors) >= MAX_RECORD_DEPTH) refuseDepth(path);
-  ancestors.add(object);
-  try {
+  return within(object, ancestors, path, () => {
     if (Array.isArray(object)) {
       return object.map((item, i) => {
         const v = copyValue(item, ancestors, itemPath(path, i));
@@ -113,7 +116,5 @@ function copyValue(value: unknown, ancestors: Set<object>, path: string): unknow
       if (v !== OMIT) out[key] = v;
     }
     return out;
-  } finally {
-    ancestors.delete(object);
-  }
+  });
 }
