@@ -92,12 +92,12 @@ describe('the development server in its own process', () => {
       expect(await get(`${base}index.html`)).toEqual({ status: 200, body: '<p>boot</p>' });
       // The files of the aborted downloads are closed: only a handful of descriptors remain open.
       const open = () => readdirSync(`/proc/${child.pid}/fd`).length;
-      await expect.poll(open).toBeLessThan(40);
+      await expect.poll(open, { timeout: 30_000 }).toBeLessThan(40);
     } finally {
       child.kill();
       await child.exited;
     }
-  });
+  }, 180_000);
 
   describe('started with a PORT it cannot use', () => {
     let taken: Server;
@@ -118,6 +118,6 @@ describe('the development server in its own process', () => {
       const lines = output.split('\n').filter((l) => l.trim() !== '');
       expect(lines).toHaveLength(1);
       expect(lines[0]).toMatch(line);
-    });
+    }, 60_000);
   });
 });

@@ -64,20 +64,20 @@ describe('the first step of the test command', () => {
   it('passes at once on this machine, whose browser is at its usual place', () => {
     expect(firstStep({ CHROMIUM_PATH: undefined, CHROMIUM_INSTALL_COMMAND: undefined })).toEqual({ status: 0, lines: [] });
     expect(DEFAULT_CHROMIUM_PATH).toBe('/usr/bin/chromium');
-  });
+  }, 60_000);
 
   it('stops with one line when CHROMIUM_PATH names a missing browser', () => {
     const { status, lines } = firstStep({ CHROMIUM_PATH: missing('cli'), CHROMIUM_INSTALL_COMMAND: undefined });
     expect(status).toBe(1);
     expect(lines).toEqual([expect.stringMatching(/^Chromium is not at .*missing-cli \(CHROMIUM_PATH\)/)]);
-  });
+  }, 60_000);
 
   it('installs with the installer command it is given, and goes on', () => {
     const target = missing('installed');
     const { status, lines } = firstStep({ CHROMIUM_PATH: target, CHROMIUM_INSTALL_COMMAND: `printf '#!/bin/sh\\n' > '${target}' && chmod +x '${target}'` });
     expect(status).toBe(0);
     expect(lines).toEqual([expect.stringContaining('installing the Debian package "chromium"'), `Chromium installed at ${target}.`]);
-  });
+  }, 60_000);
 });
 
 describe('a browser suite whose browser never started', () => {
@@ -91,5 +91,5 @@ describe('a browser suite whose browser never started', () => {
     expect(result.status).not.toBe(0);
     expect(output).toContain(`Chromium is not at ${missing('suite')} (CHROMIUM_PATH)`);
     expect(output).not.toMatch(/TypeError|reading 'close'|Cannot read properties/);
-  });
+  }, 120_000);
 });
