@@ -27,6 +27,9 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
+  // The domain databases name this server wherever they hold a server address (known once it listens).
+  let url = '';
+  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains, () => url);
   const report = options.onError ?? ((err: Error) => void process.stderr.write(`development server: ${err.message}\n`));
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
@@ -61,9 +64,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   server.on('error', report);
   const { port } = server.address() as AddressInfo;
-  const url = `http://127.0.0.1:${port}/`;
-  // The domain databases name this server wherever they hold a server address.
-  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains, url);
+  url = `http://127.0.0.1:${port}/`;
   return {
     url,
     domains,
