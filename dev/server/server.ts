@@ -16,6 +16,8 @@ export interface DevServerOptions {
   domains?: DomainConfig[];
   /** The server's configuration file: accounts, providers, token life, clock (default: devServer.config.json here). */
   configFile?: string;
+  /** Where failures that end no answer are reported (a refused connection, a socket error). */
+  onError?(err: Error): void;
 }
 
 export interface DevServer {
@@ -31,7 +33,10 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
-  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains);
+  // The domain databases name this server wherever they hold a server address (known once it listens).
+  let url = '';
+  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains, () => url);
+  const report = options.onError ?? ((err: Error) => void process.stderr.write(`development server: ${err.message}\n`));
 
   const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
 
@@ -45,17 +50,25 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(err instanceof Error ? err.message : 'error');
+      // Out of file handles, a file gone meanwhile ...: an error answer, and the server stays up.
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(err instanceof Error ? err.message : 'error');
     });
   });
+  // A client that goes away mid-request is no failure of the server.
+  server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(options.port ?? 0, '127.0.0.1', () => ok());
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
   });
+  server.on('error', report);
   const { port } = server.address() as AddressInfo;
+  url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     domains,
     api,
     close: () =>

@@ -8,7 +8,7 @@ import type { VersionProfile } from './profile';
 import { createEventBus, type EventBus } from './events';
 import { createLogger, createSecrets, type Logger, type Secrets } from './common/services/logger';
 import { createStorageFactory, type StorageFactory } from './common/services/storageFactory';
-import { createDataService, type DataService } from './common/services/data';
+import { createDataServiceWithCore, type DataCore, type DataService } from './common/services/data';
 import { createCatalog, registerCatalogs, type CatalogService } from './common/services/catalog';
 import { createErrorService, type ErrorService } from './common/services/errorService';
 import { createAppPreferences, type AppPreferences } from './common/services/preferencesService';
@@ -75,6 +75,11 @@ export interface ServiceDeps {
 }
 
 export function createServices(deps: ServiceDeps): AppServices {
+  return createServicesWithDataCore(deps).services;
+}
+
+/** The services together with the data service's private core, for the test kit. */
+export function createServicesWithDataCore(deps: ServiceDeps): { services: AppServices; dataCore: DataCore } {
   const { platform } = deps;
   const secrets = createSecrets();
   const logger = createLogger({ sink: platform.log, secrets });
@@ -85,7 +90,7 @@ export function createServices(deps: ServiceDeps): AppServices {
   const catalog = createCatalog();
   registerCatalogs(catalog);
   // The fixed lists and the home modules label their entries in the current catalog.
-  const dataService = createDataService({ platform, storageFactory, log: logger, dateService, catalog });
+  const { dataService, core: dataCore } = createDataServiceWithCore({ platform, storageFactory, log: logger, dateService, catalog });
   const events = createEventBus();
   const alertService = createAlertService();
   events.on(ALERT_EVENT, (text) => void alertService.alert(String(text)));
@@ -94,7 +99,7 @@ export function createServices(deps: ServiceDeps): AppServices {
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
   const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
   let gpsService: GpsService | undefined;
-  return {
+  const services: AppServices = {
     platform,
     profile: deps.profile,
     events,
@@ -127,4 +132,5 @@ export function createServices(deps: ServiceDeps): AppServices {
       }));
     },
   };
+  return { services, dataCore };
 }

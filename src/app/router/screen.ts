@@ -42,7 +42,7 @@ export function createScreenContext(router: StateRouter, state: AppState, depth:
         try {
           cleanup();
         } catch (err) {
-          console.error(err);
+          router.reportError(err);
         }
       }
     },
