@@ -228,7 +228,7 @@ describe('the fields', () => {
     expect(settings.timeCorrectionMinutes).toBe(minutes);
   });
 
-  it.each([
+  it.each<{ switches: Record<string, string>; modules: string[]; trunk: boolean; label: boolean; next: boolean }>([
     { switches: {}, modules: ['tree'], trunk: true, label: true, next: true },
     { switches: { 'config.tamsel_enable_tree_free_code': 'false' }, modules: ['vta'], trunk: true, label: false, next: false },
     { switches: { 'config.tamsel_enable_tree_code': 'false' }, modules: ['tree'], trunk: true, label: false, next: true },
