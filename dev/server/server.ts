@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
+import { loadDevConfig } from './devConfig';
+import { createPlatformApi, type PlatformApi } from './platformApi';
 
 export interface DevServerOptions {
   port?: number;
@@ -12,11 +14,15 @@ export interface DevServerOptions {
   /** Where domain databases are built (default: a folder under the system's temp folder). */
   dataDir?: string;
   domains?: DomainConfig[];
+  /** The server's configuration file: accounts, providers, token life, clock (default: devServer.config.json here). */
+  configFile?: string;
 }
 
 export interface DevServer {
   url: string;
   domains: DomainStore;
+  /** The platform's exchanges: request log, accounts and tokens, clock, fault switches. */
+  api: PlatformApi;
   close(): Promise<void>;
 }
 
@@ -27,15 +33,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
   const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains);
 
+  const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path === '/version.txt' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // The app takes its clock correction from this answer's Date header.
-      const body = `${process.env.npm_package_version ?? '3.10.1'}\n`;
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', date: new Date().toUTCString(), 'cache-control': 'no-cache' });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
+    api.begin(req, res);
+    if (await api.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -55,6 +57,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url: `http://127.0.0.1:${port}/`,
     domains,
+    api,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();

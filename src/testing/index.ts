@@ -14,3 +14,4 @@ export { createTestClock, type TestClock } from './clock';
 export { sampleTemplate, type SampleOptions } from './sampleTemplate';
 export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';
 export { createScreenHarness, type ScreenHarness } from './screenHarness';
+export { startPlatformServer, madeUpPassword, TEST_DOMAINS, type PlatformServer, type AccountRole } from './platformServer';
