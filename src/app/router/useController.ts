@@ -13,11 +13,11 @@ export interface ScreenController {
   enter?(): Promise<void>;
 }
 
-export function useController<C extends ScreenController>(create: (services: AppServices, screen: ScreenContext) => C): C {
+export function useController<C extends object>(create: (services: AppServices, screen: ScreenContext) => C): C {
   const { services, screen } = useScreen();
   const controller = create(services, screen);
   onMounted(() => {
-    controller.enter?.().catch((err: unknown) => services.logger.error(`entering ${screen.state.name} failed`, err));
+    (controller as ScreenController).enter?.().catch((err: unknown) => services.logger.error(`entering ${screen.state.name} failed`, err));
   });
   return controller;
 }
