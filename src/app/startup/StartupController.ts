@@ -68,7 +68,8 @@ export function createStartupController(services: StartupServices, screen: Scree
 
     /** Typing in either field means the provider of a scanned code no longer holds. */
     typeAppUrl(text: string): void {
-      wizard.appUrl = text;
+      // An address holds no line breaks (the field wraps long texts; its enter key adds none).
+      wizard.appUrl = text.replace(/[\r\n]+/g, '');
       wizard.providerId = null;
     },
     typeUsername(text: string): void {
