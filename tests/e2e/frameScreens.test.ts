@@ -87,6 +87,8 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=home-menu-button]').click();
     await poll(() => currentState(page)).toBe('home.menu');
     await page.locator('[data-test=home-menu]').waitFor({ state: 'visible' });
+    // Photographed once it has slid in.
+    await page.waitForFunction(() => document.querySelector('.home-side-menu')?.getBoundingClientRect().left === 0);
     expect(await page.locator('[data-test=home-menu] ion-label').allTextContents()).toEqual([
       'Impostazioni', 'Scarica mappe', 'Sync', 'Informazioni', 'Invia log',
     ]);
