@@ -45,6 +45,16 @@ async function synchronisedDevice(page: Page): Promise<void> {
   });
 }
 
+/** From the first slide of the wizard to its form, whose two values it gives. */
+async function wizardForm(page: Page): Promise<{ url: string; login: string }> {
+  await page.locator('[data-test=wizard-next]').click();
+  await page.locator('[data-test=wizard-next]').click();
+  return {
+    url: await page.locator('[data-test=wizard-url] textarea').inputValue(),
+    login: await page.locator('[data-test=wizard-login] input').inputValue(),
+  };
+}
+
 const exists = (page: Page, path: string) =>
   page.evaluate((p) => window.__tamsel!.services.platform.files.exists(p), path);
 const preference = (page: Page, key: string) =>
@@ -147,10 +157,7 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await exists(page, DB_PATH)).toBe(false);
     expect(await exists(page, '/data/tamsel/map-1.mbtiles')).toBe(false);
     expect(await exists(page, '/data/tamsel')).toBe(false);
-    await page.locator('[data-test=wizard-next]').click();
-    await page.locator('[data-test=wizard-next]').click();
-    expect(await page.locator('[data-test=wizard-url] textarea').inputValue()).toBe('https://verde.example/');
-    expect(await page.locator('[data-test=wizard-login] input').inputValue()).toBe('mrossi');
+    expect(await wizardForm(page)).toEqual({ url: 'https://verde.example/', login: 'mrossi' });
   });
 
   it('"Reset" restarts into an empty wizard and keeps the token', async () => {
@@ -158,10 +165,7 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=settings-reset]').click();
     await page.locator('[data-test=dialog-reset] [data-test=dialog-yes]').click();
     await expectState(page, 'startup');
-    await page.locator('[data-test=wizard-next]').click();
-    await page.locator('[data-test=wizard-next]').click();
-    expect(await page.locator('[data-test=wizard-url] textarea').inputValue()).toBe('');
-    expect(await page.locator('[data-test=wizard-login] input').inputValue()).toBe('');
+    expect(await wizardForm(page)).toEqual({ url: '', login: '' });
     expect(await preference(page, 'appUrl')).toBeNull();
     expect(await preference(page, 'dbPath')).toBeNull();
     await poll(() => page.evaluate(() => window.__tamsel!.services.tokenStore.getToken())).toBe('tok-e2e');
@@ -223,8 +227,7 @@ describe('the first-run wizard', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   it('fills the three values from the QR code, keeps "Fine" off for the address "server", and stores them before the synchronisation', async () => {
     const page = await wizard();
-    await page.locator('[data-test=wizard-next]').click();
-    await page.locator('[data-test=wizard-next]').click();
+    await wizardForm(page);
     await cameraShowing(page, '{"url":"https://a/","username":"u","as_id":3}');
     await page.locator('[data-test=wizard-scan]').click();
     await poll(() => page.locator('[data-test=wizard-url] textarea').inputValue()).toBe('https://a/');
@@ -240,8 +243,7 @@ describe('the first-run wizard', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   it('drops the scanned provider once the login is typed in, and refuses the address "server"', async () => {
     const page = await wizard();
-    await page.locator('[data-test=wizard-next]').click();
-    await page.locator('[data-test=wizard-next]').click();
+    await wizardForm(page);
     await cameraShowing(page, '{"url":"https://a/","username":"u","as_id":3}');
     await page.locator('[data-test=wizard-scan]').click();
     await poll(() => page.locator('[data-test=wizard-login] input').inputValue()).toBe('u');
@@ -264,8 +266,7 @@ describe('the first-run wizard', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   it('changes nothing for a scanned text that is no JSON object', async () => {
     const page = await wizard();
-    await page.locator('[data-test=wizard-next]').click();
-    await page.locator('[data-test=wizard-next]').click();
+    await wizardForm(page);
     await page.locator('[data-test=wizard-url] textarea').fill('https://kept/');
     await cameraShowing(page, 'https://other/');
     await page.locator('[data-test=wizard-scan]').click();

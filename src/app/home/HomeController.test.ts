@@ -1,21 +1,14 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, createTestKit, type ScreenHarness, type TestKit, type TestKitOptions } from '@/testing';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
+import { useScreenKits } from '@/testing/screenKits';
 import type { ModuleEntry } from '../common/services/data/lists/modules';
 import { createHomeController, type HomeController } from './HomeController';
 
 const SMALL = { counts: { districts: 4, trees: 12, vtas: 5, plays: 6, inspections: 3, jobs: 7, issues: 4, rfids: 3, photos: 0 } };
-const open: { kit: TestKit; harness: ScreenHarness }[] = [];
-afterEach(async () => {
-  for (const { kit, harness } of open.splice(0)) {
-    harness.dispose();
-    await kit.dispose();
-  }
-});
+const screenKit = useScreenKits();
 
 async function home(options: TestKitOptions = {}, state = 'home'): Promise<{ kit: TestKit; harness: ScreenHarness; home: HomeController }> {
-  const kit = await createTestKit({ ...SMALL, ...options });
-  const harness = await createScreenHarness(state);
-  open.push({ kit, harness });
+  const { kit, harness } = await screenKit(state, { ...SMALL, ...options });
   return { kit, harness, home: createHomeController(kit.services, harness.screen) };
 }
 
@@ -95,9 +88,7 @@ describe('the last-synchronisation banner', () => {
     { when: 'loaded just now', stored: (k: TestKit) => at(k, 0), shown: false },
     { when: 'stored as null', stored: () => null, shown: true },
   ])('$when: banner shown $shown', async ({ stored, shown }) => {
-    const kit = await createTestKit({ ...SMALL, database: false });
-    const harness = await createScreenHarness('home');
-    open.push({ kit, harness });
+    const { kit, harness } = await screenKit('home', { ...SMALL, database: false });
     await kit.platform.preferences.set('dbDate', stored(kit));
     const h = createHomeController(kit.services, harness.screen);
     await h.enter();

@@ -1,19 +1,12 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, createTestKit, type ScreenHarness, type TestKit, type TestKitOptions } from '@/testing';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
+import { useScreenKits } from '@/testing/screenKits';
 import { createLogController, type LogController } from './LogController';
 
-const open: { kit: TestKit; harness: ScreenHarness }[] = [];
-afterEach(async () => {
-  for (const { kit, harness } of open.splice(0)) {
-    harness.dispose();
-    await kit.dispose();
-  }
-});
+const screenKit = useScreenKits();
 
 async function logScreen(options: TestKitOptions = {}): Promise<{ kit: TestKit; harness: ScreenHarness; log: LogController }> {
-  const kit = await createTestKit({ database: false, ...options });
-  const harness = await createScreenHarness('log');
-  open.push({ kit, harness });
+  const { kit, harness } = await screenKit('log', { database: false, ...options });
   return { kit, harness, log: createLogController(kit.services, harness.screen) };
 }
 

@@ -26,3 +26,9 @@ export function useController<C extends object>(create: (services: AppServices, 
 export function listenWhileShown(screen: ScreenContext, bus: AppServices['events'], name: string, handler: (...args: unknown[]) => void): void {
   screen.onDispose(bus.on(name, handler));
 }
+
+/** The lookup of the Italian source texts in the current catalog, for a page's template. */
+export function useTexts(): (text: string) => string {
+  const { services } = useScreen();
+  return (text) => services.catalog.t(text);
+}

@@ -1,16 +1,11 @@
 import { existsSync, mkdirSync, writeFileSync } from 'node:fs';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, createTestKit, type ScreenHarness, type TestKit, type TestKitOptions } from '@/testing';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
+import { restartedApp, useScreenKits } from '@/testing/screenKits';
 import { createSettingsController, type SettingsController } from './SettingsController';
 
 const SMALL = { counts: { districts: 2, trees: 6, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, rfids: 1, photos: 0 } };
-const open: { kit: TestKit; harness: ScreenHarness }[] = [];
-afterEach(async () => {
-  for (const { kit, harness } of open.splice(0)) {
-    harness.dispose();
-    await kit.dispose();
-  }
-});
+const screenKit = useScreenKits();
 
 interface Screen {
   kit: TestKit;
@@ -19,9 +14,7 @@ interface Screen {
 }
 
 async function settingsScreen(options: TestKitOptions = {}): Promise<Screen> {
-  const kit = await createTestKit({ ...SMALL, ...options });
-  const harness = await createScreenHarness('settings', {}, { from: 'home' });
-  open.push({ kit, harness });
+  const { kit, harness } = await screenKit('settings', { ...SMALL, ...options }, { from: 'home' });
   return { kit, harness, settings: createSettingsController(kit.services, harness.screen) };
 }
 
@@ -54,7 +47,7 @@ async function synchronised(options: TestKitOptions = {}): Promise<Screen & { fi
   return { ...s, files };
 }
 
-const restarted = (kit: TestKit) => kit.device.pageBacks.length + kit.device.pageLoads.length > 0;
+const restarted = (kit: TestKit) => restartedApp(kit.device);
 const prefsOf = async (kit: TestKit, keys: string[]) =>
   Object.fromEntries(await Promise.all(keys.map(async (k) => [k, await kit.platform.preferences.get(k)])));
 

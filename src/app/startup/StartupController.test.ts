@@ -1,20 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { createScreenHarness, createTestKit, type ScreenHarness, type TestKit, type TestKitOptions } from '@/testing';
+import { describe, expect, it } from 'vitest';
+import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
+import { useScreenKits } from '@/testing/screenKits';
 import { createStartupController, type StartupController } from './StartupController';
 import { isAbsoluteAddress, readSetupCode } from './setupCode';
 
-const open: { kit: TestKit; harness: ScreenHarness }[] = [];
-afterEach(async () => {
-  for (const { kit, harness } of open.splice(0)) {
-    harness.dispose();
-    await kit.dispose();
-  }
-});
+const screenKit = useScreenKits();
 
 async function wizard(options: TestKitOptions = {}): Promise<{ kit: TestKit; harness: ScreenHarness; wizard: StartupController }> {
-  const kit = await createTestKit({ database: false, ...options });
-  const harness = await createScreenHarness('startup');
-  open.push({ kit, harness });
+  const { kit, harness } = await screenKit('startup', { database: false, ...options });
   return { kit, harness, wizard: createStartupController(kit.services, harness.screen) };
 }
 

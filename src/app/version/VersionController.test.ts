@@ -1,6 +1,7 @@
 import { existsSync, readFileSync } from 'node:fs';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createScreenHarness, createTestKit, startTestServer, type ScreenHarness, type TestKit, type TestServer } from '@/testing';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type ScreenHarness, type TestKit, type TestServer } from '@/testing';
+import { restartedApp, useScreenKits } from '@/testing/screenKits';
 import { createVersionController, DOWNLOAD_FAILED, INSTALL_FAILED, type VersionController } from './VersionController';
 import { packageUrl } from './updateServer';
 
@@ -19,13 +20,7 @@ beforeAll(async () => {
 });
 afterAll(() => server.close());
 
-const open: { kit: TestKit; harness: ScreenHarness }[] = [];
-afterEach(async () => {
-  for (const { kit, harness } of open.splice(0)) {
-    harness.dispose();
-    await kit.dispose();
-  }
-});
+const screenKit = useScreenKits();
 
 interface Screen {
   kit: TestKit;
@@ -34,21 +29,23 @@ interface Screen {
 }
 
 async function updateScreen(dbVersion: string | null, options: { updateServer?: string; appUrl?: string } = {}): Promise<Screen> {
-  const kit = await createTestKit({
-    appVersion: dbVersion,
-    counts: { trees: 2, vtas: 1, plays: 1, inspections: 1, jobs: 1, issues: 1, photos: 0 },
-    preferences: options.appUrl ? { appUrl: options.appUrl } : {},
-  });
+  const { kit, harness } = await screenKit(
+    'version',
+    {
+      appVersion: dbVersion,
+      counts: { trees: 2, vtas: 1, plays: 1, inspections: 1, jobs: 1, issues: 1, photos: 0 },
+      preferences: options.appUrl ? { appUrl: options.appUrl } : {},
+    },
+    { from: 'init' },
+  );
   await kit.services.settingsFactory.initApplicationSettings();
-  const harness = await createScreenHarness('version', {}, { from: 'init' });
-  open.push({ kit, harness });
   const update = createVersionController(kit.services, harness.screen, { updateServer: options.updateServer ?? `${server.url}ok` });
   await update.enter();
   return { kit, harness, update };
 }
 
 const packagePath = (kit: TestKit) => `${kit.platform.files.dataDirectory}tamsel/upgrade.apk`;
-const restarted = (kit: TestKit) => kit.device.pageBacks.length + kit.device.pageLoads.length > 0;
+const restarted = (kit: TestKit) => restartedApp(kit.device);
 
 describe('the update screen on entry', () => {
   it('offers the package of a newer database, whose address ends with its version, and cannot be left', async () => {
@@ -77,10 +74,8 @@ describe('the update screen on entry', () => {
   });
 
   it('enters the error state even when the server address cannot be read', async () => {
-    const kit = await createTestKit({ appVersion: '3.8.0', counts: { trees: 1, photos: 0 } });
+    const { kit, harness } = await screenKit('version', { appVersion: '3.8.0', counts: { trees: 1, photos: 0 } });
     await kit.services.settingsFactory.initApplicationSettings();
-    const harness = await createScreenHarness('version');
-    open.push({ kit, harness });
     kit.platform.preferences.get = () => Promise.reject(new Error('store closed'));
     const update = createVersionController(kit.services, harness.screen);
     await update.enter();
