@@ -5,9 +5,8 @@
  */
 import { reactive } from 'vue';
 import type { AppServices } from '../services';
-import type { ScreenContext } from '../router/screen';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
-import { listenWhileShown } from '../router/useController';
 
 export type LogServices = Pick<AppServices, 'appPreferencesFactory' | 'networkService' | 'events' | 'logger'> & {
   platform: Pick<AppServices['platform'], 'logSender'>;

@@ -22,11 +22,6 @@ export function useController<C extends object>(create: (services: AppServices, 
   return controller;
 }
 
-/** Listens on the app-wide bus for as long as the screen lives. */
-export function listenWhileShown(screen: ScreenContext, bus: AppServices['events'], name: string, handler: (...args: unknown[]) => void): void {
-  screen.onDispose(bus.on(name, handler));
-}
-
 /** The lookup of the Italian source texts in the current catalog, for a page's template. */
 export function useTexts(): (text: string) => string {
   const { services } = useScreen();

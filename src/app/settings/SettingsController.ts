@@ -7,12 +7,11 @@
  */
 import { reactive, watch } from 'vue';
 import type { AppServices } from '../services';
-import type { ScreenContext } from '../router/screen';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { nextFreeCodeOf } from '../common/services/personalDefaults';
 import { restartApp } from '../init/restart';
-import { listenWhileShown } from '../router/useController';
 import { removeLocalData, RESET_PREFERENCES } from './localData';
 
 /** Taps on the server address before it can be edited: the field opens at the ninth. */
