@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
+import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
+import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
 
 export interface DevServerOptions {
   port?: number;
@@ -12,11 +14,17 @@ export interface DevServerOptions {
   /** Where domain databases are built (default: a folder under the system's temp folder). */
   dataDir?: string;
   domains?: DomainConfig[];
+  /** A prebuilt database to serve for a domain instead of building one (benchmarks). */
+  databaseFile?: SyncExchangeOptions['databaseFile'];
 }
 
 export interface DevServer {
   url: string;
   domains: DomainStore;
+  /** The database exchange: stored uploads, built downloads, the photo server. */
+  sync: SyncExchange;
+  /** Fault switches of the exchanges. */
+  faults: FaultSwitches;
   close(): Promise<void>;
 }
 
@@ -25,7 +33,19 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
-  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains);
+  const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
+  const domains = createDomainStore(dataDir, options.domains);
+  const faults = createFaultSwitches();
+  let baseUrl = '';
+  const sync = await startSyncExchange({
+    dataDir,
+    domains,
+    faults,
+    serverUrl: () => baseUrl,
+    // Any bearer of a token is the one development user until the login module checks tokens.
+    userOf: (req) => (req.headers.authorization ? 'dev' : undefined),
+    databaseFile: options.databaseFile,
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
@@ -36,6 +56,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (await handleFaultRequest(faults, req, res)) return;
+    if (await sync.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -52,13 +74,18 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  baseUrl = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: baseUrl,
     domains,
-    close: () =>
-      new Promise<void>((ok) => {
+    sync,
+    faults,
+    close: async () => {
+      await sync.close();
+      await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }),
+      });
+    },
   };
 }
