@@ -1,7 +1,10 @@
 /**
- * The check of a database file before it may replace the working database (a downloaded one).
+ * Database files other than the working database, each reached on a handle of its own that is
+ * closed again before the operation settles: the check of a downloaded database before it may
+ * replace the working one, and the device-information row written into the copy that is uploaded.
+ * Neither touches the working database's handle, its file or the temporary store.
  *
- * Guarantee: the check never touches the working database's handle or the temporary store. It
+ * Guarantee of the check: it
  * reads the file's header, opens the file on a handle of its own, read-only, reads
  * `application_settings` and closes that handle again, whatever the outcome. A file that fails
  * any step is refused with a `DatabaseCheckError` whose message is the error catalogue's key for
@@ -11,6 +14,10 @@ import type { FileSystem, SqliteEngine } from '@/platform/types';
 import type { Logger } from '../../logger';
 import type { DataCore } from './index';
 import { APPLICATION_SETTINGS_SQL } from './lifecycle';
+import { buildInsert, type DbRecord } from './insertUpdate';
+import { prepareRecord } from '../records/prepare';
+
+const DEVICE_TABLE = 'mobile__device_information';
 
 /** The catalogue's key shown for a file that is no usable database. */
 export const UNUSABLE_FILE_KEY = 'INVALID_STATE_ERR';
@@ -92,9 +99,26 @@ export async function checkDatabaseFile(deps: { files: FileSystem; sqlite: Sqlit
   }
 }
 
-export function createDatabaseCheckOperations(core: DataCore) {
+export function createSeparateDatabaseOperations(core: DataCore) {
   const { platform } = core.deps;
   return {
+    /**
+     * Inserts the device-information row (the members given, no stamp or status) into the
+     * database file at `path`, e.g. the copy that is about to be uploaded, so that the working
+     * database stays byte for byte as the crew left it. Resolves [{ rowid }] of the new row.
+     */
+    async insertDeviceInformationInto(path: string, record: DbRecord): Promise<{ rowid: number }[]> {
+      // Built first: a bad member is refused before the file is opened.
+      const { sql, params } = buildInsert(DEVICE_TABLE, prepareRecord('deviceInformation', record, () => core.formatDateTime(new Date())));
+      const handle = await platform.sqlite.open(path);
+      try {
+        const result = await platform.sqlite.execute(handle, sql, params);
+        return [{ rowid: Number(result.insertId) }];
+      } finally {
+        await platform.sqlite.close(handle).catch((err: unknown) => core.log.warn(`closing the database ${path} failed`, err));
+      }
+    },
+
     /**
      * Resolves when the file at `path` is a whole SQLite database whose settings can be read;
      * rejects with a `DatabaseCheckError` otherwise. The working database stays as it is.

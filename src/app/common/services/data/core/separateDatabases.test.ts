@@ -2,7 +2,7 @@ import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } fro
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSampleData, type SampleData } from '../testSupport';
-import { DatabaseCheckError, UNUSABLE_FILE_KEY, headerProblem } from './databaseCheck';
+import { DatabaseCheckError, UNUSABLE_FILE_KEY, headerProblem } from './separateDatabases';
 
 let s: SampleData;
 afterEach(() => s?.dispose());
@@ -94,5 +94,35 @@ describe('the header rule', () => {
     ['page size no power of two', header(3000, 1), 3000, 'page size 3000'],
   ])('%s', (_name, h, size, expected) => {
     expect(headerProblem(h, size)).toBe(expected);
+  });
+});
+
+describe('the device-information row in a copy', () => {
+  it('goes into the copy only: the working database stays byte for byte as it was, and open', async () => {
+    s = await openSampleData();
+    const copy = `${s.platform.files.cacheDirectory}tmp_database`;
+    copyFileSync(s.dbPath, copy);
+    const working = readFileSync(s.dbPath);
+
+    const [{ rowid }] = await s.dataService.insertDeviceInformationInto(copy, { devi_uuid: 'u-1', devi_model: 'Pixel', devi_app_version: '3.10.1' });
+
+    const db = new Database(copy, { readonly: true });
+    const rows = db.prepare('SELECT rowid, * FROM mobile__device_information').all();
+    db.close();
+    expect(rows).toEqual([expect.objectContaining({ rowid, devi_uuid: 'u-1', devi_model: 'Pixel', devi_serial: null, devi_app_version: '3.10.1' })]);
+    expect(readFileSync(s.dbPath).equals(working)).toBe(true);
+    expect(s.dataService.getDbPath()).toBe(s.dbPath);
+    expect(await s.core.promiseQuery('SELECT COUNT(*) AS n FROM mobile__device_information')).toEqual([{ n: 0 }]);
+  });
+
+  it('refuses a member that is no column name before opening anything, and a file that is no database', async () => {
+    s = await openSampleData();
+    const copy = `${s.platform.files.cacheDirectory}tmp_database`;
+    copyFileSync(s.dbPath, copy);
+    const before = readFileSync(copy);
+    await expect(s.dataService.insertDeviceInformationInto(copy, { 'devi_uuid" = 1; --': 'x' })).rejects.toThrow();
+    expect(readFileSync(copy).equals(before)).toBe(true);
+    writeFileSync(copy, '<html></html>');
+    await expect(s.dataService.insertDeviceInformationInto(copy, { devi_uuid: 'u' })).rejects.toMatchObject({ code: expect.stringMatching(/^SQLITE_/) });
   });
 });
