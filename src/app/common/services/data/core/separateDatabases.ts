@@ -109,7 +109,7 @@ export function createSeparateDatabaseOperations(core: DataCore) {
      */
     async insertDeviceInformationInto(path: string, record: DbRecord): Promise<{ rowid: number }[]> {
       // Built first: a bad member is refused before the file is opened.
-      const { sql, params } = buildInsert(DEVICE_TABLE, prepareRecord('deviceInformation', record, () => core.formatDateTime(new Date())));
+      const { sql, params } = buildInsert(DEVICE_TABLE, prepareRecord('deviceInformation', record, () => String(core.formatDateTime(new Date()))));
       const handle = await platform.sqlite.open(path);
       try {
         const result = await platform.sqlite.execute(handle, sql, params);
