@@ -1,0 +1,349 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestKit, closedPortUrl, type TestKit } from '@/testing';
+import { readZip } from '@/testing/zipArchive';
+import { startDevServer, type DevServer } from '../../../dev/server/server';
+import type { Fault, FaultTarget } from '../../../dev/server/faults';
+import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
+import { SqliteError } from '@/platform/types';
+import type { SyncApi } from './SyncController';
+import { TEXTS } from './SyncController';
+import { createSyncHarness, type SyncHarness } from './syncTestSupport';
+
+const TOKEN = 'tok-road-1';
+const DOMAINS = [
+  { do_id: 4, dn_name: 'Comune di Prova', seed: 4, counts: { trees: 12, vtas: 2, plays: 3, inspections: 2, jobs: 4, issues: 2, photos: 4 } },
+  { do_id: 6, dn_name: 'Parco <b>fluviale</b>', seed: 6, counts: { trees: 8, vtas: 1, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 2 } },
+];
+
+const TEXT = {
+  connection: 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare',
+  unexpected: 'Attenzione! Errore inaspettato',
+  invalidFile: "File invalido, riprovare oppure contattare l'assistenza",
+  timeout: 'Attenzione! Non è stato possibile stabilire una connessione stabile con il server',
+  wrongLogin: 'Problemi con login, nome utente e/o password sbagliati',
+  corrupted: 'Malfunzionamento del DB. La preghiamo preghiamo di eseguire nuovamente la sincronizzazione.',
+};
+
+let server: DevServer;
+let root: string;
+
+/**
+ * The server client's requests that the road needs, until the server client lands: the probe
+ * and the transfers are real exchanges with the development server; the login and the domain
+ * list answer as the server would for one user.
+ */
+function standInApi(kit: TestKit, options: { domains?: typeof DOMAINS; login?: () => Promise<{ token: string }> } = {}): SyncApi {
+  const domains = options.domains ?? DOMAINS.slice(0, 1);
+  return {
+    getServerPath: () => 'api/',
+    getAuthHeader: (token) => ({ authorization: token }),
+    getProviderList: async () => ({ data: [{ as_id: 1, as_type: 'password', as_name: 'Nolvara' }, { as_id: 2, as_type: 'openid', as_code: 'oc', as_name: 'Comune' }] }),
+    getDomainList: async () => ({ data: { total: domains.length, rows: domains.map(({ do_id, dn_name }) => ({ do_id, dn_name })) } }),
+    login: options.login ?? (async () => ({ token: TOKEN })),
+    openIdCheck: async () => ({ token: TOKEN }),
+    async setVersion(base) {
+      const res = await kit.platform.http.request({ method: 'GET', url: `${base}version.txt`, headers: { 'Cache-Control': 'no-cache' }, responseType: 'text' });
+      kit.services.dateService.setTimeCorrection(res.headers.date);
+    },
+  };
+}
+
+/** Every file under the kit's folders whose name marks it as temporary, or the road's copies. */
+function leftovers(kit: TestKit): string[] {
+  const walk = (dir: string): string[] =>
+    existsSync(dir)
+      ? readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? walk(join(dir, e.name)) : [join(dir, e.name)]))
+      : [];
+  return [...walk(kit.platform.files.dataDirectory), ...walk(kit.platform.files.cacheDirectory)].filter((p) =>
+    /\.part|Spatial\.tmp\.db|tmp_database|spatial\.zip/.test(p),
+  );
+}
+
+interface Road {
+  kit: TestKit;
+  h: SyncHarness;
+  dbPath: string;
+  oldBytes: Buffer;
+}
+
+const kits: TestKit[] = [];
+
+async function prepare(options: { domains?: typeof DOMAINS; login?: () => Promise<{ token: string }>; appUrl?: string } = {}): Promise<Road> {
+  const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 } });
+  kits.push(kit);
+  const dbPath = kit.databasePath!;
+  // A crew's edit, made before the road.
+  const db = new Database(dbPath);
+  db.prepare("UPDATE tree SET tr_text = 'potata oggi', rst_id = 20 WHERE rowid = (SELECT min(rowid) FROM tree)").run();
+  db.close();
+  const prefs = kit.services.appPreferencesFactory;
+  await prefs.store('appUrl', options.appUrl ?? server.url.slice(0, -1));
+  await prefs.store('username', 'mario');
+  await prefs.store('dbPath', dbPath);
+  await kit.services.settingsFactory.initApplicationSettings();
+  const h = createSyncHarness(kit, standInApi(kit, options));
+  await h.controller.open();
+  h.controller.state.password = 'segreta';
+  return { kit, h, dbPath, oldBytes: readFileSync(dbPath) };
+}
+
+beforeAll(async () => {
+  root = mkdtempSync(join(tmpdir(), 'tamsel-sync-'));
+  server = await startDevServer({ distDir: join(root, 'dist'), dataDir: join(root, 'server'), domains: DOMAINS });
+});
+afterAll(async () => {
+  await server.close();
+  rmSync(root, { recursive: true, force: true });
+});
+afterEach(async () => {
+  server.faults.clear();
+  for (const kit of kits.splice(0)) await kit.dispose();
+});
+
+describe('the synchronisation road', () => {
+  it('uploads a ZIP of the database with the crew\'s edit and the device row, switches to the new database, fetches its photos, closes and restarts', async () => {
+    const { kit, h, dbPath } = await prepare();
+    const s = kit.services;
+    s.rfidFactory.setRfidTag({ scope: 'play', tag: '04AB', item: { rowid: 1 } });
+    const uploadsBefore = server.sync.uploads().length;
+
+    void h.controller.sync();
+    expect(h.controller.state).toMatchObject({ busy: true, showDialog: true, indeterminateProgress: true, progressText: TEXTS.checkLogin });
+    expect(h.controller.mayLeave()).toBe(false);
+    await h.finish();
+
+    // What the server received: one entry "tmp_database", the edit and the device row inside.
+    const uploads = server.sync.uploads();
+    expect(uploads.length).toBe(uploadsBefore + 1);
+    const upload = uploads.at(-1)!;
+    expect(upload.headers).toMatchObject({ 'db-compressed': 'true', 'content-type': 'application/octet-stream', 'content-transfer-encoding': 'binary', authorization: TOKEN });
+    const entries = readZip(readFileSync(upload.path));
+    expect(entries.map((e) => [e.name, e.method])).toEqual([['tmp_database', 8]]);
+    const received = join(root, `received-${Date.now()}.db`);
+    writeFileSync(received, entries[0].data);
+    const got = new Database(received, { readonly: true });
+    expect(got.prepare("SELECT count(*) AS n FROM tree WHERE tr_text = 'potata oggi' AND rst_id = 20").get()).toEqual({ n: 1 });
+    expect(got.prepare('SELECT devi_uuid, devi_serial, devi_manufacturer, devi_model, devi_platform, devi_version, devi_app_version FROM mobile__device_information').all()).toEqual([
+      {
+        devi_uuid: DEFAULT_DEVICE_INFO.uuid, devi_serial: DEFAULT_DEVICE_INFO.serial, devi_manufacturer: DEFAULT_DEVICE_INFO.manufacturer,
+        devi_model: DEFAULT_DEVICE_INFO.model, devi_platform: DEFAULT_DEVICE_INFO.platform, devi_version: DEFAULT_DEVICE_INFO.version, devi_app_version: '3.10.1',
+      },
+    ]);
+    got.close();
+
+    // The new database: the server's build, under its new name, the old file gone.
+    // The kit's database carries the clock's start time in its name, as the new one would: the
+    // new one takes the next free number instead of the working database's name.
+    const newPath = `${kit.platform.files.dataDirectory}tamsel/Spatial.${Number(/Spatial\.(\d+)\.db$/.exec(dbPath)![1]) + 1}.db`;
+    expect(await s.appPreferencesFactory.fetch('dbPath')).toBe(newPath);
+    expect(readFileSync(newPath).equals(readFileSync(server.sync.downloads().at(-1)!.path))).toBe(true);
+    expect(existsSync(dbPath)).toBe(false);
+    expect(await s.appPreferencesFactory.fetch('syncDate')).toBeInstanceOf(Date);
+    expect(await s.appPreferencesFactory.fetch('dbDate')).toBeInstanceOf(Date);
+    expect(s.tokenStore.getToken()).toBe(TOKEN);
+    expect(s.rfidFactory.getRfidTag('play', 1)).toBeNull();
+
+    // Its photos, under resources/, fetched without the token from their other origin.
+    const built = new Database(newPath, { readonly: true });
+    const photos = built.prepare('SELECT bres_obj_tablename AS t, bres_type AS ty, bres_obj_id AS id, bres_mime_type AS m FROM binary_resource WHERE bres_url IS NOT NULL').all() as { t: string; ty: string; id: number; m: string }[];
+    built.close();
+    expect(photos.length).toBe(4);
+    for (const p of photos) {
+      const file = `${kit.platform.files.dataDirectory}tamsel/resources/${p.t}/${p.ty}/${p.id}${p.m.replace('image/', '.')}`;
+      expect(statSync(file).size).toBeGreaterThan(0);
+    }
+    expect(server.sync.photoRequests().slice(-4).map((r) => r.authorization)).toEqual([undefined, undefined, undefined, undefined]);
+
+    // Closed, restarted once, nothing temporary left, the push switched off for the road.
+    expect(s.dataService.getDbPath()).toBeNull();
+    expect(h.record.restarts).toBe(1);
+    expect(h.controller.state).toMatchObject({ showDialog: false, showErrorDialog: false });
+    expect(leftovers(kit)).toEqual([]);
+    expect(h.record.push).toEqual(['off']);
+    await expect.poll(() => typeof s.settingsFactory.getPersonalSetting('mapConfig')).toBe('string');
+    expect(JSON.parse(s.settingsFactory.getPersonalSetting('mapConfig') as string)).toMatchObject({ restrictedExtent: expect.any(Array) });
+  });
+
+  const FAULTS: Array<[FaultTarget, Fault, string, { syncDate: 'null' | 'set' }]> = [
+    ['upload', 'drop', TEXT.connection, { syncDate: 'null' }],
+    ['upload', 'error500', TEXT.unexpected, { syncDate: 'null' }],
+    ['download', 'drop', TEXT.connection, { syncDate: 'set' }],
+    ['download', 'error500', TEXT.unexpected, { syncDate: 'set' }],
+    ['download', 'truncated', TEXT.invalidFile, { syncDate: 'set' }],
+    ['download', 'html', TEXT.invalidFile, { syncDate: 'set' }],
+    ['download', 'notSqlite', TEXT.invalidFile, { syncDate: 'set' }],
+  ];
+  const kept: string[] = [];
+  afterAll(() => {
+    // eslint-disable-next-line no-console -- the count the issue asks to see
+    process.stdout.write(`sync faults: ${kept.length} of ${FAULTS.length} kept the old database untouched\n`);
+  });
+
+  it.each(FAULTS)('%s %s: the old database stays open and unchanged, dbPath too, nothing temporary is left, and the text says why', async (target, fault, text, expected) => {
+    const { kit, h, dbPath, oldBytes } = await prepare();
+    const s = kit.services;
+    server.faults.set(target, fault);
+
+    await h.controller.sync();
+
+    expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true, error: text, determinateProgress: false, indeterminateProgress: false });
+    expect(s.dataService.getDbPath()).toBe(dbPath);
+    expect(await s.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+    expect((await s.dataService.getApplicationSettings()).length).toBeGreaterThan(0);
+    expect(leftovers(kit)).toEqual([]);
+    expect(readdirSync(`${kit.platform.files.dataDirectory}tamsel`).filter((n) => n.endsWith('.db'))).toEqual([dbPath.split('/').pop()]);
+    const syncDate = await s.appPreferencesFactory.fetch('syncDate');
+    expect(expected.syncDate === 'null' ? syncDate : syncDate instanceof Date).toBe(expected.syncDate === 'null' ? null : true);
+    expect(h.record.push).toEqual(['off', 'on']);
+    expect(h.record.restarts).toBe(0);
+    kept.push(`${target} ${fault}`);
+  });
+});
+
+describe('login', () => {
+  it('a probe without any answer shows the time-out text, whatever the token request does, and changes nothing', async () => {
+    const { kit, h, dbPath, oldBytes } = await prepare({ appUrl: await closedPortUrl() });
+    await h.controller.sync();
+    expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true, error: TEXT.timeout });
+    expect(kit.services.tokenStore.getToken()).toBeNull();
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+  });
+
+  it('a refused login leaves the database and every preference as they were', async () => {
+    const refusal = { status: 401, headers: {}, data: { message: 'Invalid credentials.' } };
+    const { kit, h, dbPath, oldBytes } = await prepare({ login: () => Promise.reject(refusal) });
+    const prefs = kit.services.appPreferencesFactory;
+    const before = await Promise.all((['appUrl', 'username', 'dbPath', 'syncDate', 'dbDate'] as const).map((k) => prefs.fetch(k)));
+    await h.controller.sync();
+    expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true, error: TEXT.wrongLogin });
+    expect(await Promise.all((['appUrl', 'username', 'dbPath', 'syncDate', 'dbDate'] as const).map((k) => prefs.fetch(k)))).toEqual(before);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+  });
+
+  it('a second press while a road runs starts nothing', async () => {
+    const { h } = await prepare();
+    const first = h.controller.sync();
+    await h.controller.sync();
+    await h.controller.sync();
+    expect(h.record.tokenRequests).toBe(1);
+    await h.finish();
+    await first;
+    expect(h.record.restarts).toBe(1);
+  });
+
+  it('an OpenID callback while a road runs starts nothing', async () => {
+    const { h } = await prepare();
+    void h.controller.sync();
+    await h.controller.openIdCallback('tamsel://openid?code=1');
+    expect(h.record.tokenRequests).toBe(1);
+    await h.finish();
+  });
+});
+
+describe('the domain', () => {
+  it('offers two domains in the pick-one dialog and downloads the one picked', async () => {
+    const { kit, h } = await prepare({ domains: DOMAINS });
+    void h.controller.sync();
+    await expect.poll(() => h.record.requests.length).toBe(1);
+    expect(h.record.requests[0]).toEqual(['object-list', { id: 'domains', items: [{ id: 4, label: 'Comune di Prova' }, { id: 6, label: 'Parco <b>fluviale</b>' }] }]);
+    kit.services.events.emit('object-list-selected', { id: 'another list', obj_id: 4 });
+    kit.services.events.emit('object-list-selected', { id: 'domains', obj_id: 6 });
+    await h.finish();
+    expect(server.sync.downloads().at(-1)!.domain).toBe(6);
+    expect(h.record.restarts).toBe(1);
+  });
+
+  it.each([
+    ['an empty list', [] as typeof DOMAINS, false, TEXTS.noDomains],
+    ['a cancelled choice', DOMAINS, true, TEXTS.domainCanceled],
+  ])('%s ends the road idle with a message, nothing uploaded', async (_name, domains, cancel, text) => {
+    const { kit, h, dbPath, oldBytes } = await prepare({ domains });
+    const uploads = server.sync.uploads().length;
+    const road = h.controller.sync();
+    if (cancel) {
+      await expect.poll(() => h.record.requests.length).toBe(1);
+      kit.services.events.emit('object-list-canceled', { id: 'domains' });
+    }
+    await road;
+    expect(h.record.alerts).toEqual([text]);
+    expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: false });
+    expect(h.record.push).toEqual(['off', 'on']);
+    expect(server.sync.uploads().length).toBe(uploads);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+  });
+});
+
+describe('what is uploaded', () => {
+  it('without an app folder: nothing is uploaded, the folder is made and the download goes ahead', async () => {
+    const { kit, h } = await prepare();
+    kit.services.dataService.hardResetDb();
+    await kit.platform.sqlite.closeAll();
+    rmSync(`${kit.platform.files.dataDirectory}tamsel`, { recursive: true });
+    const uploads = server.sync.uploads().length;
+    void h.controller.sync();
+    await h.finish();
+    expect(server.sync.uploads().length).toBe(uploads);
+    expect(h.record.restarts).toBe(1);
+    expect(String(await kit.services.appPreferencesFactory.fetch('dbPath'))).toMatch(/tamsel\/Spatial\.\d+\.db$/);
+  });
+
+  it('with the folder but no database open: download only', async () => {
+    const { kit, h } = await prepare();
+    kit.services.dataService.hardResetDb();
+    const uploads = server.sync.uploads().length;
+    void h.controller.sync();
+    await h.finish();
+    expect(server.sync.uploads().length).toBe(uploads);
+    expect(h.record.restarts).toBe(1);
+  });
+});
+
+describe('photos and the end of the road', () => {
+  it('skips and logs a photo whose path part is unsafe, and stops before the next photo when asked to', async () => {
+    const { kit, h } = await prepare();
+    const real = kit.services.dataService.getResources;
+    let rows: Record<string, unknown>[] = [];
+    h.deps.dataService.getResources = async () => {
+      rows = await real();
+      return [{ ...rows[0], bres_obj_tablename: '../../escape' }, ...rows];
+    };
+    const downloadResource = h.deps.resources.downloadResource;
+    let fetched = 0;
+    h.deps.resources.downloadResource = async (row) => {
+      fetched++;
+      const result = await downloadResource(row);
+      if (fetched === 2) h.controller.abortSync();
+      return result;
+    };
+    void h.controller.sync();
+    await h.finish();
+    expect(fetched).toBe(2);
+    expect(kit.logs.some((l) => l.startsWith('WARN') && l.includes('Picture download failed') && l.includes('../../escape'))).toBe(true);
+    expect(existsSync(`${kit.platform.files.dataDirectory}escape`)).toBe(false);
+    expect(h.record.restarts).toBe(1);
+  });
+
+  it.each([
+    ['closes at the second try', 1, 1, []],
+    ['gives up after the third try: two alerts, dbPath cleared', 3, 3, ['database is locked', TEXT.corrupted]],
+  ])('%s', async (_name, failures, expectedTries, alerts) => {
+    const { kit, h } = await prepare();
+    const close = kit.services.dataService.closeDatabase;
+    let tries = 0;
+    h.deps.dataService.closeDatabase = () => (++tries <= failures ? Promise.reject(new SqliteError('SQLITE_BUSY', 'database is locked')) : close());
+    void h.controller.sync();
+    await h.finish();
+    expect(tries).toBe(expectedTries + (failures < 3 ? 1 : 0));
+    expect(h.record.alerts).toEqual(alerts);
+    expect(h.record.restarts).toBe(1);
+    if (failures === 3) expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBeNull();
+    else expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toMatch(/Spatial\.\d+\.db$/);
+  });
+});
