@@ -4,6 +4,8 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
+import { loadDevConfig } from './devConfig';
+import { createPlatformApi, type PlatformApi } from './platformApi';
 import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
 import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
 
@@ -14,6 +16,8 @@ export interface DevServerOptions {
   /** Where domain databases are built (default: a folder under the system's temp folder). */
   dataDir?: string;
   domains?: DomainConfig[];
+  /** The server's configuration file: accounts, providers, token life, clock (default: devServer.config.json here). */
+  configFile?: string;
   /** A prebuilt database to serve for a domain instead of building one (benchmarks). */
   databaseFile?: SyncExchangeOptions['databaseFile'];
 }
@@ -21,9 +25,11 @@ export interface DevServerOptions {
 export interface DevServer {
   url: string;
   domains: DomainStore;
+  /** The platform's exchanges: request log, accounts and tokens, clock, fault switches. */
+  api: PlatformApi;
   /** The database exchange: stored uploads, built downloads, the photo server. */
   sync: SyncExchange;
-  /** Fault switches of the exchanges. */
+  /** Fault switches of the database exchange. */
   faults: FaultSwitches;
   close(): Promise<void>;
 }
@@ -35,6 +41,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
   const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
   const domains = createDomainStore(dataDir, options.domains);
+
+  const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
   const faults = createFaultSwitches();
   let baseUrl = '';
   const sync = await startSyncExchange({
@@ -42,20 +50,13 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     domains,
     faults,
     serverUrl: () => baseUrl,
-    // Any bearer of a token is the one development user until the login module checks tokens.
-    userOf: (req) => (req.headers.authorization ? 'dev' : undefined),
+    authorise: (req, res) => api.authorised(req, res)?.username,
     databaseFile: options.databaseFile,
   });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
-    const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-    if (path === '/version.txt' && (req.method === 'GET' || req.method === 'HEAD')) {
-      // The app takes its clock correction from this answer's Date header.
-      const body = `${process.env.npm_package_version ?? '3.10.1'}\n`;
-      res.writeHead(200, { 'content-type': 'text/plain; charset=utf-8', date: new Date().toUTCString(), 'cache-control': 'no-cache' });
-      res.end(req.method === 'HEAD' ? undefined : body);
-      return;
-    }
+    api.begin(req, res);
+    if (await api.handle(req, res)) return;
     if (await handleFaultRequest(faults, req, res)) return;
     if (await sync.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
@@ -78,6 +79,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   return {
     url: baseUrl,
     domains,
+    api,
     sync,
     faults,
     close: async () => {

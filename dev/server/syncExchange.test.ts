@@ -7,6 +7,7 @@ import { zipSync } from 'fflate';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './server';
 import type { Fault } from './faults';
+import { loadDevConfig } from './devConfig';
 
 interface Reply {
   status: number;
@@ -34,8 +35,9 @@ function exchange(url: string, options: { method?: string; headers?: Record<stri
   });
 }
 
-const AUTH = { authorization: 'tok-1' };
-const UPLOAD_HEADERS = { ...AUTH, 'content-type': 'application/octet-stream', 'db-compressed': 'true' };
+let AUTH: { authorization: string } = { authorization: '' };
+const uploadHeaders = () => ({ ...AUTH, 'content-type': 'application/octet-stream', 'db-compressed': 'true' });
+const crew = loadDevConfig().accounts.find((a) => a.mobile !== false && !a.passwordExpired && !a.accountExpired)!;
 
 describe('the database exchange of the development server', () => {
   let root: string;
@@ -52,6 +54,9 @@ describe('the database exchange of the development server', () => {
         { do_id: 5, dn_name: 'Altra', seed: 5, counts: { trees: 10, photos: 2 } },
       ],
     });
+    const login = server.api.accounts.passwordLogin(crew.username, crew.password);
+    if (!('token' in login)) throw new Error('the crew account of the configuration cannot log in');
+    AUTH = { authorization: login.token };
   });
   afterAll(async () => {
     await server.close();
@@ -102,12 +107,12 @@ describe('the database exchange of the development server', () => {
   it('stores a whole upload under the user and the domain last downloaded, and can give it back', async () => {
     await exchange(`${db()}?do_id=3`, { headers: AUTH });
     const zip = Buffer.from(zipSync({ tmp_database: new Uint8Array(readFileSync(server.sync.downloads().at(-1)!.path)) }, { level: 1 }));
-    const reply = await exchange(db(), { method: 'POST', headers: UPLOAD_HEADERS, body: zip });
+    const reply = await exchange(db(), { method: 'POST', headers: uploadHeaders(), body: zip });
     expect([reply.status, JSON.parse(reply.body.toString())]).toEqual([200, { success: true }]);
     const stored = server.sync.uploads().at(-1)!;
-    expect(stored).toMatchObject({ user: 'dev', domain: 3, bytes: zip.length });
+    expect(stored).toMatchObject({ user: crew.username, domain: 3, bytes: zip.length });
     expect(readFileSync(stored.path).equals(zip)).toBe(true);
-    expect(stored.path).toContain(join('uploads', 'dev', '3'));
+    expect(stored.path).toContain(join('uploads', encodeURIComponent(crew.username), '3'));
   });
 
   it('refuses an upload that does not say it is compressed', async () => {
@@ -137,7 +142,7 @@ describe('the database exchange of the development server', () => {
     const before = server.sync.uploads().length;
     server.faults.set('upload', fault);
     const body = Buffer.alloc(4 << 20, 7);
-    const reply = await exchange(db(), { method: 'POST', headers: UPLOAD_HEADERS, body }).catch((e: NodeJS.ErrnoException) => e);
+    const reply = await exchange(db(), { method: 'POST', headers: uploadHeaders(), body }).catch((e: NodeJS.ErrnoException) => e);
     if (outcome === 'cut') expect(reply).toMatchObject({ code: expect.stringMatching(/ECONNRESET|EPIPE/) });
     else expect((reply as Reply).status).toBe(outcome);
     const leftovers = (dir: string): string[] =>

@@ -57,8 +57,8 @@ export interface SyncExchangeOptions {
   faults: FaultSwitches;
   /** The API server's own base address, ending with "/". */
   serverUrl(): string;
-  /** The user an authorised request belongs to, or undefined (the request is refused with 401). */
-  userOf(req: IncomingMessage): string | undefined;
+  /** The user an authorised request belongs to; else undefined, once the refusal is answered. */
+  authorise(req: IncomingMessage, res: ServerResponse): string | undefined;
   /** A prebuilt database to serve for a domain instead of building one (benchmarks). */
   databaseFile?(domain: DomainConfig): string | undefined;
 }
@@ -300,10 +300,10 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
         return true;
       }
       if (path !== DATABASE_PATH || (req.method !== 'GET' && req.method !== 'POST')) return false;
-      const user = options.userOf(req);
+      const user = options.authorise(req, res);
       if (user === undefined) {
         req.resume();
-        json(res, 401, { message: 'Not privileged to request the resource.' });
+        if (!res.headersSent) json(res, 401, { message: 'Not privileged to request the resource.' });
         return true;
       }
       if (req.method === 'POST') await upload(req, res, user);

@@ -20,6 +20,8 @@ import { createPersonalSettings } from './common/services/personalSettings';
 import { createSettingsFactory, type SettingsFactory } from './common/services/settingsFactory';
 import { createRfidFactory, type RfidFactory } from './common/services/rfidFactory';
 import { createResourceFactory, type ResourceFactory } from './common/services/resourceFactory';
+import { createApiFactory, type ApiFactory } from './common/services/apiFactory';
+import { createOpenIdHook, type OpenIdHook } from './common/services/openIdHook';
 import { ALERT_EVENT, createGpsService, type GpsService } from './common/services/gpsService';
 import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
 import { createScreenChanges, type ScreenChangesHub } from './router/screenChanges';
@@ -59,6 +61,10 @@ export interface AppServices {
   rfidFactory: RfidFactory;
   /** Local copies of the server's pictures. */
   resourceFactory: ResourceFactory;
+  /** The one client of the platform server's API. */
+  apiFactory: ApiFactory;
+  /** The one slot for the end of an OpenID sign-in, armed by the screen whose button was pressed. */
+  openIdHook: OpenIdHook;
   /** Positions; created when first used (it resumes the always-on mode then). */
   readonly gpsService: GpsService;
 }
@@ -107,6 +113,8 @@ export function createServices(deps: ServiceDeps): AppServices {
     tokenStore,
     settingsFactory: createSettingsFactory({ dataService, personal, secrets, logger }),
     rfidFactory: createRfidFactory(),
+    openIdHook: createOpenIdHook({ browser: platform.browser, logger }),
+    apiFactory: createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger }),
     resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, secrets, logger }),
     get gpsService() {
       return (gpsService ??= createGpsService({

@@ -132,6 +132,11 @@ export interface HttpRequest {
   /** How to read the answer (default 'json', falling back to text when it does not parse). */
   responseType?: 'json' | 'text' | 'binary';
   timeoutMs?: number;
+  /**
+   * Send the server's cookies with the request and keep the ones its answer sets (the token
+   * requests do). Without it no cookie goes out and none is kept.
+   */
+  withCredentials?: boolean;
 }
 
 /**

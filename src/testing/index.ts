@@ -13,3 +13,4 @@ export {
 export { createTestClock, type TestClock } from './clock';
 export { sampleTemplate, type SampleOptions } from './sampleTemplate';
 export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';
+export { startPlatformServer, madeUpPassword, TEST_DOMAINS, type PlatformServer, type AccountRole } from './platformServer';

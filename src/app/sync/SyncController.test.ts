@@ -3,21 +3,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { createTestKit, closedPortUrl, type TestKit } from '@/testing';
+import { createTestKit, closedPortUrl, startPlatformServer, type AccountRole, type PlatformServer, type TestKit } from '@/testing';
 import { readZip } from '@/testing/zipArchive';
-import { startDevServer, type DevServer } from '../../../dev/server/server';
+import type { DevServer } from '../../../dev/server/server';
 import type { Fault, FaultTarget } from '../../../dev/server/faults';
 import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
 import { SqliteError } from '@/platform/types';
-import type { SyncApi } from './SyncController';
 import { TEXTS } from './SyncController';
 import { createSyncHarness, type SyncHarness } from './syncTestSupport';
-
-const TOKEN = 'tok-road-1';
-const DOMAINS = [
-  { do_id: 4, dn_name: 'Comune di Prova', seed: 4, counts: { trees: 12, vtas: 2, plays: 3, inspections: 2, jobs: 4, issues: 2, photos: 4 } },
-  { do_id: 6, dn_name: 'Parco <b>fluviale</b>', seed: 6, counts: { trees: 8, vtas: 1, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 2 } },
-];
 
 const TEXT = {
   connection: 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare',
@@ -28,29 +21,9 @@ const TEXT = {
   corrupted: 'Malfunzionamento del DB. La preghiamo preghiamo di eseguire nuovamente la sincronizzazione.',
 };
 
+let platform: PlatformServer;
 let server: DevServer;
 let root: string;
-
-/**
- * The server client's requests that the road needs, until the server client lands: the probe
- * and the transfers are real exchanges with the development server; the login and the domain
- * list answer as the server would for one user.
- */
-function standInApi(kit: TestKit, options: { domains?: typeof DOMAINS; login?: () => Promise<{ token: string }> } = {}): SyncApi {
-  const domains = options.domains ?? DOMAINS.slice(0, 1);
-  return {
-    getServerPath: () => 'api/',
-    getAuthHeader: (token) => ({ authorization: token }),
-    getProviderList: async () => ({ data: [{ as_id: 1, as_type: 'password', as_name: 'Nolvara' }, { as_id: 2, as_type: 'openid', as_code: 'oc', as_name: 'Comune' }] }),
-    getDomainList: async () => ({ data: { total: domains.length, rows: domains.map(({ do_id, dn_name }) => ({ do_id, dn_name })) } }),
-    login: options.login ?? (async () => ({ token: TOKEN })),
-    openIdCheck: async () => ({ token: TOKEN }),
-    async setVersion(base) {
-      const res = await kit.platform.http.request({ method: 'GET', url: `${base}version.txt`, headers: { 'Cache-Control': 'no-cache' }, responseType: 'text' });
-      kit.services.dateService.setTimeCorrection(res.headers.date);
-    },
-  };
-}
 
 /** Every file under the kit's folders whose name marks it as temporary, or the road's copies. */
 function leftovers(kit: TestKit): string[] {
@@ -68,11 +41,13 @@ interface Road {
   h: SyncHarness;
   dbPath: string;
   oldBytes: Buffer;
+  /** Starts the road with the account's login, as "Sincronizza" does. */
+  sync(): Promise<void>;
 }
 
 const kits: TestKit[] = [];
 
-async function prepare(options: { domains?: typeof DOMAINS; login?: () => Promise<{ token: string }>; appUrl?: string } = {}): Promise<Road> {
+async function prepare(options: { account?: AccountRole; password?: string; appUrl?: string } = {}): Promise<Road> {
   const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 } });
   kits.push(kit);
   const dbPath = kit.databasePath!;
@@ -82,21 +57,23 @@ async function prepare(options: { domains?: typeof DOMAINS; login?: () => Promis
   db.close();
   const prefs = kit.services.appPreferencesFactory;
   await prefs.store('appUrl', options.appUrl ?? server.url.slice(0, -1));
-  await prefs.store('username', 'mario');
+  const account = platform.accounts[options.account ?? 'oneDomain'];
+  await prefs.store('username', account.username);
   await prefs.store('dbPath', dbPath);
   await kit.services.settingsFactory.initApplicationSettings();
-  const h = createSyncHarness(kit, standInApi(kit, options));
+  const h = createSyncHarness(kit);
   await h.controller.open();
-  h.controller.state.password = 'segreta';
-  return { kit, h, dbPath, oldBytes: readFileSync(dbPath) };
+  const sync = () => h.sync(account.username, options.password ?? account.password);
+  return { kit, h, dbPath, oldBytes: readFileSync(dbPath), sync };
 }
 
 beforeAll(async () => {
   root = mkdtempSync(join(tmpdir(), 'tamsel-sync-'));
-  server = await startDevServer({ distDir: join(root, 'dist'), dataDir: join(root, 'server'), domains: DOMAINS });
+  platform = await startPlatformServer();
+  server = platform.server;
 });
 afterAll(async () => {
-  await server.close();
+  await platform.dispose();
   rmSync(root, { recursive: true, force: true });
 });
 afterEach(async () => {
@@ -106,12 +83,12 @@ afterEach(async () => {
 
 describe('the synchronisation road', () => {
   it('uploads a ZIP of the database with the crew\'s edit and the device row, switches to the new database, fetches its photos, closes and restarts', async () => {
-    const { kit, h, dbPath } = await prepare();
+    const { kit, h, dbPath, sync } = await prepare();
     const s = kit.services;
     s.rfidFactory.setRfidTag({ scope: 'play', tag: '04AB', item: { rowid: 1 } });
     const uploadsBefore = server.sync.uploads().length;
 
-    void h.controller.sync();
+    void sync();
     expect(h.controller.state).toMatchObject({ busy: true, showDialog: true, indeterminateProgress: true, progressText: TEXTS.checkLogin });
     expect(h.controller.mayLeave()).toBe(false);
     await h.finish();
@@ -120,7 +97,7 @@ describe('the synchronisation road', () => {
     const uploads = server.sync.uploads();
     expect(uploads.length).toBe(uploadsBefore + 1);
     const upload = uploads.at(-1)!;
-    expect(upload.headers).toMatchObject({ 'db-compressed': 'true', 'content-type': 'application/octet-stream', 'content-transfer-encoding': 'binary', authorization: TOKEN });
+    expect(upload.headers).toMatchObject({ 'db-compressed': 'true', 'content-type': 'application/octet-stream', 'content-transfer-encoding': 'binary', authorization: s.tokenStore.getToken()! });
     const entries = readZip(readFileSync(upload.path));
     expect(entries.map((e) => [e.name, e.method])).toEqual([['tmp_database', 8]]);
     const received = join(root, `received-${Date.now()}.db`);
@@ -144,19 +121,19 @@ describe('the synchronisation road', () => {
     expect(existsSync(dbPath)).toBe(false);
     expect(await s.appPreferencesFactory.fetch('syncDate')).toBeInstanceOf(Date);
     expect(await s.appPreferencesFactory.fetch('dbDate')).toBeInstanceOf(Date);
-    expect(s.tokenStore.getToken()).toBe(TOKEN);
+    expect(s.tokenStore.getToken()).toMatch(/./);
     expect(s.rfidFactory.getRfidTag('play', 1)).toBeNull();
 
     // Its photos, under resources/, fetched without the token from their other origin.
     const built = new Database(newPath, { readonly: true });
     const photos = built.prepare('SELECT bres_obj_tablename AS t, bres_type AS ty, bres_obj_id AS id, bres_mime_type AS m FROM binary_resource WHERE bres_url IS NOT NULL').all() as { t: string; ty: string; id: number; m: string }[];
     built.close();
-    expect(photos.length).toBe(4);
+    expect(photos.length).toBeGreaterThan(0);
     for (const p of photos) {
       const file = `${kit.platform.files.dataDirectory}tamsel/resources/${p.t}/${p.ty}/${p.id}${p.m.replace('image/', '.')}`;
       expect(statSync(file).size).toBeGreaterThan(0);
     }
-    expect(server.sync.photoRequests().slice(-4).map((r) => r.authorization)).toEqual([undefined, undefined, undefined, undefined]);
+    expect(server.sync.photoRequests().slice(-photos.length).map((r) => r.authorization)).toEqual(photos.map(() => undefined));
 
     // Closed, restarted once, nothing temporary left, the push switched off for the road.
     expect(s.dataService.getDbPath()).toBeNull();
@@ -184,11 +161,11 @@ describe('the synchronisation road', () => {
   });
 
   it.each(FAULTS)('%s %s: the old database stays open and unchanged, dbPath too, nothing temporary is left, and the text says why', async (target, fault, text, expected) => {
-    const { kit, h, dbPath, oldBytes } = await prepare();
+    const { kit, h, dbPath, oldBytes, sync } = await prepare();
     const s = kit.services;
     server.faults.set(target, fault);
 
-    await h.controller.sync();
+    await sync();
 
     expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true, error: text, determinateProgress: false, indeterminateProgress: false });
     expect(s.dataService.getDbPath()).toBe(dbPath);
@@ -207,8 +184,8 @@ describe('the synchronisation road', () => {
 
 describe('login', () => {
   it('a probe without any answer shows the time-out text, whatever the token request does, and changes nothing', async () => {
-    const { kit, h, dbPath, oldBytes } = await prepare({ appUrl: await closedPortUrl() });
-    await h.controller.sync();
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({ appUrl: await closedPortUrl() });
+    await sync();
     expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true, error: TEXT.timeout });
     expect(kit.services.tokenStore.getToken()).toBeNull();
     expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
@@ -216,11 +193,10 @@ describe('login', () => {
   });
 
   it('a refused login leaves the database and every preference as they were', async () => {
-    const refusal = { status: 401, headers: {}, data: { message: 'Invalid credentials.' } };
-    const { kit, h, dbPath, oldBytes } = await prepare({ login: () => Promise.reject(refusal) });
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({ password: 'not-the-password' });
     const prefs = kit.services.appPreferencesFactory;
     const before = await Promise.all((['appUrl', 'username', 'dbPath', 'syncDate', 'dbDate'] as const).map((k) => prefs.fetch(k)));
-    await h.controller.sync();
+    await sync();
     expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true, error: TEXT.wrongLogin });
     expect(await Promise.all((['appUrl', 'username', 'dbPath', 'syncDate', 'dbDate'] as const).map((k) => prefs.fetch(k)))).toEqual(before);
     expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
@@ -228,10 +204,10 @@ describe('login', () => {
   });
 
   it('a second press while a road runs starts nothing', async () => {
-    const { h } = await prepare();
-    const first = h.controller.sync();
-    await h.controller.sync();
-    await h.controller.sync();
+    const { h, sync } = await prepare();
+    const first = sync();
+    await sync();
+    await sync();
     expect(h.record.tokenRequests).toBe(1);
     await h.finish();
     await first;
@@ -239,9 +215,9 @@ describe('login', () => {
   });
 
   it('an OpenID callback while a road runs starts nothing', async () => {
-    const { h } = await prepare();
-    void h.controller.sync();
-    await h.controller.openIdCallback('tamsel://openid?code=1');
+    const { h, sync } = await prepare();
+    void sync();
+    await h.controller.begin({ kind: 'openid', send: () => ((h.record.tokenRequests += 1), Promise.resolve({ token: 'x' })) });
     expect(h.record.tokenRequests).toBe(1);
     await h.finish();
   });
@@ -249,45 +225,60 @@ describe('login', () => {
 
 describe('the domain', () => {
   it('offers two domains in the pick-one dialog and downloads the one picked', async () => {
-    const { kit, h } = await prepare({ domains: DOMAINS });
-    void h.controller.sync();
+    const { kit, h, sync } = await prepare({ account: 'crew' });
+    void sync();
     await expect.poll(() => h.record.requests.length).toBe(1);
-    expect(h.record.requests[0]).toEqual(['object-list', { id: 'domains', items: [{ id: 4, label: 'Comune di Prova' }, { id: 6, label: 'Parco <b>fluviale</b>' }] }]);
-    kit.services.events.emit('object-list-selected', { id: 'another list', obj_id: 4 });
-    kit.services.events.emit('object-list-selected', { id: 'domains', obj_id: 6 });
+    expect(h.record.requests[0]).toEqual(['object-list', { id: 'domains', items: [{ id: 1, label: 'Comune di Varenta' }, { id: 2, label: 'Parco fluviale' }] }]);
+    kit.services.events.emit('object-list-selected', { id: 'another list', obj_id: 1 });
+    kit.services.events.emit('object-list-selected', { id: 'domains', obj_id: 2 });
     await h.finish();
-    expect(server.sync.downloads().at(-1)!.domain).toBe(6);
+    expect(server.sync.downloads().at(-1)!.domain).toBe(2);
     expect(h.record.restarts).toBe(1);
   });
 
-  it.each([
-    ['an empty list', [] as typeof DOMAINS, false, TEXTS.noDomains],
-    ['a cancelled choice', DOMAINS, true, TEXTS.domainCanceled],
-  ])('%s ends the road idle with a message, nothing uploaded', async (_name, domains, cancel, text) => {
-    const { kit, h, dbPath, oldBytes } = await prepare({ domains });
+  it('a cancelled choice ends the road idle with a message, nothing uploaded', async () => {
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({ account: 'crew' });
     const uploads = server.sync.uploads().length;
-    const road = h.controller.sync();
-    if (cancel) {
-      await expect.poll(() => h.record.requests.length).toBe(1);
-      kit.services.events.emit('object-list-canceled', { id: 'domains' });
-    }
+    const road = sync();
+    await expect.poll(() => h.record.requests.length).toBe(1);
+    kit.services.events.emit('object-list-canceled', { id: 'domains' });
     await road;
-    expect(h.record.alerts).toEqual([text]);
+    expect(h.record.alerts).toEqual([TEXTS.domainCanceled]);
     expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: false });
     expect(h.record.push).toEqual(['off', 'on']);
     expect(server.sync.uploads().length).toBe(uploads);
     expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
   });
+
+  it('a user without any domain: the road ends idle with a message, nothing uploaded', async () => {
+    const lonely = await startPlatformServer({ config: { accounts: [{ username: 'nessuno', password: 'Salice-2026', domains: [] }] } });
+    try {
+      const kit = await createTestKit({ counts: { trees: 5, photos: 0 } });
+      kits.push(kit);
+      await kit.services.appPreferencesFactory.store('appUrl', lonely.url);
+      await kit.services.appPreferencesFactory.store('dbPath', kit.databasePath!);
+      const oldBytes = readFileSync(kit.databasePath!);
+      const h = createSyncHarness(kit);
+      await h.controller.open();
+      await h.sync('nessuno', 'Salice-2026');
+      expect(h.record.alerts).toEqual([TEXTS.noDomains]);
+      expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: false });
+      expect(lonely.server.sync.uploads()).toEqual([]);
+      expect(readFileSync(kit.databasePath!).equals(oldBytes)).toBe(true);
+    } finally {
+      await lonely.dispose();
+    }
+  });
 });
 
 describe('what is uploaded', () => {
   it('without an app folder: nothing is uploaded, the folder is made and the download goes ahead', async () => {
-    const { kit, h } = await prepare();
+    const { kit, h, sync } = await prepare();
     kit.services.dataService.hardResetDb();
     await kit.platform.sqlite.closeAll();
     rmSync(`${kit.platform.files.dataDirectory}tamsel`, { recursive: true });
     const uploads = server.sync.uploads().length;
-    void h.controller.sync();
+    void sync();
     await h.finish();
     expect(server.sync.uploads().length).toBe(uploads);
     expect(h.record.restarts).toBe(1);
@@ -295,10 +286,10 @@ describe('what is uploaded', () => {
   });
 
   it('with the folder but no database open: download only', async () => {
-    const { kit, h } = await prepare();
+    const { kit, h, sync } = await prepare();
     kit.services.dataService.hardResetDb();
     const uploads = server.sync.uploads().length;
-    void h.controller.sync();
+    void sync();
     await h.finish();
     expect(server.sync.uploads().length).toBe(uploads);
     expect(h.record.restarts).toBe(1);
@@ -307,7 +298,7 @@ describe('what is uploaded', () => {
 
 describe('photos and the end of the road', () => {
   it('skips and logs a photo whose path part is unsafe, and stops before the next photo when asked to', async () => {
-    const { kit, h } = await prepare();
+    const { kit, h, sync } = await prepare();
     const real = kit.services.dataService.getResources;
     let rows: Record<string, unknown>[] = [];
     h.deps.dataService.getResources = async () => {
@@ -322,7 +313,7 @@ describe('photos and the end of the road', () => {
       if (fetched === 2) h.controller.abortSync();
       return result;
     };
-    void h.controller.sync();
+    void sync();
     await h.finish();
     expect(fetched).toBe(2);
     expect(kit.logs.some((l) => l.startsWith('WARN') && l.includes('Picture download failed') && l.includes('../../escape'))).toBe(true);
@@ -334,11 +325,11 @@ describe('photos and the end of the road', () => {
     ['closes at the second try', 1, 1, []],
     ['gives up after the third try: two alerts, dbPath cleared', 3, 3, ['database is locked', TEXT.corrupted]],
   ])('%s', async (_name, failures, expectedTries, alerts) => {
-    const { kit, h } = await prepare();
+    const { kit, h, sync } = await prepare();
     const close = kit.services.dataService.closeDatabase;
     let tries = 0;
     h.deps.dataService.closeDatabase = () => (++tries <= failures ? Promise.reject(new SqliteError('SQLITE_BUSY', 'database is locked')) : close());
-    void h.controller.sync();
+    void sync();
     await h.finish();
     expect(tries).toBe(expectedTries + (failures < 3 ? 1 : 0));
     expect(h.record.alerts).toEqual(alerts);

@@ -24,7 +24,8 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { closeWithRetries } from './closeWithRetries';
 import { copyDatabase, removeQuietly, removeUploadFiles, syncPaths, zipCopy, type SyncPaths } from './syncFiles';
 import { failureMessage, probeFailure } from './syncFailures';
-import { filterProviders, type LoginProvider } from './providerFilter';
+import type { TokenRequest } from '../common/login/LoginBlockController';
+import type { ApiFactory } from '../common/services/apiFactory';
 
 // ---- texts of the screen (Italian source texts, looked up at display time)
 export const TEXTS = {
@@ -44,16 +45,8 @@ export const DOMAIN_LIST_ID = 'domains';
 const UPLOAD_TYPE = 'application/octet-stream';
 const API_DATABASE = 'mobile/spatialite/Spatial.db';
 
-/** What the road needs of the server client. */
-export interface SyncApi {
-  getServerPath(): string;
-  getAuthHeader(token: string): Record<string, string>;
-  getProviderList(base: string): Promise<{ data?: unknown }>;
-  getDomainList(base: string, token: string): Promise<{ data?: { total?: unknown; rows?: unknown } }>;
-  login(base: string, username: string, password: string): Promise<{ token: string }>;
-  openIdCheck(base: string, query: string): Promise<{ token: string }>;
-  setVersion(base: string): Promise<unknown>;
-}
+/** What the road needs of the server client (the token requests come from the login block). */
+export type SyncApi = Pick<ApiFactory, 'getServerPath' | 'getAuthHeader' | 'getDomainList' | 'setVersion'>;
 
 export interface SyncDeps {
   api: SyncApi;
@@ -73,7 +66,7 @@ export interface SyncDeps {
     setPersonalSetting(key: string, value: unknown): void;
   };
   preferences: {
-    fetch(key: 'appUrl' | 'username' | 'providerId' | 'dbPath'): Promise<string | number | null>;
+    fetch(key: 'appUrl' | 'dbPath'): Promise<string | null>;
     store(key: 'dbPath' | 'dbDate' | 'syncDate', value: string | Date | null): Promise<void>;
   };
   dateService: { getDate(): Date };
@@ -95,10 +88,6 @@ export interface SyncDeps {
   events: EventBus;
   /** Requests to the dialogs of this page. */
   requests: EventBus;
-  /** Opens an address outside the app (the OpenID start). */
-  openBrowser(url: string): Promise<void>;
-  /** Arms the OpenID callback hook with the handler; returns the disarm. */
-  armOpenId(handler: (url: string) => void): () => void;
   /** The app restart. */
   restart(): void;
   /** Enters a state (the error pop-up's "Invia log"). */
@@ -124,13 +113,6 @@ export interface SyncState {
   canAbort: boolean;
   abortDownload: boolean;
   appUrl: string;
-  username: string;
-  password: string;
-  providerId: string | number | null;
-  allProviders: LoginProvider[];
-  providers: LoginProvider[];
-  /** Every provider is shown, whatever `providerId` says ("Mostra tutti"). */
-  showAll: boolean;
   token: string | null;
   do_id: unknown;
 }
@@ -140,14 +122,13 @@ export interface SyncController {
   /** Whole percent of the running transfer, or 0 without a total. */
   readonly percent: number;
   readonly online: boolean;
-  /** The providers the login block offers now. */
-  readonly shownProviders: LoginProvider[];
+  /** Reads the server address. */
   open(): Promise<void>;
-  /** "Sincronizza": the road with the password flow. */
-  sync(): Promise<void>;
-  loginWithOpenId(provider: LoginProvider): Promise<void>;
-  /** The OpenID callback: the road with the OpenID flow. */
-  openIdCallback(url: string): Promise<void>;
+  /**
+   * Starts a road with the login block's token request ("Sincronizza", or the OpenID return);
+   * does nothing while a road runs.
+   */
+  begin(request: TokenRequest): Promise<void>;
   /** "Interrompi": asks whether to stop the photo download. */
   askAbort(): void;
   /** "No" of the abort question. */
@@ -155,7 +136,6 @@ export interface SyncController {
   /** "Si" of the abort question. */
   abortSync(): void;
   hideDialog(): void;
-  showAllProviders(): void;
   sendLog(): Promise<void>;
   /** Before every change of screen: refused while the progress pop-up shows. */
   mayLeave(): boolean;
@@ -215,18 +195,11 @@ export function createSyncController(deps: SyncDeps): SyncController {
     canAbort: false,
     abortDownload: false,
     appUrl: '',
-    username: '',
-    password: '',
-    providerId: null,
-    allProviders: [],
-    providers: [],
-    showAll: false,
     token: null,
     do_id: undefined,
   });
   let disposed = false;
   let running: Promise<void> = Promise.resolve();
-  let disarmOpenId: (() => void) | undefined;
   const offs: (() => void)[] = [];
 
   const indeterminate = (text: string) => {
@@ -294,7 +267,7 @@ export function createSyncController(deps: SyncDeps): SyncController {
   async function chooseDomain(token: string): Promise<unknown> {
     const answer = await api.getDomainList(state.appUrl, token);
     const data = answer?.data;
-    const rows = Array.isArray(data?.rows) ? (data.rows as Record<string, unknown>[]) : [];
+    const rows = Array.isArray(data?.rows) ? (data.rows as unknown as Record<string, unknown>[]) : [];
     if (rows.length === 0) throw new RoadEnded(TEXTS.noDomains);
     if (!(Number(data?.total) > 1)) return rows[0]?.do_id;
     return new Promise<unknown>((resolve, reject) => {
@@ -494,6 +467,7 @@ export function createSyncController(deps: SyncDeps): SyncController {
   }
 
   function start(tokenRequest: () => Promise<{ token: string }>): Promise<void> {
+    if (state.busy || disposed) return Promise.resolve();
     state.busy = true;
     state.showDialog = true;
     state.showErrorDialog = false;
@@ -523,27 +497,13 @@ export function createSyncController(deps: SyncDeps): SyncController {
     get online() {
       return deps.network.online;
     },
-    get shownProviders() {
-      return state.showAll ? state.allProviders : state.providers;
-    },
     get running() {
       return running;
     },
 
     async open() {
       try {
-        const [appUrl, username, providerId] = await Promise.all([
-          preferences.fetch('appUrl'),
-          preferences.fetch('username'),
-          preferences.fetch('providerId'),
-        ]);
-        state.appUrl = withSlash(typeof appUrl === 'string' ? appUrl : '');
-        state.username = typeof username === 'string' ? username : '';
-        state.providerId = providerId;
-        const list = await api.getProviderList(state.appUrl);
-        const all = Array.isArray(list?.data) ? (list.data as LoginProvider[]) : [];
-        state.allProviders = all;
-        state.providers = filterProviders(all, providerId);
+        state.appUrl = withSlash((await preferences.fetch('appUrl')) ?? '');
       } catch (err) {
         if (disposed) return;
         state.error = failureMessage(deps.errors, err);
@@ -551,35 +511,7 @@ export function createSyncController(deps: SyncDeps): SyncController {
       }
     },
 
-    sync() {
-      if (state.busy || !state.username || !state.password) return Promise.resolve();
-      const { appUrl, username, password } = state;
-      return start(() => api.login(appUrl, username, password));
-    },
-
-    async loginWithOpenId(provider) {
-      disarmOpenId?.();
-      disarmOpenId = deps.armOpenId((url) => {
-        disarmOpenId?.();
-        disarmOpenId = undefined;
-        void controller.openIdCallback(url);
-      });
-      if (state.busy) return;
-      const code = encodeURIComponent(String(provider.as_code ?? ''));
-      try {
-        await deps.openBrowser(`${state.appUrl}${api.getServerPath()}openid/${code}/start`);
-      } catch (err) {
-        await deps.alert(deps.errors.getErrorMessage(err));
-      }
-    },
-
-    openIdCallback(url) {
-      if (state.busy || disposed) return Promise.resolve();
-      const at = url.indexOf('?');
-      const query = at < 0 ? '' : url.slice(at + 1).replace(/#.*$/, '');
-      const { appUrl } = state;
-      return start(() => api.openIdCheck(appUrl, query));
-    },
+    begin: (request) => start(() => request.send()),
 
     askAbort() {
       state.showConfirmAbort = true;
@@ -594,9 +526,6 @@ export function createSyncController(deps: SyncDeps): SyncController {
       state.showDialog = false;
       state.showErrorDialog = false;
     },
-    showAllProviders() {
-      state.showAll = true;
-    },
     async sendLog() {
       state.showErrorDialog = false;
       await deps.go('log');
@@ -605,8 +534,6 @@ export function createSyncController(deps: SyncDeps): SyncController {
 
     dispose() {
       disposed = true;
-      disarmOpenId?.();
-      disarmOpenId = undefined;
       for (const off of offs.splice(0)) off();
     },
   };

@@ -4,7 +4,8 @@
  */
 import type { TestKit } from '@/testing';
 import { createEventBus, type EventBus } from '../events';
-import { createSyncController, type SyncApi, type SyncController, type SyncDeps } from './SyncController';
+import type { TokenRequest } from '../common/login/LoginBlockController';
+import { createSyncController, type SyncController, type SyncDeps } from './SyncController';
 
 export interface SyncRecord {
   alerts: string[];
@@ -20,24 +21,23 @@ export interface SyncHarness {
   record: SyncRecord;
   requests: EventBus;
   deps: SyncDeps;
+  /** The password login of the block with these credentials, counted in `record.tokenRequests`. */
+  passwordLogin(username: string, password: string): TokenRequest;
+  /** Starts a road with that login, as "Sincronizza" does. */
+  sync(username: string, password: string): Promise<void>;
   /** Runs the road started by `start` to its end, moving the kit's clock past the close retries. */
   finish(): Promise<void>;
 }
 
 const settle = () => new Promise<void>((resolve) => setImmediate(resolve));
 
-export function createSyncHarness(kit: TestKit, api: SyncApi, overrides: Partial<SyncDeps> = {}): SyncHarness {
+export function createSyncHarness(kit: TestKit, overrides: Partial<SyncDeps> = {}): SyncHarness {
   const s = kit.services;
   const record: SyncRecord = { alerts: [], restarts: 0, push: [], requests: [], tokenRequests: 0 };
   const requests = createEventBus();
-  const counted: SyncApi = {
-    ...api,
-    login: (...args) => (record.tokenRequests++, api.login(...args)),
-    openIdCheck: (...args) => (record.tokenRequests++, api.openIdCheck(...args)),
-  };
   for (const name of ['object-list']) requests.on(name, (data) => record.requests.push([name, data]));
   const deps: SyncDeps = {
-    api: counted,
+    api: s.apiFactory,
     dataService: s.dataService,
     settings: s.settingsFactory,
     preferences: s.appPreferencesFactory as SyncDeps['preferences'],
@@ -57,16 +57,23 @@ export function createSyncHarness(kit: TestKit, api: SyncApi, overrides: Partial
     alert: async (text) => void record.alerts.push(text),
     events: s.events,
     requests,
-    openBrowser: (url) => kit.platform.browser.open(url),
-    armOpenId: (handler) => kit.platform.browser.onUrlCallback(handler),
     restart: () => void record.restarts++,
     go: async () => true,
     log: s.logger,
     ...overrides,
   };
   const controller = createSyncController(deps);
+  const passwordLogin = (username: string, password: string): TokenRequest => ({
+    kind: 'password',
+    send: () => {
+      record.tokenRequests++;
+      return s.apiFactory.login(controller.state.appUrl, username, password);
+    },
+  });
   return {
     controller,
+    passwordLogin,
+    sync: (username, password) => controller.begin(passwordLogin(username, password)),
     record,
     requests,
     deps,

@@ -1,15 +1,21 @@
 /**
  * HTTP client for Node. A status outside 200-299 rejects with the answer alone (status,
- * lower-case headers, body); no answer at all rejects with status -1.
+ * lower-case headers, body); no answer at all rejects with status -1. Cookies go and come only
+ * with requests that ask for them (`withCredentials`), kept per origin for the client's life.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
 import { exchange, readBody } from '../node/httpRequest';
-import { decodeBody, isSuccess, requestParts } from './common';
+import { hasHeader, isSuccess, decodeBody, parseHttpUrl, requestParts } from './common';
+import { createCookieJar } from './cookieJar';
 
 export function createNodeHttp(): HttpClient {
+  const jar = createCookieJar();
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const { headers, body } = requestParts(req);
+      const target = req.withCredentials ? parseHttpUrl(req.url) : undefined;
+      const cookie = target && jar.header(target);
+      if (cookie && !hasHeader(headers, 'cookie')) headers.cookie = cookie;
       const answer = await exchange({
         method: req.method,
         url: req.url,
@@ -23,6 +29,7 @@ export function createNodeHttp(): HttpClient {
       } finally {
         answer.done();
       }
+      if (target) jar.store(target, answer.setCookies);
       const response: HttpResponse = {
         status: answer.status,
         headers: answer.headers,

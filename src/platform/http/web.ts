@@ -2,7 +2,8 @@
  * HTTP client for the browser, over fetch. A status outside 200-299 rejects with the answer
  * alone (status, lower-case headers, body), never with anything of the request; no answer at
  * all (refused, cut off, timed out) rejects with status -1, and an address that is no absolute
- * http(s) URL with status 0. Redirects are followed by the browser, which drops the
+ * http(s) URL with status 0. Cookies go and come only with requests that ask for them
+ * (`withCredentials`). Redirects are followed by the browser, which drops the
  * `authorization` header when a redirect leaves the origin.
  */
 import type { HttpClient, HttpRequest, HttpResponse } from '../types';
@@ -46,7 +47,12 @@ export function createWebHttp(): HttpClient {
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
       const { headers, body } = requestParts(req);
-      const init: RequestInit = { method: req.method, headers, body: body as Uint8Array<ArrayBuffer> | undefined };
+      const init: RequestInit = {
+        method: req.method,
+        headers,
+        body: body as Uint8Array<ArrayBuffer> | undefined,
+        credentials: req.withCredentials ? 'include' : 'omit',
+      };
       const { response, done } = await send(req.url, init, req.timeoutMs);
       let bytes: Uint8Array;
       try {

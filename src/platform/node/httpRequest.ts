@@ -22,6 +22,8 @@ export interface Exchange {
 export interface Answer {
   status: number;
   headers: Record<string, string>;
+  /** Each `set-cookie` line of the answer, unjoined. */
+  setCookies: string[];
   body: http.IncomingMessage;
 }
 
@@ -54,7 +56,12 @@ function sendOnce(ex: Exchange, url: URL, signal: AbortSignal): Promise<Answer> 
   return new Promise<Answer>((resolve, reject) => {
     const lib = url.protocol === 'https:' ? https : http;
     const req = lib.request(url, { method: ex.method, headers: ex.headers, signal });
-    req.on('response', (res) => resolve({ status: res.statusCode ?? -1, headers: lowerCaseHeaders(res.headers), body: res }));
+    req.on('response', (res) => resolve({
+        status: res.statusCode ?? -1,
+        headers: lowerCaseHeaders(res.headers),
+        setCookies: res.headers['set-cookie'] ?? [],
+        body: res,
+      }));
     req.on('error', () => reject(noAnswer()));
     if (ex.body === undefined) req.end();
     else if (Buffer.isBuffer(ex.body)) req.end(ex.body);

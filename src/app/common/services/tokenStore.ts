@@ -36,6 +36,16 @@ export function originOf(address: string | null | undefined): string | null {
   }
 }
 
+/**
+ * The `authorization` header that carries `token` to `url`: the bare token when `url` has the
+ * origin (scheme, host, port) of the server address `appUrl`, else no header.
+ */
+export function authorizationTo(url: string, appUrl: string | null | undefined, token: string | null | undefined): Record<string, string> {
+  const server = originOf(appUrl);
+  if (!token || server === null || originOf(url) !== server) return {};
+  return { authorization: token };
+}
+
 /** The token inside a stored text: its JSON text, or (written by someone else) the bare text. */
 function tokenOf(stored: string | null): string | null {
   if (stored === null || stored === '') return null;
@@ -81,12 +91,7 @@ export function createTokenStore(deps: { credentials: CredentialStore; secrets: 
     getToken: () => tokenOf(stored()),
     setToken: (token) => writeStored(JSON.stringify(token)),
     clearToken: () => writeStored(null),
-    authorizationFor(url, appUrl): Record<string, string> {
-      const token = tokenOf(stored());
-      const server = originOf(appUrl);
-      if (!token || server === null || originOf(url) !== server) return {};
-      return { authorization: token };
-    },
+    authorizationFor: (url, appUrl) => authorizationTo(url, appUrl, tokenOf(stored())),
     readStored: stored,
     writeStored,
   };
