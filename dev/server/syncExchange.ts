@@ -99,6 +99,19 @@ function noDatabaseBytes(size = 256 * 1024): Buffer {
   return out;
 }
 
+/** Resolves when the answer may take more bytes, or when its client went away. */
+function drainedOrClosed(res: ServerResponse): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      res.off('drain', done);
+      res.off('close', done);
+      resolve();
+    };
+    res.on('drain', done);
+    res.on('close', done);
+  });
+}
+
 /**
  * Writes `length` bytes of the file to the answer, respecting the client's pace; `slow` crawls
  * and waits while the target is held. Resolves false when the client went away.
@@ -115,7 +128,7 @@ async function sendFile(
     for await (const chunk of source) {
       if (res.destroyed) return false;
       const piece = chunk as Buffer;
-      if (!res.write(piece)) await Promise.race([once(res, 'drain'), once(res, 'close')]);
+      if (!res.write(piece)) await drainedOrClosed(res);
       sent += piece.length;
       if (pace.slow) {
         await pace.released();
