@@ -296,6 +296,18 @@ describe('what is uploaded', () => {
   });
 });
 
+describe('the map configuration', () => {
+  it('a failed request only shows an alert: the road goes on to the restart, and nothing is stored', async () => {
+    const { kit, h, sync } = await prepare();
+    server.faults.set('mapConfig', 'error500');
+    void sync();
+    await h.finish();
+    expect(h.record.restarts).toBe(1);
+    await expect.poll(() => h.record.alerts).toEqual([TEXT.unexpected]);
+    expect(kit.services.settingsFactory.getPersonalSetting('mapConfig')).toEqual({});
+  });
+});
+
 describe('photos and the end of the road', () => {
   it('skips and logs a photo whose path part is unsafe, and stops before the next photo when asked to', async () => {
     const { kit, h, sync } = await prepare();
