@@ -8,6 +8,8 @@ const webRoot = resolve(__dirname, 'web');
 // The boot page sits at the root of the build; each interface version is a folder of its own.
 const input: Record<string, string> = { boot: resolve(webRoot, 'index.html') };
 for (const v of INTERFACE_VERSIONS) input[v] = resolve(webRoot, v, 'index.html');
+// Where the OpenID sign-in returns to in a browser: it hands the address to the running app.
+input.openIdReturn = resolve(webRoot, 'openid-return.html');
 
 export default defineConfig({
   root: webRoot,

@@ -22,8 +22,12 @@ export interface DevAccount {
   domains?: number[];
   /** False: the account may not use the mobile app. */
   mobile?: boolean;
-  /** The password has expired: the account must change it on the platform first. */
+  /**
+   * The password has expired: the account must change it on the platform first. Refused with
+   * "Account is locked.", which the app shows as the expired-password text.
+   */
   passwordExpired?: boolean;
+  /** Refused with "Account has expired.". */
   accountExpired?: boolean;
 }
 

@@ -8,6 +8,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer } from '../../dev/server/server';
+import type { PlatformApi } from '../../dev/server/platformApi';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 
@@ -29,6 +30,8 @@ export function launchChromium(): Promise<Browser> {
 export interface AppServer {
   /** Base address, ending with "/". */
   url: string;
+  /** The server's side of the login exchanges: its request log, tokens, clock and fault switches. */
+  api: PlatformApi;
   close(): Promise<void>;
 }
 

@@ -24,6 +24,8 @@ export const DIALOG_EVENTS = {
   readNfc: 'readnfc',
   requestReset: 'request-reset',
   reset: 'reset',
+  requestLogin: 'request-login',
+  openPreview: 'open-preview',
 } as const;
 
 /** Texts of the pop-ups that are never looked up in the catalog. */

@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl, createTestKit, startPlatformServer, startTestServer, type PlatformServer, type TestKit } from '@/testing';
+import Database from 'better-sqlite3';
 import type { HttpResponse } from '@/platform/types';
 import { callbackQuery, withSlash, type ApiFactory } from './apiFactory';
 
@@ -180,6 +181,27 @@ describe('the version probe and the clock', () => {
     const shift = kit.services.dateService.getDate().getTime() - kit.clock.now();
     expect(Math.abs(shift - expectedShift)).toBeLessThan(1000);
     expect(await kit.services.appPreferencesFactory.fetch('timeCorrection')).toEqual(expect.any(Number));
+  });
+
+  it.each([
+    ['5 minutes ahead', 5, 5 * 60_000],
+    ['30 seconds ahead', 0.5, 0],
+  ])('a record written after the probe of a server %s carries the server time beyond a minute off', async (_name, minutes, expectedShift) => {
+    kit = await createTestKit({ now: Date.now(), preferences: { appUrl: platform.url }, counts: { trees: 5 } });
+    api = kit.services.apiFactory;
+    platform.server.api.setClockOffsetMinutes(minutes);
+    await api.setVersion(platform.url);
+    const [{ rowid }] = (await kit.services.dataService.insertIssue({ iss_text: 'Panchina rotta' })) as { rowid: number }[];
+    const db = new Database(kit.databasePath!, { readonly: true });
+    try {
+      const { record_changed } = db.prepare('SELECT record_changed FROM common__issue WHERE rowid = ?').get(rowid) as { record_changed: string };
+      const [y, mo, d, h, mi, sec] = record_changed.split(/[- :]/).map(Number);
+      const written = new Date(y, mo - 1, d, h, mi, sec).getTime();
+      // The stamp has whole seconds: within a second and a bit of the expected time.
+      expect(Math.abs(written - (kit.clock.now() + expectedShift))).toBeLessThan(1500);
+    } finally {
+      db.close();
+    }
   });
 
   it('an empty version file fails with "Invalid semver string" after the correction is taken', async () => {
