@@ -157,7 +157,8 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
   const pace = (target: FaultTarget) => ({ slow: faults.get(target) === 'slow', released: () => faults.released(target) });
 
   // ---- photos, on their own port
-  const photoServer: Server = createServer((req, res) => {
+  const photoServer: Server = createServer((req, res) => void answerPhoto(req, res));
+  async function answerPhoto(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     photoRequests.push({ path, authorization: req.headers.authorization });
     // The app's pages live at the API's origin: they may read these answers.
@@ -168,6 +169,8 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       return;
     }
     const fault = faults.get('photos');
+    // A slow photo waits while the photos are held.
+    if (fault === 'slow') await faults.released('photos');
     if (fault === 'error500') {
       res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Internal Server Error');
       return;
@@ -183,7 +186,7 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       return;
     }
     res.end(bytes);
-  });
+  }
   await new Promise<void>((ok, fail) => {
     photoServer.once('error', fail);
     photoServer.listen(0, '127.0.0.1', () => ok());

@@ -156,6 +156,52 @@ describe('the synchronisation in the browser', () => {
     expect(await leftovers(page)).toEqual([]);
   }, 180_000);
 
+  it('offers to stop the photo download, asks first, and restarts without the photos not yet fetched', async () => {
+    const { page } = suite;
+    const server = devServer();
+    await deviceWithEdit(suite, oneDomain);
+    server.faults.set('photos', 'slow');
+    const release = server.faults.hold('photos');
+    const asked = server.sync.photoRequests().length;
+    await startRoad(page, oneDomain.password);
+    const abort = page.locator('[data-test=sync-abort]');
+    await abort.waitFor({ timeout: 60_000 });
+    expect(await page.locator('[data-test=sync-progress-text]').textContent()).toBe('Scarico le immagini');
+    await abort.click();
+    const question = page.locator('[data-test=sync-confirm-abort]');
+    await question.waitFor();
+    expect(await question.locator('.sync-line').allTextContents()).toEqual([
+      'Le immagini che non vengono scaricate non saranno disponibili offline.',
+      'Sei sicuro di voler interrompere il download?',
+    ]);
+    await page.screenshot({ path: join(SHOTS, 'sync-abort.png') });
+    expect(await axeSerious(page)).toEqual([]);
+    await question.locator('[data-test=dialog-no]').click();
+    await question.waitFor({ state: 'detached' });
+    await abort.click();
+    await question.locator('[data-test=dialog-yes]').click();
+    server.faults.set('photos', null);
+    release();
+    // The photo on its way ends; no further one is asked for, and the app restarts into the new database.
+    await expect.poll(() => inPage.preference(page, 'dbPath'), { timeout: 60_000 }).not.toBe(OLD_DB);
+    await expect.poll(() => currentState(page), { timeout: 30_000 }).toBe('home');
+    expect(server.sync.photoRequests().length - asked).toBe(1);
+  }, 180_000);
+
+  it('without a network shows the connection notice instead of the login block', async () => {
+    const { page } = suite;
+    await deviceWithEdit(suite, oneDomain);
+    await suite.context.setOffline(true);
+    const notice = page.locator('[data-test=sync-offline]');
+    await notice.waitFor();
+    expect((await notice.textContent())?.trim()).toBe('Attenzione, per eseguire questa operazione, è necessario attivare una connessione a internet.');
+    expect(await page.locator('[data-test=login-block]').count()).toBe(0);
+    await page.screenshot({ path: join(SHOTS, 'sync-offline.png') });
+    expect(await axeSerious(page)).toEqual([]);
+    await suite.context.setOffline(false);
+    await page.locator('[data-test=login-block]').waitFor();
+  });
+
   const FAULTS: Array<[FaultTarget, Fault, string]> = [
     ['upload', 'drop', 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare'],
     ['upload', 'error500', 'Attenzione! Errore inaspettato'],
