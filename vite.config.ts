@@ -31,9 +31,9 @@ export default defineConfig({
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
-    // Journeys poll the page's own signals; on a busy machine a start-up takes more than a second.
-    expect: { poll: { timeout: 10_000 } },
     hookTimeout: 60_000,
+    // Polls wait for the page's or the server's own signals; on a busy machine they come late.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -6,6 +6,8 @@ import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
 import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
+import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
+import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
 
 export interface DevServerOptions {
   port?: number;
@@ -18,6 +20,8 @@ export interface DevServerOptions {
   configFile?: string;
   /** Where failures that end no answer are reported (a refused connection, a socket error). */
   onError?(err: Error): void;
+  /** A prebuilt database to serve for a domain instead of building one (benchmarks). */
+  databaseFile?: SyncExchangeOptions['databaseFile'];
 }
 
 export interface DevServer {
@@ -25,6 +29,10 @@ export interface DevServer {
   domains: DomainStore;
   /** The platform's exchanges: request log, accounts and tokens, clock, fault switches. */
   api: PlatformApi;
+  /** The database exchange: stored uploads, built downloads, the photo server. */
+  sync: SyncExchange;
+  /** Fault switches of the database exchange. */
+  faults: FaultSwitches;
   close(): Promise<void>;
 }
 
@@ -33,16 +41,28 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
+  const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
   // The domain databases name this server wherever they hold a server address (known once it listens).
-  let url = '';
-  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains, () => url);
+  let baseUrl = '';
+  const domains = createDomainStore(dataDir, options.domains, () => baseUrl);
   const report = options.onError ?? ((err: Error) => void process.stderr.write(`development server: ${err.message}\n`));
 
   const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
+  const faults = createFaultSwitches();
+  const sync = await startSyncExchange({
+    dataDir,
+    domains,
+    faults,
+    serverUrl: () => baseUrl,
+    authorise: (req, res) => api.authorised(req, res)?.username,
+    databaseFile: options.databaseFile,
+  });
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     api.begin(req, res);
     if (await api.handle(req, res)) return;
+    if (await handleFaultRequest(faults, req, res)) return;
+    if (await sync.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -66,15 +86,19 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   });
   server.on('error', report);
   const { port } = server.address() as AddressInfo;
-  url = `http://127.0.0.1:${port}/`;
+  baseUrl = `http://127.0.0.1:${port}/`;
   return {
-    url,
+    url: baseUrl,
     domains,
     api,
-    close: () =>
-      new Promise<void>((ok) => {
+    sync,
+    faults,
+    close: async () => {
+      await sync.close();
+      await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }),
+      });
+    },
   };
 }
