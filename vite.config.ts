@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions';
+import { ionicComponentsOnDemand } from './build/ionicComponents';
 
 const webRoot = resolve(__dirname, 'web');
 
@@ -13,7 +14,10 @@ export default defineConfig({
   root: webRoot,
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [
+    vue(),
+    ionicComponentsOnDemand(),
+  ],
   resolve: { alias: { '@': resolve(__dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -33,7 +33,7 @@ export async function sampleBytes(options: SampleOptions = {}): Promise<Buffer> 
  * Puts `bytes` on the device as the working database (the preference `dbPath` names it), through
  * the web platform of a version page, as a synchronisation would have.
  */
-export async function putDatabase(suite: BrowserSuite, bytes: Buffer | string): Promise<void> {
+export async function putDatabase(suite: Pick<BrowserSuite, 'page' | 'url'>, bytes: Buffer | string): Promise<void> {
   const { page } = suite;
   await installBase64(page);
   await openWithPlatform(page, suite.url('3.10.1/index.html'));
