@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions';
 import { ionicComponentsOnDemand } from './build/ionicComponents';
+import { offlineStart } from './build/offlineStart';
 
 const webRoot = resolve(__dirname, 'web');
 
@@ -13,10 +14,12 @@ for (const v of INTERFACE_VERSIONS) input[v] = resolve(webRoot, v, 'index.html')
 export default defineConfig({
   root: webRoot,
   base: './',
-  publicDir: false,
+  // Icons, copied as they are.
+  publicDir: resolve(webRoot, 'public'),
   plugins: [
     vue(),
     ionicComponentsOnDemand(),
+    offlineStart(__dirname),
   ],
   resolve: { alias: { '@': resolve(__dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },

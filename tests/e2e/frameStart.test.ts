@@ -3,6 +3,7 @@
  * database, and the version page's start-up decides the first screen.
  */
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
@@ -111,7 +112,48 @@ describe('the app restart', () => {
     await page.waitForURL(/\/3\.9\.5\/index\.html/);
     await expect.poll(() => currentState(page)).toBe('home');
     expect(await page.locator('[data-test=app-version]').textContent()).toBe('3.9.5');
-    // Back at the boot page, whose entry the new version page follows: the old entries are gone.
+    // Back at the boot page, whose entry the new version page took: the old entries are gone.
     expect(await page.evaluate(() => history.length)).toBeLessThan(entries);
+    await expectBackLeavesTheApp(page);
+  });
+});
+
+/**
+ * The tab's history as the back key walks it: the boot page gave its entry to the version page,
+ * so behind the version page's first entry lies what the tab showed before the app.
+ */
+async function historyOf(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  return entries.map((e) => {
+    const url = new URL(e.url);
+    return url.protocol === 'about:' ? e.url : `${url.pathname}${url.hash}`;
+  });
+}
+
+async function expectBackLeavesTheApp(page: Page): Promise<void> {
+  const entries = await historyOf(page);
+  const first = entries.findIndex((e) => e.startsWith('/3.'));
+  expect(entries.slice(0, first)).toEqual(['about:blank']);
+  expect(entries.slice(first).every((e) => /^\/3\.\d+\.\d+\/index\.html#\//.test(e))).toBe(true);
+}
+
+describe('the back key on the first screen', () => {
+  const suite = useBrowserSuite();
+
+  it('finds no boot page behind the first screen, so it leaves the app', async () => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: '3.10.1' }));
+    // A new tab, as the shell opens the app; the page that put the database lets go of the storage.
+    await page.close();
+    const tab = await suite.newPage();
+    const requested: string[] = [];
+    tab.on('request', (req) => requested.push(new URL(req.url()).pathname));
+    await tab.goto(suite.url('?e2e=1'));
+    await tab.waitForURL(/\/3\.10\.1\/index\.html/);
+    await expect.poll(() => currentState(tab)).toBe('home');
+    await expectBackLeavesTheApp(tab);
+    expect(requested.filter((p) => p === '/' || p === '/index.html')).toEqual(['/']);
   });
 });

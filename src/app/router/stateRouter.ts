@@ -57,6 +57,8 @@ export interface StateRouter {
    * first entry); undefined when the history does not tell.
    */
   entriesBefore(): number | undefined;
+  /** Stops following the page history: the page is about to be left (the app restart). */
+  detach(): void;
 }
 
 export interface StateRouterOptions {
@@ -309,6 +311,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       const now = position();
       return now === undefined || firstPosition === undefined ? undefined : Math.max(0, now - firstPosition);
     },
+    detach: () => history.destroy(),
   };
   return stateRouter;
 }

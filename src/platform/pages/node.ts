@@ -11,7 +11,11 @@ export function createNodePages(fake: FakeDevice): PageNavigation {
       fake.pageLoads.push(relativeUrl);
       fake.history.push(relativeUrl);
     },
-    back(n) {
+    replace(relativeUrl) {
+      fake.pageLoads.push(relativeUrl);
+      fake.history.splice(Math.max(0, fake.history.length - 1), 1, relativeUrl);
+    },
+    async back(n) {
       fake.pageBacks.push(n);
       // Like history.go(-n): a step past the first entry goes nowhere.
       if (n > 0 && n < fake.history.length) fake.history.splice(fake.history.length - n);

@@ -9,9 +9,13 @@ export function createWebPages(win: Window = window): PageNavigation {
   const resolve = (relativeUrl: string) => new URL(relativeUrl, win.location.href);
   return {
     load: (relativeUrl) => win.location.assign(resolve(relativeUrl).href),
-    back: (n) => {
-      if (n > 0) win.history.go(-n);
-    },
+    replace: (relativeUrl) => win.location.replace(resolve(relativeUrl).href),
+    back: (n) =>
+      new Promise<void>((done) => {
+        if (n <= 0) return done();
+        win.addEventListener('popstate', () => done(), { once: true });
+        win.history.go(-n);
+      }),
     historyLength: () => win.history.length,
     async probe(relativeUrl) {
       try {

@@ -1,0 +1,52 @@
+/**
+ * The boot page's part in the offline start. A build that the service worker has installed and
+ * that waits takes over first, and the boot page loads anew from it, so the whole start runs on
+ * one build's files. Then the worker is registered (or checked for a newer build) without
+ * waiting for the network.
+ *
+ * A browser without service workers, or one that refuses the registration, starts as it would
+ * without them: from the network.
+ */
+import { SERVICE_WORKER_FILE, TAKE_OVER } from './messages';
+
+export interface OfflineStartDeps {
+  serviceWorker: ServiceWorkerContainer | undefined;
+  /** Loads the boot page again (from the build that took over). */
+  reload(): void;
+  /** Where a failure goes; it never stops the start. */
+  warn(message: string, err: unknown): void;
+}
+
+/** How the start goes on: on this page, or on the page loaded anew. */
+export type OfflineStartOutcome = 'continue' | 'reloading';
+
+/** Resolves once the waiting worker has taken over (true) or given up (false). */
+function takeOver(worker: ServiceWorker): Promise<boolean> {
+  return new Promise((done) => {
+    const settled = () => {
+      if (worker.state === 'activated') done(true);
+      else if (worker.state === 'redundant') done(false);
+    };
+    worker.addEventListener('statechange', settled);
+    worker.postMessage(TAKE_OVER);
+    settled();
+  });
+}
+
+export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStartOutcome> {
+  const container = deps.serviceWorker;
+  if (!container) return 'continue';
+  try {
+    const registration = await container.getRegistration();
+    const waiting = registration?.waiting;
+    if (waiting && (await takeOver(waiting))) {
+      deps.reload();
+      return 'reloading';
+    }
+  } catch (err) {
+    deps.warn('the waiting build could not take over; the running one goes on', err);
+  }
+  // Checks for a newer build in the background; the start does not wait for the network.
+  container.register(SERVICE_WORKER_FILE, { scope: './' }).catch((err: unknown) => deps.warn('the offline start could not be set up', err));
+  return 'continue';
+}
