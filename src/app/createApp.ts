@@ -17,6 +17,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './common/views/frame.css';
 import type { VersionProfile } from './profile';
 import type { Platform } from '@/platform/types';
 import AppRoot from './AppRoot.vue';
