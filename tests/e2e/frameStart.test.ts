@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { currentState, expectAccessible, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
 const onVersionPage = /\/(3\.\d+\.\d+)\/index\.html/;
 
@@ -20,6 +20,7 @@ describe('the boot page and start-up', () => {
     await expect.poll(() => page.locator('[data-placeholder-state=startup]').count()).toBe(1);
     expect(new URL(page.url()).hash).toBe('#/');
     expect(suite.pageErrors).toEqual([]);
+    await expectAccessible(page, 'startup');
   });
 
   it.each([
@@ -35,6 +36,7 @@ describe('the boot page and start-up', () => {
     expect(page.url().match(onVersionPage)![1]).toBe(folder);
     await expect.poll(() => currentState(page)).toBe(screen);
     expect(await page.locator('[data-test=app-version]').textContent()).toBe(folder);
+    await expectAccessible(page, screen);
     // The one error the browser reports is the probe of the start page that is not there.
     const probeMisses = recorded === folder ? [] : ['console: Failed to load resource: the server responded with a status of 404 (Not Found)'];
     expect(suite.pageErrors).toEqual(probeMisses);
@@ -66,6 +68,7 @@ describe('the boot page and start-up', () => {
     await alert.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => currentState(page)).toBe('settings');
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Impostazioni');
+    await expectAccessible(page, 'settings');
   });
 
   it('shows a failed version query on the boot page, then leads from the stable version to the settings', async () => {
@@ -86,6 +89,34 @@ describe('the boot page and start-up', () => {
     expect(await alert.locator('[data-test=dialog-text]').textContent()).toMatch(/^Attenzione! Malfunzionamento del DB\./);
     await alert.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => currentState(page)).toBe('settings');
+  });
+});
+
+describe('the spinner of the start', () => {
+  const suite = useBrowserSuite({ viewport: { width: 412, height: 915 } });
+
+  it('is the same, in the same place, on the boot page and on the version page before its app runs', async () => {
+    const { page } = suite;
+    // Only the pages' own markup: what shows before their scripts run, which never come here.
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    const spinnerOf = async (path: string) => {
+      await page.goto(suite.url(path));
+      const spinner = page.getByRole('progressbar', { name: 'Avvio' });
+      expect(await spinner.count()).toBe(1);
+      await expectAccessible(page, path || 'boot page');
+      return spinner.evaluate((el: HTMLElement) => {
+        const style = getComputedStyle(el);
+        const turning = { ring: style.borderColor, mark: style.borderTopColor, animation: style.animationName };
+        // Measured at rest: a ring caught mid-turn has a larger box.
+        el.style.animation = 'none';
+        const { left, top, width, height } = el.getBoundingClientRect();
+        return { left, top, width, height, ...turning };
+      });
+    };
+    const boot = await spinnerOf('');
+    expect(boot.width).toBeGreaterThan(0);
+    expect(await spinnerOf('3.10.1/index.html')).toEqual(boot);
+    expect(await spinnerOf('3.9.5/index.html')).toEqual(boot);
   });
 });
 
