@@ -1,8 +1,9 @@
 /**
- * The boot page's part in the offline start. A build that the service worker has installed and
- * that waits takes over first, and the boot page loads anew from it, so the whole start runs on
- * one build's files. Then the worker is registered (or checked for a newer build) without
- * waiting for the network.
+ * The pages' part in the offline start. At the boot page, a build that the service worker has
+ * installed and that waits takes over first, and the boot page loads anew from it, so the whole
+ * start runs on one build's files. The version page registers the worker (or has it look for a
+ * newer build) once the page has loaded, so that a first start's download of the whole build
+ * does not compete with the start itself.
  *
  * A browser without service workers, or one that refuses the registration, starts as it would
  * without them: from the network.
@@ -14,6 +15,15 @@ export interface OfflineStartDeps {
   /** Loads the boot page again (from the build that took over). */
   reload(): void;
   /** Where a failure goes; it never stops the start. */
+  warn(message: string, err: unknown): void;
+}
+
+export interface RegistrationDeps {
+  serviceWorker: ServiceWorkerContainer | undefined;
+  /** The page's window: the registration waits for its load event. */
+  win: Window;
+  /** The worker's file and scope, from this page: the folder of the boot page. */
+  appFolder: string;
   warn(message: string, err: unknown): void;
 }
 
@@ -46,7 +56,17 @@ export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStart
   } catch (err) {
     deps.warn('the waiting build could not take over; the running one goes on', err);
   }
-  // Checks for a newer build in the background; the start does not wait for the network.
-  container.register(SERVICE_WORKER_FILE, { scope: './' }).catch((err: unknown) => deps.warn('the offline start could not be set up', err));
   return 'continue';
+}
+
+/** Registers the worker, or has it look for a newer build, once the page has loaded. */
+export function registerOfflineStart(deps: RegistrationDeps): void {
+  const container = deps.serviceWorker;
+  if (!container) return;
+  const register = () =>
+    container
+      .register(`${deps.appFolder}${SERVICE_WORKER_FILE}`, { scope: deps.appFolder })
+      .catch((err: unknown) => deps.warn('the offline start could not be set up', err));
+  if (deps.win.document.readyState === 'complete') void register();
+  else deps.win.addEventListener('load', () => void register(), { once: true });
 }

@@ -99,9 +99,11 @@ describe('the offline start', { timeout: 90_000 }, () => {
       requested.push({ path: new URL(req.url()).pathname, network: !res?.fromServiceWorker() });
     });
     tab.on('requestfailed', (req) => {
-      // The browser's network log calls the probe that the service worker answers (HEAD of a
-      // start page) aborted; the older version's offline start below shows its answer.
-      if (req.method() === 'HEAD' && new URL(req.url()).pathname.endsWith('/index.html')) return;
+      // Aborted is no failure: a request that a page loading anew cuts short (the boot page's icon
+      // when a new build takes over), and the probe that the service worker answers (HEAD of a
+      // start page), which the browser's network log calls aborted; the older version's offline
+      // start below shows the probe's answer.
+      if (req.failure()?.errorText === 'net::ERR_ABORTED') return;
       requested.push({ path: new URL(req.url()).pathname, network: true, failed: `${req.method()} ${req.failure()?.errorText}` });
     });
     await tab.goto(new URL('?e2e=1', base).href);
