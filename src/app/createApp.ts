@@ -27,7 +27,6 @@ import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
 import { BOOT_PAGE_FROM_VERSION, restartApp } from './init/restart';
-import { registerOfflineStart } from '@/offline/startOffline';
 
 export interface StartedApp {
   services: AppServices;
@@ -70,15 +69,6 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   // A page of the browser tests passes its switch on to the boot page.
   const bootPage = forTests ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
   const started: StartedApp = { services, router, alerts, restart: () => void restartApp(thePlatform.pages, router, bootPage) };
-  // In the browser, the app's files are kept for the next start without a network.
-  if (!platform) {
-    registerOfflineStart({
-      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-      win: window,
-      appFolder: '../',
-      warn: (message, err) => services.logger.warn(message, err),
-    });
-  }
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

@@ -52,11 +52,13 @@ describe('the offline start', { timeout: 90_000 }, () => {
     work = mkdtempSync(join(tmpdir(), 'tamsel-offline-'));
     newer = join(work, 'newer');
     await buildAgain(newer);
-    // The newer build with one of its files missing on the server.
+    // The newer build with one of its own new files missing on the server (a file that both
+    // builds share by name is held already and not fetched again).
     broken = join(work, 'broken');
     cpSync(newer, broken, { recursive: true });
-    const chunk = [...assetsOf(broken)].find((f) => f.startsWith('InitPage-') && f.endsWith('.js'))!;
-    rmSync(join(broken, 'assets', chunk));
+    const held = assetsOf(BUILT);
+    const own = [...assetsOf(broken)].find((f) => f.endsWith('.js') && !held.has(f))!;
+    rmSync(join(broken, 'assets', own));
     browser = await launchChromium();
   }, 120_000);
   afterAll(async () => {
