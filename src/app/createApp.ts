@@ -68,7 +68,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
 
   // A page of the browser tests passes its switch on to the boot page.
   const bootPage = forTests ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
-  const started: StartedApp = { services, router, alerts, restart: () => void restartApp(thePlatform.pages, router, bootPage) };
+  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router, bootPage) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

@@ -37,7 +37,7 @@ describe('the app restart', () => {
     const { device, platform } = kit;
     device.history.splice(0, device.history.length, ...history);
     const router = routerWith(entries);
-    await restartApp(platform.pages, router);
+    restartApp(platform.pages, router);
     expect(router.detached).toBe(true);
     expect(device.pageBacks).toEqual(backs);
     expect(device.history).toEqual(after);

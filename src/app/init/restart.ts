@@ -15,15 +15,14 @@ import type { PageNavigation } from '@/platform/types';
 /** The boot page, addressed from a version folder. */
 export const BOOT_PAGE_FROM_VERSION = '../index.html';
 
-export async function restartApp(
-  pages: Pick<PageNavigation, 'back' | 'historyLength' | 'replace'>,
+export function restartApp(
+  pages: Pick<PageNavigation, 'historyLength' | 'replaceAfterBack'>,
   router?: { entriesBefore(): number | undefined; detach(): void },
   bootPage = BOOT_PAGE_FROM_VERSION,
-): Promise<void> {
+): void {
   const all = pages.historyLength() - 1;
   const own = router?.entriesBefore();
   const steps = own === undefined ? all : Math.min(own, all);
   router?.detach();
-  if (steps > 0) await pages.back(steps);
-  pages.replace(bootPage);
+  pages.replaceAfterBack(Math.max(0, steps), bootPage);
 }
