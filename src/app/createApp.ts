@@ -18,6 +18,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './common/views/frame.css';
 import type { VersionProfile } from './profile';
 import type { Platform } from '@/platform/types';
 import AppRoot from './AppRoot.vue';
@@ -26,7 +27,7 @@ import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection
 import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
-import { restartApp } from './init/restart';
+import { BOOT_PAGE_FROM_VERSION, restartApp } from './init/restart';
 import { buildStates } from './states';
 import { TEST_STATES } from './common/directive/testPages/testStates';
 
@@ -70,7 +71,9 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   await router.router.isReady();
   app.mount('#app');
 
-  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router) };
+  // A page of the browser tests passes its switch on to the boot page.
+  const bootPage = forTests ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
+  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router, bootPage) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

@@ -59,6 +59,8 @@ export interface StateRouter {
   entriesBefore(): number | undefined;
   /** Reports a failure of a screen's listener or cleanup where the app reports them (the log). */
   reportError(err: unknown): void;
+  /** Stops following the page history: the page is about to be left (the app restart). */
+  detach(): void;
 }
 
 export interface StateRouterOptions {
@@ -312,6 +314,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       const now = position();
       return now === undefined || firstPosition === undefined ? undefined : Math.max(0, now - firstPosition);
     },
+    detach: () => history.destroy(),
   };
   return stateRouter;
 }
