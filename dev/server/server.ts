@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
+import { createMapServices, type MapServices } from './mapServices';
 
 export interface DevServerOptions {
   port?: number;
@@ -17,6 +18,8 @@ export interface DevServerOptions {
 export interface DevServer {
   url: string;
   domains: DomainStore;
+  /** Map configuration, WMS pictures and map tiles. */
+  maps: MapServices;
   close(): Promise<void>;
 }
 
@@ -27,6 +30,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
   const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains);
 
+  let url = '';
+  const maps = createMapServices({
+    serverUrl: () => url,
+    districtDatabase: () => domains.databasePath(domains.list()[0]?.do_id ?? 1),
+  });
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     const path = new URL(req.url ?? '/', 'http://localhost').pathname;
     if (path === '/version.txt' && (req.method === 'GET' || req.method === 'HEAD')) {
@@ -36,6 +45,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
       res.end(req.method === 'HEAD' ? undefined : body);
       return;
     }
+    if (maps.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -52,11 +62,14 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     server.listen(options.port ?? 0, '127.0.0.1', () => ok());
   });
   const { port } = server.address() as AddressInfo;
+  url = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url,
     domains,
+    maps,
     close: () =>
       new Promise<void>((ok) => {
+        maps.close();
         server.closeAllConnections();
         server.close(() => ok());
       }),
