@@ -223,7 +223,7 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
         projection: WEB_MERCATOR,
         center: startCenter(),
         zoom: START_ZOOM,
-        ...(options.minResolution ? { minResolution: options.minResolution } : {}),
+        ...(options.minResolution ? { resolutions: resolutionsDownTo(options.minResolution) } : {}),
       }));
       const gpsLayer = new VectorLayer({ source: new VectorSource({ features: [gpsFeature] }) });
       root = markRaw(new LayerGroup({ layers: [baseGroup, offlineLayer, gpsLayer] }));
@@ -388,6 +388,17 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
   }
 
   return frame;
+}
+
+/**
+ * The standard web-mercator zoom levels down to a smallest resolution, which is the last level:
+ * the map library would otherwise round the limit to a whole zoom level.
+ */
+export function resolutionsDownTo(min: number): number[] {
+  const out: number[] = [];
+  for (let r = 40075016.68557849 / 256; r > min * 1.0001; r /= 2) out.push(r);
+  out.push(min);
+  return out;
 }
 
 /** An extent of the application projection in web mercator (the four corners transformed). */

@@ -187,8 +187,26 @@ const RECORD_PATH =
 
 let gpsStyle: Style | undefined;
 let recordStyle: Style | undefined;
-export const gpsMarkerStyle = (): Style => (gpsStyle ??= markerStyle(GPS_PATH));
-export const recordMarkerStyle = (): Style => (recordStyle ??= markerStyle(RECORD_PATH));
+/** Style functions: the pictures are made when first drawn, never before a page draws them. */
+export const gpsMarkerStyle = () => (): Style => (gpsStyle ??= markerStyle(GPS_PATH));
+export const recordMarkerStyle = () => (): Style => (recordStyle ??= markerStyle(RECORD_PATH));
+
+/**
+ * The WGS84 centre of the bounding box of a WKT outline given in the application projection;
+ * undefined when the projection settings or the outline can't be read.
+ */
+export function outlineCentre(wkt: string, srid: unknown, proj4text: unknown): { lat: number; lon: number } | undefined {
+  const code = registerApplicationProjection(srid, proj4text);
+  if (!code) return undefined;
+  try {
+    const geometry = new WKT().readGeometry(wkt.replace(/^\s*SRID=\d+;/i, ''), { dataProjection: code, featureProjection: WGS84 });
+    const [minX, minY, maxX, maxY] = geometry.getExtent();
+    const centre = { lon: (minX + maxX) / 2, lat: (minY + maxY) / 2 };
+    return Number.isFinite(centre.lat) && Number.isFinite(centre.lon) ? centre : undefined;
+  } catch {
+    return undefined;
+  }
+}
 
 export const webMercator = () => getProjection(WEB_MERCATOR)!;
 
