@@ -29,6 +29,8 @@ export function launchChromium(): Promise<Browser> {
 export interface AppServer {
   /** Base address, ending with "/". */
   url: string;
+  /** The map configuration, WMS pictures and map tiles it serves. */
+  maps: import('../../dev/server/mapServices').MapServices;
   close(): Promise<void>;
 }
 
