@@ -46,7 +46,8 @@ export async function startWithMaps(suite: BrowserSuite, options: { mbtiles?: Bu
     );
   }
   await startFromBoot(suite);
-  await expect.poll(() => currentState(page), { timeout: 20000 }).toBe('home');
+  // A page signal, not an assertion: the benchmark starts the app this way too.
+  await page.waitForFunction(() => window.__tamsel?.router.current.state?.name === 'home', null, { timeout: 20000 });
 }
 
 /** Saves a record in its hand-off slot and enters the map screen for it. */

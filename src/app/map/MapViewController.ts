@@ -112,15 +112,13 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
   const layersReady = new Promise<void>((ok) => (layersDone = ok));
 
   async function start(): Promise<void> {
+    // Asked beside the configuration request; the map waits for both.
+    const offline = diId !== undefined ? data.hasOfflineMaps(diId).catch(() => false) : Promise.resolve(false);
     await frame.open();
     if (disposed) return;
     if (!record) deps.stateData.actions = (deps.stateData.actions ?? []).filter((a) => a !== 'confirm');
     frame.readSettings();
-    if (diId !== undefined) {
-      frame.hasOfflineMaps = await data.hasOfflineMaps(diId).catch(() => false);
-    } else {
-      frame.hasOfflineMaps = false;
-    }
+    frame.hasOfflineMaps = await offline;
     if (disposed) return;
     build();
     if (diId !== undefined && (!record || !hasPosition(record))) {
@@ -138,6 +136,9 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
     const extent = restrictedExtentOf(frame.config);
     if (extent && frame.projection) frame.fit(convertExtent(extent, frame.projection), RESTRICTED_EXTENT_PADDING_PX);
     frame.toggleLayer();
+    // The view ends on the record once its layers are there; going there at once spares the map
+    // the tiles of the views in between.
+    if (record && hasPosition(record)) frame.centerOn(recordPoint(record));
     void addRecordLayers().finally(() => layersDone());
   }
 
@@ -157,9 +158,7 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
       }
     }
     if (disposed) return;
-    if (hasPosition(record)) {
-      frame.centerOn(convertPosition([Number(record.position_lon), Number(record.position_lat)], WGS84, WEB_MERCATOR));
-    }
+    if (hasPosition(record)) frame.centerOn(recordPoint(record));
     let others: Feature[] = [];
     try {
       const rows = await data.getPositions(obj);
@@ -205,6 +204,8 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
   controller.ready = start().catch((err: unknown) => deps.log.error('the map screen could not be built', err));
   return controller;
 }
+
+const recordPoint = (r: PlacedRecord) => convertPosition([Number(r.position_lon), Number(r.position_lat)], WGS84, WEB_MERCATOR);
 
 /** Row ids compare as numbers and texts alike; a record without one matches no row. */
 function sameRowid(a: unknown, b: unknown): boolean {

@@ -13,6 +13,8 @@
  *    features within 5 px of the tap in those layers; with none hit the slot is removed again, with
  *    hits the handler decides (open a record, offer a choice).
  * 5. `takeRows(slot)` takes the rows the list handed over (`jobs-map`, `trees-map`, `vtas-map`).
+ * 6. `districtLayer(rows)` adds the district outlines (rows of `getDistrictWktList`) above the
+ *    layers already there; call it before the data layers to keep the records on top.
  */
 import { markRaw } from 'vue';
 import type Feature from 'ol/Feature.js';
@@ -23,6 +25,7 @@ import { buffer, createEmpty, extend, isEmpty, type Extent } from 'ol/extent.js'
 import type { StorageFactory } from '../../common/services/storageFactory';
 import { filterList } from '../../common/views/filter/filterList';
 import { TAP_TOLERANCE_PX, type LayerName, type MapFrame } from './mapFrame';
+import { createDistrictLayer } from './mapService';
 
 export const MAP_VIEW_SLOT = 'map-view';
 export const FIT_PADDING_PX = 20;
@@ -43,6 +46,8 @@ export interface DataMap {
   /** The layer selected at start and whether the offline tiles show then. */
   startLayer(online: boolean): { selected: LayerName; showOffline: boolean };
   dataLayer(name: string, style?: StyleLike): VectorLayer<VectorSource>;
+  /** The district outlines; none when the application projection is unknown. */
+  districtLayer(rows: readonly Row[]): VectorLayer<VectorSource> | undefined;
   /** The filtered rows shown last (the screen's counter). */
   readonly shown: Row[];
   refresh(layer: VectorLayer<VectorSource>, rows: readonly Row[], filter: unknown, toFeature: (row: Row) => Feature): void;
@@ -72,6 +77,13 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
     dataLayer(name, style) {
       const layer = markRaw(new VectorLayer({ source: new VectorSource(), ...(style ? { style } : {}) }));
       layer.set('name', name);
+      frame.addLayer(layer);
+      return layer;
+    },
+
+    districtLayer(rows) {
+      if (!frame.projection) return undefined;
+      const layer = markRaw(createDistrictLayer(rows, frame.projection));
       frame.addLayer(layer);
       return layer;
     },

@@ -305,4 +305,15 @@ describe('the data-map helpers', () => {
     expect(dataMap.takeRows('trees-map')).toBeUndefined();
     expect(dataMap.startLayer(false)).toEqual({ selected: 'offline', showOffline: true });
   });
+
+  it('draws every district with an outline, leaving out the empty and the unreadable ones', async () => {
+    const frame = await builtFrame();
+    const dataMap = createDataMap(frame, { storage: mk!.kit.services.storageFactory });
+    const rows = await mk!.kit.services.dataService.getDistrictWktList();
+    const layer = dataMap.districtLayer([...rows, { di_id: 99, wkt_geom: 'POLYGON((1 2, 3' }])!;
+    const features = layer.getSource()!.getFeatures();
+    expect(features).toHaveLength(rows.length);
+    const drawn = features.filter((f) => f.getGeometry());
+    expect(drawn.length).toBe(rows.filter((r) => typeof r.wkt_geom === 'string' && r.wkt_geom !== '').length);
+  });
 });

@@ -147,6 +147,31 @@ export function createLayerWithPositions(records: readonly Positioned[]): Vector
   return new VectorLayer({ source: new VectorSource({ features: records.map(createFeatureFromPosition) }), style: DEFAULT_POINT_STYLE });
 }
 
+/** The district outlines: a blue line over a faint fill. */
+export const DISTRICT_STYLE = new Style({
+  stroke: new Stroke({ color: 'rgba(0,60,136,0.9)', width: 2 }),
+  fill: new Fill({ color: 'rgba(0,60,136,0.08)' }),
+});
+
+/**
+ * The district layer: one feature per district row (`wkt_geom` in the application projection, as
+ * `getDistrictWktList` reads them); a district without an outline draws nothing, and an outline
+ * that can't be read is left out with the others still drawn.
+ */
+export function createDistrictLayer(rows: readonly { wkt_geom?: unknown; [c: string]: unknown }[], projection: string): VectorLayer<VectorSource> {
+  const features: Feature[] = [];
+  for (const row of rows) {
+    try {
+      features.push(createFeatureFromEWKT(row, projection));
+    } catch {
+      // An unreadable outline: that district is not drawn.
+    }
+  }
+  const layer = new VectorLayer({ source: new VectorSource({ features }), style: DISTRICT_STYLE });
+  layer.set('name', 'districts');
+  return layer;
+}
+
 /** The tile grid of the offline map file. */
 export function createOfflineTileGrid(): TileGrid {
   return new TileGrid({
@@ -217,5 +242,6 @@ export const mapService = {
   createFeatureFromPosition,
   createFeatureFromEWKT,
   createLayerWithPositions,
+  createDistrictLayer,
 };
 export type MapService = typeof mapService;
