@@ -1,7 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import proj4 from 'proj4';
 import { createTestKit, type TestKit } from '../../testing';
-import { SAMPLE_PROJ4TEXT } from '../../../dev/fixtures/sampleSettings';
+import { centreOf } from './districtTestSupport';
 import { createEventBus } from '../events';
 import type { StateData } from '../router/types';
 import { createFilterController } from '../common/views/filter/FilterController';
@@ -16,11 +15,6 @@ afterEach(async () => {
   kit = undefined;
 });
 
-const centreOf = (di_id: number) => {
-  const i = di_id - 1;
-  const [lon, lat] = proj4(SAMPLE_PROJ4TEXT, 'WGS84').forward([549_000 + (i % 4) * 700 + 350, 5_061_000 - Math.floor(i / 4) * 700 - 350]);
-  return { lat, lon, accuracy: 5, timestamp: 0 };
-};
 
 async function listOf(options: { districts?: number } = {}) {
   kit = await createTestKit(options.districts ? { counts: { districts: options.districts } } : {});

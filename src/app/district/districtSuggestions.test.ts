@@ -1,8 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import proj4 from 'proj4';
 import { createTestKit, type TestKit } from '../../testing';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
-import { SAMPLE_PROJ4TEXT } from '../../../dev/fixtures/sampleSettings';
+import { centreOf } from './districtTestSupport';
 import {
   createDistrictSuggestions,
   districtFieldText,
@@ -14,12 +13,6 @@ import {
 } from './districtSuggestions';
 import { createDistrictSearchController, keptEntries } from './DistrictSearchController';
 
-/** The WGS84 fix at the centre of the sample district `di_id` (a grid of 700 m cells, 4 columns). */
-function centreOf(di_id: number): { lat: number; lon: number } {
-  const i = di_id - 1;
-  const [lon, lat] = proj4(SAMPLE_PROJ4TEXT, 'WGS84').forward([549_000 + (i % 4) * 700 + 350, 5_061_000 - Math.floor(i / 4) * 700 - 350]);
-  return { lat, lon };
-}
 
 const ids = (list: readonly SuggestionEntry[]) => list.map((e) => e.di_id);
 const groups = (list: readonly SuggestionEntry[]) => list.map((e) => e.group || '-');
