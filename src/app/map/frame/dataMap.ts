@@ -13,7 +13,8 @@
  *    features within 5 px of the tap in those layers; with none hit the slot is removed again, with
  *    hits the handler decides (open a record, offer a choice).
  * 5. `takeRows(slot)` takes the rows the list handed over (`jobs-map`, `trees-map`, `vtas-map`).
- * 6. `districtLayer(rows)` adds the district outlines (rows of `getDistrictWktList`) above the
+ * 6. Hand it the events: the filter panel's slide and removal make the map measure its area.
+ * 7. `districtLayer(rows)` adds the district outlines (rows of `getDistrictWktList`) above the
  *    layers already there; call it before the data layers to keep the records on top.
  */
 import { markRaw } from 'vue';
@@ -23,6 +24,8 @@ import VectorSource from 'ol/source/Vector.js';
 import type { StyleLike } from 'ol/style/Style.js';
 import { buffer, createEmpty, extend, isEmpty, type Extent } from 'ol/extent.js';
 import type { StorageFactory } from '../../common/services/storageFactory';
+import type { EventBus } from '../../events';
+import { RESET_FILTER_EVENT, TOGGLE_BOX_FILTER_EVENT } from '../../common/views/filter/FilterController';
 import { filterList } from '../../common/views/filter/filterList';
 import { TAP_TOLERANCE_PX, type LayerName, type MapFrame } from './mapFrame';
 import { createDistrictLayer } from './mapService';
@@ -38,6 +41,8 @@ export interface SavedView {
 
 export interface DataMapDeps {
   storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
+  /** With the events, the map measures its area again when the filter panel changes the space. */
+  events?: EventBus;
 }
 
 export type Row = Record<string, unknown>;
@@ -57,6 +62,7 @@ export interface DataMap {
   saveView(): void;
   /** The saved view, taken; true when there was one and it was restored. */
   restoreView(): boolean;
+  dispose(): void;
 }
 
 const isSavedView = (v: unknown): v is SavedView => {
@@ -70,6 +76,9 @@ const isSavedView = (v: unknown): v is SavedView => {
 export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
   const { storage } = deps;
   let shown: Row[] = [];
+  const offs = deps.events
+    ? [TOGGLE_BOX_FILTER_EVENT, RESET_FILTER_EVENT].map((name) => deps.events!.on(name, () => frame.updateSize()))
+    : [];
 
   const dataMap: DataMap = {
     startLayer: (online) => ({ selected: online ? 'online' : 'offline', showOffline: !online }),
@@ -135,6 +144,10 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
       view.setCenter(saved.center);
       view.setResolution(saved.resolution);
       return true;
+    },
+
+    dispose() {
+      for (const off of offs.splice(0)) off();
     },
   };
   return dataMap;
