@@ -14,17 +14,23 @@ import type { BrowserSuite } from './browser';
 import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
 export const PHONE = { width: 412, height: 915 };
+/** A journey that starts the app with a database and walks a map: long on a busy machine. */
+export const MAP_JOURNEY_MS = 120_000;
 export const MBTILES_PATH = '/data/map-1700000000000.mbtiles';
 /** A tree of district 5 (chosen for offline maps in the sample), placed inside that district. */
 export const TREE_OF_DISTRICT_5 = { rowid: 9001, tr_id: null, di_id: 5, position_lon: 9.6556, position_lat: 45.6893 };
 
-/** An offline map file over the sample districts, zooms 1 to 19, as bytes. */
+let offlineMap: Buffer | undefined;
+
+/** An offline map file over the sample districts, zooms 1 to 19, as bytes (built once per test file). */
 export function offlineMapBytes(): Buffer {
+  if (offlineMap) return offlineMap;
   const dir = mkdtempSync(join(tmpdir(), 'tamsel-map-'));
   try {
     const path = join(dir, 'map.mbtiles');
     buildMbtiles(path, { minZoom: 1, maxZoom: 19, bbox: [9.652, 45.687, 9.659, 45.692] });
-    return readFileSync(path);
+    offlineMap = readFileSync(path);
+    return offlineMap;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { seriousViolations as axeViolations } from './axe';
 import { currentState, enter, pastDebounce } from './frameSupport';
-import { drawCount, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
+import { drawCount, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
 
 const SHOTS = process.env.TAMSEL_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -93,7 +93,7 @@ describe('the position screen', () => {
     } finally {
       server.maps.setConfigAnswer('ok');
     }
-  });
+  }, MAP_JOURNEY_MS);
 
   it('without a network or offline maps shows the banner, and the district map has no confirm', async () => {
     const { page } = suite;
@@ -108,7 +108,7 @@ describe('the position screen', () => {
     await expect.poll(() => page.locator('[data-test=map-no-maps]').textContent()).toBe('Attenzione! Hai perso connessione al server e non ci sono mappe offline.');
     await shot(page, 'map-no-maps');
     expect(await seriousViolations(page)).toEqual([]);
-  });
+  }, MAP_JOURNEY_MS);
 });
 
 describe('the district picker', () => {
@@ -164,7 +164,7 @@ describe('the district picker', () => {
     await expect.poll(() => currentState(page)).toBe('districtfieldtest');
     await expect.poll(() => page.locator('[data-test=district-field-text]').textContent()).toBe(chosen);
     expect(suite.pageErrors).toEqual([]);
-  });
+  }, MAP_JOURNEY_MS);
 });
 
 describe('the district list and detail', () => {
@@ -215,5 +215,5 @@ describe('the district list and detail', () => {
     expect(await rows.nth(6).getAttribute('class')).toContain('district-row-visited');
     await pastDebounce(page);
     expect(suite.pageErrors).toEqual([]);
-  });
+  }, MAP_JOURNEY_MS);
 });
