@@ -8,6 +8,7 @@ import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
 import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
 import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
+import { createMapServices, type MapServices } from './mapServices';
 
 export interface DevServerOptions {
   port?: number;
@@ -33,6 +34,8 @@ export interface DevServer {
   sync: SyncExchange;
   /** Fault switches of the database exchange. */
   faults: FaultSwitches;
+  /** Map configuration, WMS pictures and map tiles. */
+  maps: MapServices;
   close(): Promise<void>;
 }
 
@@ -58,10 +61,17 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     databaseFile: options.databaseFile,
   });
 
+  const maps = createMapServices({
+    serverUrl: () => baseUrl,
+    districtDatabase: () => domains.databasePath(domains.list()[0]?.do_id ?? 1),
+    configFails: () => faults.get('mapConfig') === 'error500',
+  });
+
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     api.begin(req, res);
     if (await api.handle(req, res)) return;
     if (await handleFaultRequest(faults, req, res)) return;
+    if (maps.handle(req, res)) return;
     if (await sync.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
@@ -93,7 +103,9 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     api,
     sync,
     faults,
+    maps,
     close: async () => {
+      maps.close();
       await sync.close();
       await new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -28,6 +28,8 @@ import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
 import { BOOT_PAGE_FROM_VERSION, restartApp } from './init/restart';
+import { DISTRICT_TEST_STATES } from './district/testPages/districtTestStates';
+import { MAP_TEST_STATES } from './map/frame/testPages/mapTestStates';
 import { buildStates } from './states';
 import { TEST_STATES } from './common/directive/testPages/testStates';
 
@@ -54,7 +56,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   const router = createAppRouter({
     history: createWebHashHistory(),
     // The widget pages of the browser tests exist only in a page opened for them.
-    states: forTests ? [...buildStates(), ...TEST_STATES] : undefined,
+    states: forTests ? [...buildStates(), ...TEST_STATES, ...DISTRICT_TEST_STATES, ...MAP_TEST_STATES] : undefined,
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
   services.screenChanges.connect(router);
