@@ -2,5 +2,6 @@
 import type { ScreenExtensions } from '../states';
 
 export const screens: ScreenExtensions = {
+  jobadd: { page: () => import('./JobFormPage.vue') },
   jobtypesearch: { page: () => import('./JobTypeSearchPage.vue'), legend: () => import('./JobTypeSearchLegend.vue') },
 };
