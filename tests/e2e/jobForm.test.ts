@@ -7,18 +7,12 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { currentState, enter } from './frameSupport';
+import { canvasPicture, expectState, homeWithSample } from './screenJourney';
 import { checkScreen, PHONE } from './screenCheck';
 import { seriousViolations } from './axe';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
-const onVersionPage = /\/3\.10\.1\/index\.html/;
-const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen][data-state="${state}"]`);
-
-async function expectState(page: Page, state: string): Promise<void> {
-  await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
-  await screenOf(page, state).waitFor({ state: 'visible' });
-}
 
 async function expectAccessible(page: Page, name: string): Promise<void> {
   expect((await checkScreen(page, name)).violations).toEqual([]);
@@ -46,21 +40,6 @@ async function openForm(page: Page, job: Record<string, unknown>): Promise<void>
   await page.locator('[data-test=job-jtp_id]').waitFor({ state: 'visible' });
 }
 
-/** A picture made by the browser itself, as PNG bytes. */
-async function pictureBytes(page: Page): Promise<Buffer> {
-  const bytes = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 640;
-    c.height = 480;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2a7';
-    g.fillRect(0, 0, 640, 480);
-    const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  return Buffer.from(bytes);
-}
-
 const labels = (page: Page) => page.locator('[data-test=job-form] ion-item [slot=label], [data-test=job-form] ion-textarea').evaluateAll(
   (nodes) => nodes.map((n) => (n.getAttribute('slot') === 'label' ? n.textContent?.trim() : (n as HTMLIonTextareaElement).label)),
 );
@@ -68,14 +47,7 @@ const labels = (page: Page) => page.locator('[data-test=job-form] ion-item [slot
 describe('the proposed-job form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite(PHONE);
 
-  async function home(): Promise<Page> {
-    const { page } = suite;
-    await putDatabase(suite, await sampleBytes());
-    await startFromBoot(suite);
-    await page.waitForURL(onVersionPage);
-    await expectState(page, 'home');
-    return page;
-  }
+  const home = () => homeWithSample(suite);
 
   it('shows the fields in order, marks what a confirm finds missing, and takes a photo', async () => {
     const page = await home();
@@ -95,7 +67,7 @@ describe('the proposed-job form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
     const chooser = page.waitForEvent('filechooser');
     await page.locator('[data-test=photo-add]').click();
-    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await pictureBytes(page) });
+    await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await canvasPicture(page, 640, 480) });
     await expect.poll(() => page.locator('[data-test=job-photo]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-test=job-photo-error]').count()).toBe(0);
     await page.locator('[data-test=job-photo]').scrollIntoViewIfNeeded();
@@ -119,11 +91,7 @@ describe('the job-type picker', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite(PHONE);
 
   it('offers the types of the source, narrows them by the search and hands the tapped one back', async () => {
-    const { page } = suite;
-    await putDatabase(suite, await sampleBytes());
-    await startFromBoot(suite);
-    await page.waitForURL(onVersionPage);
-    await expectState(page, 'home');
+    const page = await homeWithSample(suite);
     await enter(page, 'jobtypesearch', { jobs_id: '1' });
     await expectState(page, 'jobtypesearch');
     const rows = page.locator('[data-test=jobtype-row]');

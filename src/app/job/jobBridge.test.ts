@@ -5,7 +5,7 @@ import { createScreenContext, type ScreenContext } from '../router/screen';
 import { createEventBus } from '../events';
 import { jobBridgeRun, type JobBridgeModule } from './jobBridge';
 import { createJobFormController, JOB_SLOT, type JobFormController } from './JobFormController';
-import { createJobValidationRelay } from './jobValidation';
+import { createHiddenJobCheck, createJobValidationRelay } from './jobValidation';
 
 /** The tree module's bridge, as the tree screens configure it. */
 const TREE: JobBridgeModule = {
@@ -18,7 +18,12 @@ const VTA: JobBridgeModule & { eventPrefix: string } = {
   workflowState: 'getJobProposedWorkflowState', scheduleSetting: 'config.tamsel_job_schedule_required',
   derivationKeys: ['vrcjtp_id'], linkColumn: 'vta_rowid', eventPrefix: 'vtajob',
 };
-const MODULES: Record<string, JobBridgeModule> = { treejobadd: TREE, vtajobadd: VTA };
+/** The playground item's bridge: it passes the serial of the tag that found the item. */
+const PLAY: JobBridgeModule = {
+  state: 'playjobadd', jobsSlot: 'play-jobs', jobTypes: 'getJobTypeForPlayList', jobSources: 'getJobSourceForPlay',
+  workflowState: 'getJobNewWorkflowState', derivationKeys: ['pr_id'], passesRfid: true,
+};
+const MODULES: Record<string, JobBridgeModule> = { treejobadd: TREE, vtajobadd: VTA, playjobadd: PLAY };
 
 const SMALL = { counts: { districts: 2, trees: 6, vtas: 2, plays: 2, inspections: 1, jobs: 3, issues: 1, rfids: 1, photos: 0 } };
 const screenKit = useScreenKits();
@@ -167,6 +172,15 @@ describe('the job bridge', () => {
     expect(form.lookup.job_type.map((r) => r.jtp_code)).toEqual(['POT', 'ABB', 'MON']);
   });
 
+  it('the play bridge hands the tag serial on to the form, which keeps it on the job', async () => {
+    const trip = await objectForm('playadd');
+    await trip.harness.router.go('playjobadd', { rfid: '04A1B2C3D4E5F6' });
+    const form = await trip.form();
+    expect(trip.harness.router.current.params.rfid).toBe('04A1B2C3D4E5F6');
+    expect(form.job).toMatchObject({ jobit_rfid_serial: '04A1B2C3D4E5F6', jobs_id: 3, job_current_state: 10 });
+    expect(form.lookup.job_type.map((r) => r.jtp_code)).toEqual(['RIP', 'SOS']);
+  });
+
   it('a failed job-type read shows the error and returns to the object form with the list unchanged', async () => {
     const trip = await objectForm();
     const { kit, harness } = trip;
@@ -182,6 +196,23 @@ describe('the job bridge', () => {
 });
 
 describe('the hidden check', () => {
+  it('the hidden form answers "job:invalid" for a job missing a required field and "job:valid" for a complete one', async () => {
+    const { kit } = await screenKit('vtaadd', SMALL, { from: 'home' });
+    await kit.services.settingsFactory.initApplicationSettings();
+    const bus = createEventBus();
+    const heard: string[] = [];
+    bus.on('job:valid', (job) => heard.push(`valid ${(job as { n: number }).n}`));
+    bus.on('job:invalid', (job) => heard.push(`invalid ${(job as { n: number }).n}`));
+    const remove = createHiddenJobCheck(kit.services, bus);
+    const config = { jobSourceDisabled: true, jobScheduleRequired: true };
+    bus.emit('job:validate', { job: { n: 1, jobs_id: 2, jobp_id: 2, jtp_id: 3 }, config });
+    await expect.poll(() => heard).toEqual(['invalid 1']);
+    bus.emit('job:validate', { job: { n: 2, jobs_id: 2, jobp_id: 2, jtp_id: 3, jobpr_id: 1 }, config });
+    await expect.poll(() => heard).toEqual(['invalid 1', 'valid 2']);
+    remove();
+    expect(kit.services.storageFactory.read(JOB_SLOT)).toBeNull();
+  });
+
   async function relay(settings: Record<string, string | null> = {}) {
     const { kit, harness } = await screenKit('vtaadd', { ...SMALL, settings }, { from: 'home' });
     await kit.services.settingsFactory.initApplicationSettings();
