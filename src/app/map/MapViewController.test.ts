@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { getCenter } from 'ol/extent.js';
 import { buildMbtiles } from '../../../dev/fixtures/mbtiles';
 import type { StateData } from '../router/types';
-import { createMapKit, SAMPLE_EXTENT, type MapKit } from './frame/mapTestSupport';
+import { createMapKit, SAMPLE_EXTENT, type MapKit } from '@/testing/mapKit';
 import { convertExtent } from './frame/mapFrame';
 import { convertPosition } from './frame/mapService';
 import { createMapViewController, type MapViewController } from './MapViewController';

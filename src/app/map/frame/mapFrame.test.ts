@@ -16,7 +16,7 @@ import {
   createOfflineTileGrid,
   convertPosition,
 } from './mapService';
-import { createMapKit, SAMPLE_THEME, type MapKit } from './mapTestSupport';
+import { createMapKit, SAMPLE_THEME, type MapKit } from '@/testing/mapKit';
 import { createDataMap, MAP_VIEW_SLOT } from './dataMap';
 
 let mk: MapKit | undefined;

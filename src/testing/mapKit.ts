@@ -3,9 +3,9 @@
  * loopback server of the test, with its application settings loaded.
  */
 import Database from 'better-sqlite3';
-import { createTestKit, startTestServer, type TestKit, type TestServer } from '../../../testing';
-import type { MapFrameDeps } from './mapFrame';
-import { frameDepsOf } from './frameDeps';
+import { createTestKit, startTestServer, type TestKit, type TestServer } from '.';
+import type { MapFrameDeps } from '../app/map/frame/mapFrame';
+import { frameDepsOf } from '../app/map/frame/frameDeps';
 
 export const SAMPLE_EXTENT = [549000, 5058200, 551800, 5061000];
 
