@@ -38,6 +38,8 @@ export interface CompiledCatalog {
   file: string;
   /** The catalog code: the header field `Language`. */
   code: string;
+  /** The header fields as written. */
+  headers: Readonly<Record<string, string>>;
   catalog: Catalog;
   counts: PoCounts;
   /** Every entry of the file (taken or not), for the checks over the sources. */
@@ -68,6 +70,11 @@ export function compilePoFolder(dir: string): CompiledCatalog[] {
 
 // Names that an object literal or a plain object would not keep as own members.
 const FORBIDDEN_NAMES = new Set(['__proto__']);
+
+/** The header fields of a PO file (the template included). */
+export function poHeaders(file: string, text: string): Record<string, string> {
+  return { ...parse(file, text).headers };
+}
 
 export function compilePoText(file: string, text: string): CompiledCatalog {
   const table = parse(file, text);
@@ -122,6 +129,7 @@ export function compilePoText(file: string, text: string): CompiledCatalog {
   return {
     file,
     code,
+    headers: { ...table.headers },
     catalog,
     entries,
     counts: {
@@ -168,7 +176,7 @@ function parse(file: string, text: string): GetTextTranslations {
   } catch (err) {
     const e = err as Error & { lineNumber?: number };
     if (!(e instanceof RangeError && /^Plural forms range error/.test(e.message))) {
-      throw new PoFileError(file, e.lineNumber, e.message.replace(/^Error parsing PO data: /, '').replace(/ at line \d+/, ''));
+      throw new PoFileError(file, errorLine(source, e), e.message.replace(/^Error parsing PO data: /, '').replace(/ at line \d+/, ''));
     }
   }
   return po.parse(source, { validation: false });
@@ -195,8 +203,21 @@ function checkNoDuplicates(file: string, text: string, entries: number): void {
   if (declared > entries) throw new PoFileError(file, undefined, 'an entry is declared twice (same msgid and context)');
 }
 
-function lineOf(text: string, msgid: string): number | undefined {
+/**
+ * The line of a parser error. The parser counts a newline before it reports the string that the
+ * newline left open; errors about a whole entry carry no line, so the entry's msgid is looked up.
+ */
+function errorLine(text: string, e: Error & { lineNumber?: number }): number | undefined {
+  if (e.lineNumber !== undefined) return /End-of-line/.test(e.message) ? e.lineNumber - 1 : e.lineNumber;
+  const entry = /entry "((?:[^"\\]|\\.)*)"/.exec(e.message);
+  return entry ? lineOf(text, entry[1], /Duplicate/.test(e.message)) : undefined;
+}
+
+/** The line of the msgid line of an entry (the last one of that msgid when asked). */
+function lineOf(text: string, msgid: string, last = false): number | undefined {
   const first = JSON.stringify(msgid.split('\n')[0]).slice(1, -1);
-  const at = text.split('\n').findIndex((l) => l.startsWith(`msgid "${first}`));
+  const lines = text.split('\n');
+  const match = (l: string) => l.startsWith(`msgid "${first}`);
+  const at = last ? lines.findLastIndex(match) : lines.findIndex(match);
   return at < 0 ? undefined : at + 1;
 }
