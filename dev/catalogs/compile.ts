@@ -218,6 +218,7 @@ function lineOf(text: string, msgid: string, last = false): number | undefined {
   const first = JSON.stringify(msgid.split('\n')[0]).slice(1, -1);
   const lines = text.split('\n');
   const match = (l: string) => l.startsWith(`msgid "${first}`);
-  const at = last ? lines.findLastIndex(match) : lines.findIndex(match);
+  const found = lines.map((l, i) => (match(l) ? i : -1)).filter((i) => i >= 0);
+  const at = found.length === 0 ? -1 : last ? found[found.length - 1] : found[0];
   return at < 0 ? undefined : at + 1;
 }
