@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions';
+import { catalogsPlugin } from './dev/catalogs/vitePlugin';
 
 const webRoot = resolve(__dirname, 'web');
 
@@ -13,7 +14,7 @@ export default defineConfig({
   root: webRoot,
   base: './',
   publicDir: false,
-  plugins: [vue()],
+  plugins: [vue(), catalogsPlugin({ poDir: resolve(__dirname, 'assets/po'), versions: INTERFACE_VERSIONS })],
   resolve: { alias: { '@': resolve(__dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

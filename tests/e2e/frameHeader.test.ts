@@ -8,7 +8,10 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { buttonTexts, currentState, enter, hear, heard, pastDebounce } from './frameSupport';
 
-/** A fresh version page with the test switch, past its start-up. */
+/**
+ * A fresh version page with the test switch, past its start-up. The device speaks Italian, so
+ * titles show in the Italian display wording ("Piante" shows "Alberi").
+ */
 async function started(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect.poll(() => currentState(page)).toBe('startup');
@@ -26,7 +29,7 @@ describe('the header bar', () => {
     await started(page, versionPage());
     await enter(page, 'about');
     await enter(page, 'treeadd');
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica albero');
     await hear(page, ['confirm']);
 
     await page.evaluate(() => {
@@ -52,7 +55,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'tree', { rowid: 3 });
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-navigate', 'header-copy', 'header-edit', 'header-delete']);
     expect(await page.locator('[data-test=header-back]').getAttribute('title')).toBe('Back');
 
@@ -81,7 +84,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'treelist');
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Piante');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Alberi');
     expect(await page.locator('[data-test=header-counter]').textContent()).toBe(' (0)');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
 
