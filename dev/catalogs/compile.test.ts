@@ -83,6 +83,8 @@ describe('compile step', () => {
     ['a header without a Language field', 'msgid ""\nmsgstr ""\n"Content-Type: text/plain; charset=UTF-8\\n"\n', 1],
     ['an entry declared twice', po('de', 'msgid "Annulla"\nmsgstr "A"\n', 'msgid "Annulla"\nmsgstr "B"\n'), 10],
     ['a key the catalog could not hold', po('de', 'msgid "__proto__"\nmsgstr "x"\n'), 7],
+    ['plural forms out of order', po('de', 'msgid "Uno"\nmsgid_plural "Molti"\nmsgstr[1] "Viele"\nmsgstr[0] "Eins"\n'), 9],
+    ['a plural form skipped', po('de', 'msgid "Uno"\nmsgid_plural "Molti"\nmsgstr[0] "Eins"\nmsgstr[2] "Viele"\n'), 10],
   ])('%s fails naming the file and the line', (_, text, line) => {
     let error: unknown;
     try {
