@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { runInNewContext } from 'node:vm';
 import { afterEach, describe, expect, it } from 'vitest';
-import { build } from 'vite';
+import { build, createLogger } from 'vite';
 import type { Catalog } from '../../src/app/common/services/catalog';
 import { compilePoFolder, compilePoText, PoFileError } from './compile';
 import { catalogsFilePaths, renderCatalogsFile } from './catalogsFile';
@@ -83,6 +83,8 @@ describe('compile step', () => {
     ['a header without a Language field', 'msgid ""\nmsgstr ""\n"Content-Type: text/plain; charset=UTF-8\\n"\n', 1],
     ['an entry declared twice', po('de', 'msgid "Annulla"\nmsgstr "A"\n', 'msgid "Annulla"\nmsgstr "B"\n'), 10],
     ['a key the catalog could not hold', po('de', 'msgid "__proto__"\nmsgstr "x"\n'), 7],
+    ['plural forms out of order', po('de', 'msgid "Uno"\nmsgid_plural "Molti"\nmsgstr[1] "Viele"\nmsgstr[0] "Eins"\n'), 9],
+    ['a plural form skipped', po('de', 'msgid "Uno"\nmsgid_plural "Molti"\nmsgstr[0] "Eins"\nmsgstr[2] "Viele"\n'), 10],
   ])('%s fails naming the file and the line', (_, text, line) => {
     let error: unknown;
     try {
@@ -150,7 +152,12 @@ describe('build with the catalogs', () => {
   afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
   /** A site with a boot page and one version page, built by Vite with the catalog step. */
+  const printed: string[] = [];
+  const logger = createLogger('silent');
+  logger.info = (msg) => void printed.push(msg);
+
   async function buildSite(poFiles: Record<string, string>) {
+    printed.length = 0;
     dir = mkdtempSync(join(tmpdir(), 'catalog-build-'));
     const root = join(dir, 'web');
     const poDir = join(dir, 'po');
@@ -167,7 +174,7 @@ describe('build with the catalogs', () => {
       configFile: false,
       root,
       base: './',
-      logLevel: 'silent',
+      customLogger: logger,
       plugins: [catalogsPlugin({ poDir, versions: ['v1'] })],
       build: { outDir: out, emptyOutDir: true, rollupOptions: { input: { boot: join(root, 'index.html'), v1: join(root, 'v1', 'index.html') } } },
     });
@@ -175,11 +182,16 @@ describe('build with the catalogs', () => {
   }
 
   it('writes equal copies into the version folder and the shared assets, loaded by the version page only', async () => {
-    const out = await buildSite({ 'de.po': po('de', 'msgid "Annulla"\nmsgstr "Abbrechen"\n') });
+    const out = await buildSite({
+      'de.po': po('de', 'msgid "Annulla"\nmsgstr "Abbrechen"\n'),
+      'it.po': po('it', 'msgid "Annulla"\nmsgstr "Annulla"\n\nmsgid "Chiudi"\nmsgstr "Chiudi"\n'),
+    });
+    // The build tells how complete each catalog is.
+    expect(printed.join('\n')).toMatch(/de +1\/2 texts \(50%\) +de\.po\n.*it +2\/2 texts \(100%\) +it\.po/);
     const copies = catalogsFilePaths(['v1']).map((p) => readFileSync(join(out, p), 'utf8'));
     expect(copies).toHaveLength(2);
     expect(copies[1]).toBe(copies[0]);
-    expect(copies[0]).toContain('catalogs.register("de",{"Annulla":"Abbrechen"});');
+    expect(copies[0]).toContain('\ncatalogs.register("de",{"Annulla":"Abbrechen"});\ncatalogs.register("it",{"Annulla":"Annulla","Chiudi":"Chiudi"});\n');
     const versionPage = readFileSync(join(out, 'v1', 'index.html'), 'utf8');
     expect(versionPage.indexOf('<script src="js/translations.js"></script>')).toBeGreaterThan(0);
     expect(versionPage.indexOf('js/translations.js')).toBeLessThan(versionPage.indexOf('type="module"'));

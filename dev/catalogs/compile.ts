@@ -179,7 +179,22 @@ function parse(file: string, text: string): GetTextTranslations {
       throw new PoFileError(file, errorLine(source, e), e.message.replace(/^Error parsing PO data: /, '').replace(/ at line \d+/, ''));
     }
   }
+  checkPluralIndexes(file, source);
   return po.parse(source, { validation: false });
+}
+
+/** The parser takes the forms in the order written; their indexes must run from 0 without gaps. */
+function checkPluralIndexes(file: string, text: string): void {
+  let next = 0;
+  text.split('\n').forEach((line, i) => {
+    const m = /^msgstr\[(\d+)\]/.exec(line);
+    if (!m) {
+      if (/^msgid\s/.test(line)) next = 0;
+      return;
+    }
+    if (Number(m[1]) !== next) throw new PoFileError(file, i + 1, `msgstr[${m[1]}] where msgstr[${next}] belongs`);
+    next += 1;
+  });
 }
 
 /**

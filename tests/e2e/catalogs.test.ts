@@ -86,6 +86,26 @@ describe('the app in German', () => {
   });
 });
 
+describe('the older version', () => {
+  const suite = useBrowserSuite({ viewport: PHONE });
+
+  it('loads its own copy of the catalogs and shows the same German', async () => {
+    const { page } = suite;
+    const loaded: string[] = [];
+    page.on('response', (r) => {
+      if (r.url().endsWith('/translations.js')) loaded.push(`${new URL(r.url()).pathname} ${r.status()}`);
+    });
+    await putDatabase(suite, await sampleBytes({ appVersion: '3.9.5', settings: { current_language: 'de' } }));
+    loaded.length = 0;
+    await startFromBoot(suite);
+    await suite.page.waitForURL(/\/3\.9\.5\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+    await enter(page, 'settings');
+    await expect.poll(() => title(page)).toBe('Einstellungen');
+    expect(loaded).toEqual(['/3.9.5/js/translations.js 200']);
+  });
+});
+
 describe('the active-filter notice in Polish', () => {
   const suite = useBrowserSuite({ viewport: PHONE });
 
