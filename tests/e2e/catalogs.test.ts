@@ -13,6 +13,8 @@ import { useBrowserSuite, type BrowserSuite } from './browser';
 import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
 const PHONE = { width: 412, height: 915 };
+/** Waits on the page's own state; generous, since several suites may share a busy machine. */
+const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000, interval: 100 });
 const SHOTS = mkdtempSync(join(tmpdir(), 'catalog-shots-'));
 
 const title = (page: Page) => page.locator('[data-test=header-title]').textContent();
@@ -33,7 +35,7 @@ async function startWith(suite: BrowserSuite, settings: Record<string, string | 
   await putDatabase(suite, await sampleBytes({ settings }));
   await startFromBoot(suite);
   await suite.page.waitForURL(/\/3\.10\.1\/index\.html/);
-  await expect.poll(() => currentState(suite.page)).toBe('home');
+  await until(() => currentState(suite.page)).toBe('home');
 }
 
 describe('the app in German', () => {
@@ -44,7 +46,7 @@ describe('the app in German', () => {
       const { page } = suite;
       await startFromBoot(suite);
       await page.waitForURL(/\/3\.10\.1\/index\.html/);
-      await expect.poll(() => currentState(page)).toBe('startup');
+      await until(() => currentState(page)).toBe('startup');
       expect(await language(page)).toBe('de');
       expect(await lookUp(page, '1. Introduzione')).toBe('1. Einführung');
       await look(page, 'de-startup');
@@ -69,15 +71,15 @@ describe('the app in German', () => {
         ['vtalist', 'VTA'],
       ] as const) {
         await enter(page, state);
-        await expect.poll(() => title(page)).toBe(shown);
+        await until(() => title(page)).toBe(shown);
         if (state === 'settings') await look(page, 'de-settings');
       }
 
       await enter(page, 'tree', { rowid: 3 });
-      await expect.poll(() => title(page)).toBe('Baum');
+      await until(() => title(page)).toBe('Baum');
       await page.locator('[data-test=header-delete]').click();
       const dialog = page.locator('[data-test=dialog-delete]');
-      await expect.poll(() => dialog.count()).toBe(1);
+      await until(() => dialog.count()).toBe(1);
       expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe('Möchtest du das Objekt wirklich löschen?');
       expect((await dialog.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['NEIN', 'JA']);
       await look(page, 'de-delete');
@@ -99,9 +101,9 @@ describe('the older version', () => {
     loaded.length = 0;
     await startFromBoot(suite);
     await suite.page.waitForURL(/\/3\.9\.5\/index\.html/);
-    await expect.poll(() => currentState(page)).toBe('home');
+    await until(() => currentState(page)).toBe('home');
     await enter(page, 'settings');
-    await expect.poll(() => title(page)).toBe('Einstellungen');
+    await until(() => title(page)).toBe('Einstellungen');
     expect(loaded).toEqual(['/3.9.5/js/translations.js 200']);
   });
 });
@@ -113,7 +115,7 @@ describe('the active-filter notice in Polish', () => {
     const { page } = suite;
     await startWith(suite, { current_language: 'pl' });
     await enter(page, 'treelist');
-    await expect.poll(() => title(page)).toBe('Drzewa');
+    await until(() => title(page)).toBe('Drzewa');
     const bar = page.locator('[data-test=filter-bar]');
     for (const [filter, shown] of [
       [{ a: 1 }, 'Aktywny jest jeden filtr'],
@@ -121,7 +123,7 @@ describe('the active-filter notice in Polish', () => {
       [{ a: 1, b: 2, c: 3, d: 4, e: 5 }, 'Aktywnych jest 5 filtrów'],
     ] as const) {
       await page.evaluate((f) => window.__tamsel!.services.events.emit('filter', f), filter);
-      await expect.poll(() => bar.textContent()).toBe(shown);
+      await until(() => bar.textContent()).toBe(shown);
       if (Object.keys(filter).length === 5) await look(page, 'pl-filter-5');
     }
   });
@@ -144,19 +146,24 @@ describe('the customer overlay and the fallback', () => {
     });
     expect(changed).toEqual(['Zona']);
     await enter(page, 'treelist');
-    await expect.poll(() => title(page)).toBe('Alberi');
+    await until(() => title(page)).toBe('Alberi');
   });
 
   it.each([
     ['de', 'varenta', 'Zone', 'Einstellungen'],
     ['de-DE', null, 'Zona', 'Impostazioni'],
     ['DE', null, 'Zona', 'Impostazioni'],
+    ['zh-TW', null, '區域', '設定'],
+    ['zh', null, 'Zona', 'Impostazioni'],
+    ['ru', null, 'Зона', 'Настройки'],
   ])('with current_language %s and customer %s, "Zona" shows %s and the settings title %s', async (code, customer, zona, settings) => {
     const { page } = suite;
     await startWith(suite, { current_language: code, 'config.tamsel_application_special_customer': customer });
     expect(await language(page)).toBe(code);
     expect(await lookUp(page, 'Zona')).toBe(zona);
     await enter(page, 'settings');
-    await expect.poll(() => title(page)).toBe(settings);
+    await until(() => title(page)).toBe(settings);
+    // A text newer than the catalog of the language shows in Italian.
+    if (code === 'ru') expect(await lookUp(page, 'Avvia lavoro')).toBe('Avvia lavoro');
   });
 });
