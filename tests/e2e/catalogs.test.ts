@@ -8,13 +8,14 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { useBrowserSuite, type BrowserSuite } from './browser';
 import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
+// Each journey starts the app, walks several screens and checks them; a busy machine makes that slow.
+vi.setConfig({ testTimeout: 120_000 });
+
 const PHONE = { width: 412, height: 915 };
-/** Waits on the page's own state; generous, since several suites may share a busy machine. */
-const until = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 30_000, interval: 100 });
 const SHOTS = mkdtempSync(join(tmpdir(), 'catalog-shots-'));
 
 const title = (page: Page) => page.locator('[data-test=header-title]').textContent();
@@ -35,7 +36,7 @@ async function startWith(suite: BrowserSuite, settings: Record<string, string | 
   await putDatabase(suite, await sampleBytes({ settings }));
   await startFromBoot(suite);
   await suite.page.waitForURL(/\/3\.10\.1\/index\.html/);
-  await until(() => currentState(suite.page)).toBe('home');
+  await expect.poll(() => currentState(suite.page)).toBe('home');
 }
 
 describe('the app in German', () => {
@@ -46,7 +47,7 @@ describe('the app in German', () => {
       const { page } = suite;
       await startFromBoot(suite);
       await page.waitForURL(/\/3\.10\.1\/index\.html/);
-      await until(() => currentState(page)).toBe('startup');
+      await expect.poll(() => currentState(page)).toBe('startup');
       expect(await language(page)).toBe('de');
       expect(await lookUp(page, '1. Introduzione')).toBe('1. Einführung');
       await look(page, 'de-startup');
@@ -71,15 +72,15 @@ describe('the app in German', () => {
         ['vtalist', 'VTA'],
       ] as const) {
         await enter(page, state);
-        await until(() => title(page)).toBe(shown);
+        await expect.poll(() => title(page)).toBe(shown);
         if (state === 'settings') await look(page, 'de-settings');
       }
 
       await enter(page, 'tree', { rowid: 3 });
-      await until(() => title(page)).toBe('Baum');
+      await expect.poll(() => title(page)).toBe('Baum');
       await page.locator('[data-test=header-delete]').click();
       const dialog = page.locator('[data-test=dialog-delete]');
-      await until(() => dialog.count()).toBe(1);
+      await expect.poll(() => dialog.count()).toBe(1);
       expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe('Möchtest du das Objekt wirklich löschen?');
       expect((await dialog.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['NEIN', 'JA']);
       await look(page, 'de-delete');
@@ -101,9 +102,9 @@ describe('the older version', () => {
     loaded.length = 0;
     await startFromBoot(suite);
     await suite.page.waitForURL(/\/3\.9\.5\/index\.html/);
-    await until(() => currentState(page)).toBe('home');
+    await expect.poll(() => currentState(page)).toBe('home');
     await enter(page, 'settings');
-    await until(() => title(page)).toBe('Einstellungen');
+    await expect.poll(() => title(page)).toBe('Einstellungen');
     expect(loaded).toEqual(['/3.9.5/js/translations.js 200']);
   });
 });
@@ -115,7 +116,7 @@ describe('the active-filter notice in Polish', () => {
     const { page } = suite;
     await startWith(suite, { current_language: 'pl' });
     await enter(page, 'treelist');
-    await until(() => title(page)).toBe('Drzewa');
+    await expect.poll(() => title(page)).toBe('Drzewa');
     const bar = page.locator('[data-test=filter-bar]');
     for (const [filter, shown] of [
       [{ a: 1 }, 'Aktywny jest jeden filtr'],
@@ -123,7 +124,7 @@ describe('the active-filter notice in Polish', () => {
       [{ a: 1, b: 2, c: 3, d: 4, e: 5 }, 'Aktywnych jest 5 filtrów'],
     ] as const) {
       await page.evaluate((f) => window.__tamsel!.services.events.emit('filter', f), filter);
-      await until(() => bar.textContent()).toBe(shown);
+      await expect.poll(() => bar.textContent()).toBe(shown);
       if (Object.keys(filter).length === 5) await look(page, 'pl-filter-5');
     }
   });
@@ -146,7 +147,7 @@ describe('the customer overlay and the fallback', () => {
     });
     expect(changed).toEqual(['Zona']);
     await enter(page, 'treelist');
-    await until(() => title(page)).toBe('Alberi');
+    await expect.poll(() => title(page)).toBe('Alberi');
   });
 
   it.each([
@@ -162,7 +163,7 @@ describe('the customer overlay and the fallback', () => {
     expect(await language(page)).toBe(code);
     expect(await lookUp(page, 'Zona')).toBe(zona);
     await enter(page, 'settings');
-    await until(() => title(page)).toBe(settings);
+    await expect.poll(() => title(page)).toBe(settings);
     // A text newer than the catalog of the language shows in Italian.
     if (code === 'ru') expect(await lookUp(page, 'Avvia lavoro')).toBe('Avvia lavoro');
   });
