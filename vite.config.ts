@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions.ts';
 import { ionicComponentsOnDemand } from './build/ionicComponents.ts';
 import { offlineStart } from './build/offlineStart.ts';
+import { catalogsPlugin } from './dev/catalogs/vitePlugin.ts';
 
 const webRoot = resolve(import.meta.dirname, 'web');
 
@@ -21,6 +22,7 @@ export default defineConfig({
   plugins: [
     vue(),
     ionicComponentsOnDemand(),
+    catalogsPlugin({ poDir: resolve(import.meta.dirname, 'assets/po'), versions: INTERFACE_VERSIONS }),
     offlineStart(import.meta.dirname),
   ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
@@ -40,7 +42,7 @@ export default defineConfig({
     testTimeout: 30_000,
     hookTimeout: 60_000,
     // Polls wait for the page's or the server's own signals; on a busy machine they come late.
-    expect: { poll: { timeout: 15_000 } },
+    expect: { poll: { timeout: 20_000 } },
     pool: 'forks',
   },
 });

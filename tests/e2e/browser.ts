@@ -110,7 +110,8 @@ export function useBrowserSuite(contextOptions: BrowserContextOptions = {}): Bro
   });
   beforeEach(async () => {
     pageErrors.length = 0;
-    context = await browser!.newContext(contextOptions);
+    // The crews' devices speak Italian: a first run shows the source texts unless a test says otherwise.
+    context = await browser!.newContext({ locale: 'it-IT', ...contextOptions });
     page = watch(await context.newPage());
   });
   afterEach(async () => {

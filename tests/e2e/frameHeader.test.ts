@@ -10,7 +10,10 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { buttonTexts, currentState, enter, expectAccessible, hear, heard, pastDebounce } from './frameSupport';
 
-/** A fresh version page with the test switch, past its start-up. */
+/**
+ * A fresh version page with the test switch, past its start-up. The device speaks Italian, so
+ * titles show in the Italian display wording ("Piante" shows "Alberi").
+ */
 async function started(page: Page, url: string): Promise<void> {
   await page.goto(url);
   await expect.poll(() => currentState(page)).toBe('startup');
@@ -28,7 +31,7 @@ describe('the header bar', () => {
     await started(page, versionPage());
     await enter(page, 'about');
     await enter(page, 'treeadd');
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica albero');
     await hear(page, ['confirm']);
 
     await page.evaluate(() => {
@@ -54,7 +57,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'tree', { rowid: 3 });
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-navigate', 'header-copy', 'header-edit', 'header-delete']);
     expect(await page.locator('[data-test=header-back]').getAttribute('title')).toBe('Back');
     // The name reaches the real button, inside the Ionic control.
@@ -87,7 +90,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'treelist');
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Piante');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Alberi');
     expect(await page.locator('[data-test=header-counter]').textContent()).toBe(' (0)');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
     await expectAccessible(page, 'treelist');
