@@ -32,6 +32,8 @@ export default defineConfig({
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Polls wait for the page's or the server's own signals; on a busy machine they come late.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

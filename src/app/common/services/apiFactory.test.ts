@@ -257,9 +257,9 @@ describe('failures of every member', () => {
     ['providers that are not records', '/api/auth/providers.json', 200, 'application/json', '{"data":[1,2]}', (a: ApiFactory) => a.getProviderList(platform.url)],
     ['a domain list without rows', '/api/rest/domains.json', 200, 'application/json', '{"data":{"total":2}}', (a: ApiFactory) => a.getDomainList(platform.url, 't')],
     ['domains without an id', '/api/rest/domains.json', 200, 'application/json', '{"data":{"total":1,"rows":[{"dn_name":"x"}]}}', (a: ApiFactory) => a.getDomainList(platform.url, 't')],
-    ['a token answer without a token', '/api/oauth/token', 200, 'application/json', '{"token_type":"bearer"}', (a: ApiFactory) => a.login(platform.url, 'u', 'p')],
+    ['a token answer without a token', '/api/oauth/token', 200, 'application/json', '{"token_type":"bearer"}', (a: ApiFactory) => a.login(platform.url, 'u', 'pw-1')],
     ['a server error page', '/api/auth/providers.json', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.getProviderList(platform.url)],
-    ['a server error page on login', '/api/oauth/token', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.login(platform.url, 'u', 'p')],
+    ['a server error page on login', '/api/oauth/token', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.login(platform.url, 'u', 'pw-1')],
   ])('%s rejects with its status, and shows the generic message', async (_name, path, status, contentType, body, call) => {
     await freshKit();
     platform.server.api.setFault(path, { status, contentType, body });
