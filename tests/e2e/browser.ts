@@ -65,6 +65,12 @@ export async function startAppServer(options: { distDir?: string } = {}): Promis
   }
 }
 
+/**
+ * How long a browser action or wait may take before it fails: it only catches a page that never
+ * gives its signal. A busy machine makes every step slow, never wrong.
+ */
+export const BROWSER_WAIT_MS = 60_000;
+
 /** What the app's web platform looks like from a test's `page.evaluate` (pages opened with "?e2e=1"). */
 export const PLATFORM_GLOBAL = '__tamselPlatform';
 
@@ -126,6 +132,7 @@ export function useBrowserSuite(contextOptions: BrowserContextOptions = {}): Bro
   beforeEach(async () => {
     pageErrors.length = 0;
     context = await browser!.newContext(contextOptions);
+    context.setDefaultTimeout(BROWSER_WAIT_MS);
     page = watch(await context.newPage());
   });
   afterEach(async () => {

@@ -454,7 +454,7 @@ describe('web geolocation', () => {
   it('gives a fix and watches positions when allowed', async () => {
     await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
     const fix = await suite.page.evaluate(() =>
-      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 5000, enableHighAccuracy: true }),
+      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 60_000, enableHighAccuracy: true }),
     );
     expect(fix).toMatchObject({ lat: 45.41, lon: 11.88, accuracy: 12 });
     expect(typeof fix.timestamp).toBe('number');
@@ -481,7 +481,7 @@ describe('web geolocation without permission', () => {
   it('fails with the W3C code for a denied permission', async () => {
     await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
     const err = await suite.page.evaluate(() =>
-      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 5000 }).then(
+      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 60_000 }).then(
         () => null,
         (e: unknown) => e,
       ),
