@@ -128,7 +128,7 @@ async function lane(copy: number): Promise<void> {
 
 /** Stops the runs still going (only the company, once the last counted run has ended). */
 function stopBesideRuns(): void {
-  for (const child of running) if (child.pid) process.kill(-child.pid, 'SIGTERM');
+  for (const child of running) if (child.pid) process.kill(-child.pid, 'SIGKILL');
 }
 
 const interrupt = () => {

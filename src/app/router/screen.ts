@@ -49,3 +49,8 @@ export function createScreenContext(router: StateRouter, state: AppState, depth:
   };
   return screen;
 }
+
+/** Listens on an app-wide bus for as long as the screen lives. */
+export function listenWhileShown(screen: ScreenContext, bus: EventBus, name: string, handler: (...args: unknown[]) => void): void {
+  screen.onDispose(bus.on(name, handler));
+}

@@ -69,6 +69,30 @@ describe('working database handle', () => {
     expect(s.dataService.getDbPath()).toBeNull();
   });
 
+  it('removeDatabase and removeMBTilesDatabase settle once the file is gone, and reject when it could not go', async () => {
+    s = await openSampleData({ empty: true });
+    const tiles = `${folder()}map-1.mbtiles`;
+    makeMbtiles(tiles);
+    s.dataService.openMBTilesDatabase(tiles);
+    const pending = s.core.promiseQuery('SELECT count(*) AS n FROM tree');
+
+    await s.dataService.removeMBTilesDatabase(tiles);
+    expect(existsSync(tiles)).toBe(false);
+    await s.dataService.removeDatabase(s.dbPath);
+    // A statement issued before still ran on the file; afterwards nothing is open.
+    expect(await pending).toEqual([{ n: 0 }]);
+    expect(existsSync(s.dbPath)).toBe(false);
+    expect(s.dataService.getDbPath()).toBeNull();
+    await expect(s.core.promiseTilesQuery('SELECT 1')).rejects.toThrow('No db');
+
+    // Missing files and no path count as removed; a path the engine refuses is a failure.
+    await expect(s.dataService.removeDatabase(`${folder()}none.db`)).resolves.toBeUndefined();
+    await expect(s.dataService.removeDatabase(null)).resolves.toBeUndefined();
+    s.dataService.openDatabase(`${folder()}x.db`);
+    await expect(s.dataService.removeDatabase('/etc/outside.db')).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
+    expect(s.dataService.getDbPath()).toBeNull();
+  });
+
   it('openDatabase empties the whole temporary store and tells what depends on the database', async () => {
     s = await openSampleData({ empty: true });
     await s.dataService.getApplicationSettings();
