@@ -88,7 +88,8 @@ function runOnce(copy: number, run: number | undefined, index: number): Promise<
           run: run ?? 0,
           copy,
           passed,
-          stage: passed ? undefined : failedStage(output),
+          // A run stopped by an interruption of the soak did not fail: it was cut short.
+          stage: passed ? undefined : interrupted ? 'nothing (stopped by the interruption)' : failedStage(output),
           failed: passed ? [] : failedTests(output),
           log,
           seconds: Math.round((Date.now() - started) / 1000),
@@ -99,6 +100,7 @@ function runOnce(copy: number, run: number | undefined, index: number): Promise<
 }
 
 let stopping = false;
+let interrupted = false;
 /** A copy takes the next counted run while there is one; then keeps the others company until they end. */
 async function lane(copy: number): Promise<void> {
   let beside = 0;
@@ -133,6 +135,7 @@ function stopBesideRuns(): void {
 
 const interrupt = () => {
   stopping = true;
+  interrupted = true;
   stopBesideRuns();
 };
 process.on('SIGINT', interrupt);
