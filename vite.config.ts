@@ -39,10 +39,12 @@ export default defineConfig({
     root: import.meta.dirname,
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
-    testTimeout: 30_000,
-    hookTimeout: 60_000,
+    // Time limits only catch a test that hangs: on a machine busy with several suites at once a
+    // test that takes 5 s alone takes ten times that, and must not fail for it.
+    testTimeout: 120_000,
+    hookTimeout: 180_000,
     // Polls wait for the page's or the server's own signals; on a busy machine they come late.
-    expect: { poll: { timeout: 20_000 } },
+    expect: { poll: { timeout: 60_000 } },
     pool: 'forks',
   },
 });

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync } from 'node:fs';
+import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
 import { buildSampleDatabase, type SampleCounts } from '../fixtures/sampleDomain';
 
@@ -37,7 +37,16 @@ export function createDomainStore(dir: string, domains: DomainConfig[] = DEFAULT
       const address = serverUrl() || undefined;
       const tag = address ? `-${new URL(address).host.replace(/[^A-Za-z0-9.-]/g, '_')}` : '';
       const path = join(dir, `domain-${domain.do_id}${tag}.db`);
-      if (!existsSync(path)) buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts, serverUrl: address });
+      if (!existsSync(path)) {
+        // Built under another name and renamed: a server on the same folder never sees half a file.
+        const part = `${path}.${process.pid}.part`;
+        try {
+          buildSampleDatabase(part, { seed: domain.seed, counts: domain.counts, serverUrl: address });
+          renameSync(part, path);
+        } finally {
+          rmSync(part, { force: true });
+        }
+      }
       return path;
     },
   };

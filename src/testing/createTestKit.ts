@@ -1,16 +1,16 @@
 /**
  * The test kit: fresh app services on the node platform in a fresh temporary root, with a copy
  * of the sample database, the scripted fake device, the controllable clock and the log lines.
- * Every kit is independent of every other; `dispose()` closes its databases and removes its root.
+ * Every kit is independent of every other; `dispose()` closes its databases, waits for the
+ * writes still on their way and only then removes its root.
  */
-import { copyFileSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { copyFileSync, mkdirSync } from 'node:fs';
 import type { LogLevel, PreferenceValue } from '../platform/types';
 import { CURRENT_PROFILE, type VersionProfile } from '../app/profile';
 import { createServicesWithDataCore, type AppServices } from '../app/services';
 import type { DataCore } from '../app/common/services/data';
-import { createNodePlatform, type NodePlatform } from '../platform/node';
+import type { NodePlatform } from '../platform/node';
+import { createTempRoot } from './tempRoot';
 import { createNodeLog, formatLogLine } from '../platform/log/node';
 import { createTestClock, type TestClock } from './clock';
 import { createFakeDevice, type FakeDevice, type FakeDeviceOptions } from '../platform/node/fakeDevice';
@@ -84,7 +84,8 @@ export function localTimeMs(text: string): number {
 }
 
 export async function createTestKit(options: TestKitOptions = {}): Promise<TestKit> {
-  const root = mkdtempSync(join(tmpdir(), 'tamsel-kit-'));
+  const temp = createTempRoot('tamsel-kit-');
+  const root = temp.path;
   try {
     const clock = createTestClock(options.now ?? localTimeMs(options.fixture?.now ?? DEFAULT_NOW));
     const device = createFakeDevice({ ...options.device, clock });
@@ -96,7 +97,7 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
         if (options.echoLog) consoleLog.write(level, message);
       },
     };
-    const platform = createNodePlatform({ root, clock, device, log, language: options.language });
+    const platform = temp.platform({ clock, device, log, language: options.language });
 
     let databasePath: string | undefined;
     if (options.database !== false) {
@@ -124,16 +125,10 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
       logs,
       root,
       databasePath,
-      async dispose() {
-        await platform.sqlite.closeAll();
-        // The stores run their operations in order: a read waits for the writes issued before it.
-        await platform.preferences.keys().catch(() => undefined);
-        // A store write still in flight may add a file while the folder goes: retry then.
-        rmSync(root, { recursive: true, force: true, maxRetries: 5, retryDelay: 20 });
-      },
+      dispose: () => temp.dispose(),
     };
   } catch (err) {
-    rmSync(root, { recursive: true, force: true });
+    await temp.dispose();
     throw err;
   }
 }

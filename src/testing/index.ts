@@ -10,6 +10,7 @@ export {
   type FakeDeviceOptions,
   type NfcState,
 } from '../platform/node/fakeDevice';
+export { createTempRoot, useTempRoots, removeTestFolder, TestCleanupError, type TempRoot } from './tempRoot';
 export { createTestClock, type TestClock } from './clock';
 export { sampleTemplate, type SampleOptions } from './sampleTemplate';
 export { startTestServer, closedPortUrl, type TestServer, type Route, type Received } from './testServer';

@@ -4,13 +4,14 @@
  * afresh each run (holding "&", "=", "+", "%" and non-Latin letters), and an empty built app
  * unless the test names one.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startDevServer, type DevServer } from '../../dev/server/server';
 import type { DevAccount, DevProvider, DevServerConfig } from '../../dev/server/devConfig';
 import type { DomainConfig } from '../../dev/server/domainStore';
+import { removeTestFolder } from './tempRoot';
 
 export type AccountRole = 'crew' | 'office' | 'passwordExpired' | 'accountExpired' | 'oneDomain';
 
@@ -72,11 +73,11 @@ export async function startPlatformServer(options: { distDir?: string; config?: 
       accounts,
       async dispose() {
         await server.close();
-        rmSync(root, { recursive: true, force: true });
+        removeTestFolder(root);
       },
     };
   } catch (err) {
-    rmSync(root, { recursive: true, force: true });
+    removeTestFolder(root);
     throw err;
   }
 }

@@ -4,10 +4,10 @@
  * processes, and then copied.
  * The name carries a hash of the builder's sources: a changed builder never serves an old file.
  * A template is built under a temporary name and renamed, so parallel test processes never see
- * half a file.
+ * half a file. Templates unused for a day are removed.
  */
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, renameSync, rmSync, statSync } from 'node:fs';
+import { readdirSync, readFileSync, renameSync, rmSync, statSync, utimesSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -60,7 +60,14 @@ export function sampleTemplate(options: SampleOptions = {}): Promise<string> {
   if (!pending) {
     pending = (async () => {
       const path = join(tmpdir(), `${PREFIX}${key}.db`);
-      if (existsSync(path)) return path;
+      // A template in use is touched, so that no other process takes it for a stale one and removes it.
+      try {
+        const now = new Date();
+        utimesSync(path, now, now);
+        return path;
+      } catch {
+        // not built yet, or removed as stale just now: built below
+      }
       const temp = `${path}.${process.pid}.${Date.now()}.part`;
       try {
         buildSampleDatabase(temp, options);

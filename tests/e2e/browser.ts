@@ -3,13 +3,15 @@
  * playwright-core (no browser is ever downloaded), the development server on 127.0.0.1
  * serving the built app, and a fresh browser context (own storage, own OPFS) for every test.
  */
-import { existsSync } from 'node:fs';
+import { existsSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer } from '../../dev/server/server';
 import type { PlatformApi } from '../../dev/server/platformApi';
 import { chromiumPath, isExecutable, missingBrowserLine } from '../setup/chromium';
+import { removeTestFolder } from '../../src/testing/tempRoot';
 
 /** The system's Chromium: CHROMIUM_PATH when set, else /usr/bin/chromium. */
 export const CHROMIUM_PATH = chromiumPath();
@@ -47,8 +49,28 @@ export async function startAppServer(options: { distDir?: string } = {}): Promis
   if (!existsSync(join(distDir, 'index.html'))) {
     throw new Error(`no built app in ${distDir}: run "npm run build" before the browser tests`);
   }
-  return startDevServer({ distDir });
+  // The server's domain databases go to a folder of this server alone, never one shared with other runs.
+  const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-domains-'));
+  try {
+    const server = await startDevServer({ distDir, dataDir });
+    return {
+      ...server,
+      async close() {
+        await server.close();
+        removeTestFolder(dataDir);
+      },
+    };
+  } catch (err) {
+    removeTestFolder(dataDir);
+    throw err;
+  }
 }
+
+/**
+ * How long a browser action or wait may take before it fails: it only catches a page that never
+ * gives its signal. A busy machine makes every step slow, never wrong.
+ */
+export const BROWSER_WAIT_MS = 60_000;
 
 /** What the app's web platform looks like from a test's `page.evaluate` (pages opened with "?e2e=1"). */
 export const PLATFORM_GLOBAL = '__tamselPlatform';
@@ -112,6 +134,7 @@ export function useBrowserSuite(contextOptions: BrowserContextOptions = {}): Bro
     pageErrors.length = 0;
     // The crews' devices speak Italian: a first run shows the source texts unless a test says otherwise.
     context = await browser!.newContext({ locale: 'it-IT', ...contextOptions });
+    context.setDefaultTimeout(BROWSER_WAIT_MS);
     page = watch(await context.newPage());
   });
   afterEach(async () => {

@@ -43,6 +43,8 @@ describe('the login and picture-preview dialogs', () => {
     page.on('console', (msg) => consoleLines.push(msg.text()));
     await page.goto(suite.url('3.10.1/index.html?e2e=1'));
     await expect.poll(() => currentState(page)).toBe('startup');
+    // The state is entered before its screen has come: wait for the screen itself.
+    await page.locator('[data-test=wizard]').waitFor();
     await page.evaluate(
       async (prefs) => {
         const store = window.__tamsel!.services.appPreferencesFactory;
@@ -98,7 +100,11 @@ describe('the login and picture-preview dialogs', () => {
       },
       { base: suite.url(), username: crew.username, password: crew.password },
     );
-    const seen = suite.server.api.requests.slice(before).map((r) => `${r.method} ${r.url} ${r.hasCookie}`);
+    // (The page's own files may still be arriving beside them: only the interface's requests count.)
+    const seen = suite.server.api.requests
+      .slice(before)
+      .filter((r) => r.url.startsWith('/api/'))
+      .map((r) => `${r.method} ${r.url} ${r.hasCookie}`);
     expect(seen).toEqual(['POST /api/oauth/token true', 'GET /api/auth/providers.json false']);
     expect(suite.pageErrors).toEqual([]);
   });

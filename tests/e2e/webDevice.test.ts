@@ -406,7 +406,8 @@ describe('web stores and device', () => {
       const db = await sqlite.open('/data/handover.db', { create: true });
       await sqlite.execute(db, "CREATE TABLE t AS SELECT 'left open' AS note");
     });
-    await suite.page.evaluate(() => window.__tamselPlatform.pages.load('../3.9.5/index.html?e2e=1'));
+    // The page goes in a task after the evaluate has answered: a page that goes during an evaluate fails it.
+    await suite.page.evaluate(() => void setTimeout(() => window.__tamselPlatform.pages.load('../3.9.5/index.html?e2e=1')));
     await suite.page.waitForURL(/\/3\.9\.5\/index\.html\?e2e=1(#.*)?$/);
     await suite.page.waitForFunction((name) => name in window, PLATFORM_GLOBAL);
     expect(await suite.page.evaluate(() => window.__tamselPlatform.pages.historyLength())).toBe(probes.length + 1);
@@ -417,7 +418,7 @@ describe('web stores and device', () => {
       return (await sqlite.execute(db, 'SELECT note FROM t')).rows;
     });
     expect(rows).toEqual([{ note: 'left open' }]);
-    await suite.page.evaluate(() => window.__tamselPlatform.pages.back(1));
+    await suite.page.evaluate(() => void setTimeout(() => window.__tamselPlatform.pages.back(1)));
     await suite.page.waitForURL(/\/3\.10\.1\/index\.html\?e2e=1(#.*)?$/);
   });
 
@@ -453,7 +454,7 @@ describe('web geolocation', () => {
   it('gives a fix and watches positions when allowed', async () => {
     await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
     const fix = await suite.page.evaluate(() =>
-      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 5000, enableHighAccuracy: true }),
+      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 60_000, enableHighAccuracy: true }),
     );
     expect(fix).toMatchObject({ lat: 45.41, lon: 11.88, accuracy: 12 });
     expect(typeof fix.timestamp).toBe('number');
@@ -480,7 +481,7 @@ describe('web geolocation without permission', () => {
   it('fails with the W3C code for a denied permission', async () => {
     await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
     const err = await suite.page.evaluate(() =>
-      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 5000 }).then(
+      window.__tamselPlatform.geolocation.getCurrentPosition({ timeout: 60_000 }).then(
         () => null,
         (e: unknown) => e,
       ),

@@ -1,16 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { chmodSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { chmodSync, existsSync, mkdirSync, readFileSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, type FileSystem } from '../types';
 import { createNodeFiles } from './node';
+import { useTempRoots } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let root: string;
 let files: FileSystem;
 let data: string;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'files-node-'));
+  root = tempRoot('files-node-').path;
   mkdirSync(join(root, 'data'));
   mkdirSync(join(root, 'cache'));
   files = createNodeFiles({ dataDirectory: join(root, 'data'), cacheDirectory: join(root, 'cache') });
@@ -18,7 +20,6 @@ beforeEach(() => {
   writeFileSync(join(root, 'secret.txt'), 'outside');
 });
 
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 describe('node files: confinement', () => {
   const outside = () => [

@@ -1,11 +1,12 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { join } from 'node:path';
 import { NOT_AVAILABLE } from '../types';
 import { createNodePlatform, type NodePlatform } from '.';
 import { createTestClock, type TestClock } from '@/testing';
 import { createFakeDevice, TINY_JPEG_BASE64, type FakeDevice } from './fakeDevice';
+import { useTempRoots } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let root: string;
 let clock: TestClock;
@@ -13,12 +14,12 @@ let device: FakeDevice;
 let platform: NodePlatform;
 
 beforeEach(() => {
-  root = mkdtempSync(join(tmpdir(), 'fake-device-'));
+  const temp = tempRoot('fake-device-');
+  root = temp.path;
   clock = createTestClock(Date.UTC(2024, 4, 15, 8));
   device = createFakeDevice({ clock });
-  platform = createNodePlatform({ root, clock, device });
+  platform = temp.platform({ clock, device });
 });
-afterEach(() => rmSync(root, { recursive: true, force: true }));
 
 const flush = () => new Promise((r) => setImmediate(r));
 

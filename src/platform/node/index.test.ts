@@ -1,16 +1,21 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readdirSync, symlinkSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createNodePlatform } from '.';
+import { useTempRoots, type TempRoot } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let root: string;
-beforeEach(() => (root = mkdtempSync(join(tmpdir(), 'node-platform-'))));
-afterEach(() => rmSync(root, { recursive: true, force: true }));
+let temp: TempRoot;
+beforeEach(() => {
+  temp = tempRoot('node-platform-');
+  root = temp.path;
+});
 
 describe('node platform', () => {
   it('creates its folders under the root and keeps the engine and transfers inside them', async () => {
-    const p = createNodePlatform({ root });
+    const p = temp.platform();
     expect(p.kind).toBe('node');
     expect(p.files.dataDirectory).toBe(`${root}/data/`);
     expect(p.files.cacheDirectory).toBe(`${root}/cache/`);
@@ -24,7 +29,7 @@ describe('node platform', () => {
   });
 
   it('keeps the engine, the ZIP writer and the transfers from following a link out of its folders', async () => {
-    const p = createNodePlatform({ root });
+    const p = temp.platform();
     mkdirSync(`${root}/elsewhere`);
     writeFileSync(`${root}/elsewhere/outside.db`, '');
     symlinkSync(`${root}/elsewhere`, `${root}/data/out`);
@@ -42,12 +47,12 @@ describe('node platform', () => {
   });
 
   it('keeps preferences, personal settings and credentials across a restart on the same root; the temporary store does not', async () => {
-    const first = createNodePlatform({ root });
+    const first = temp.platform();
     await first.preferences.set('dbPath', `${root}/data/tamsel/Spatial.1.db`);
     first.personalStore.setItem('mapConfig', '{}');
     await first.credentials.set('token', 't0k');
     first.tempStore.setItem('lastVisit', '5');
-    const second = createNodePlatform({ root, language: 'de-DE' });
+    const second = temp.platform({ language: 'de-DE' });
     expect(await second.preferences.get('dbPath')).toBe(`${root}/data/tamsel/Spatial.1.db`);
     expect(second.personalStore.getItem('mapConfig')).toBe('{}');
     await second.credentials.ready();

@@ -6,6 +6,7 @@ import { mkdirSync } from 'node:fs';
 import type { Clock, LogSink, Platform } from '../types';
 import { createFakeDevice, type FakeDevice } from './fakeDevice';
 import { asFolder } from './paths';
+import { createPendingWork, trackedFacility } from './pendingWork';
 import { createNodeSqlite, type NodeSqliteEngine } from '../sqlite/node';
 import { createNodeFiles } from '../files/node';
 import { createNodeTransfer } from '../transfer/node';
@@ -47,6 +48,18 @@ export interface NodePlatform extends Platform {
   readonly fakeDevice: FakeDevice;
   readonly root: string;
   readonly sqlite: NodeSqliteEngine;
+  /**
+   * Resolves once the work of the platform's disk facilities (stores, files, transfers, ZIP,
+   * databases) asked for so far has settled, and any asked for meanwhile; never rejects.
+   */
+  settled(): Promise<void>;
+  /** That work still running, one line per call ("credentials: write", "files: copy"). */
+  pendingWork(): string[];
+  /**
+   * Closes every database and waits for the work to settle; the disk facilities reject any
+   * call after it, naming the platform. Only then may the root be removed.
+   */
+  close(): Promise<void>;
 }
 
 export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
@@ -56,6 +69,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   mkdirSync(dataDirectory, { recursive: true });
   mkdirSync(cacheDirectory, { recursive: true });
   const roots = [dataDirectory, cacheDirectory];
+  const work = createPendingWork(`the node platform at ${root}`);
+  const sqlite = trackedFacility('sqlite', createNodeSqlite({ roots }), work);
 
   const clock = options.clock ?? createNodeClock();
   const fake = options.device ?? createFakeDevice({ clock });
@@ -65,15 +80,15 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     kind: 'node',
     fakeDevice: fake,
     root,
-    sqlite: createNodeSqlite({ roots }),
-    files: createNodeFiles({ dataDirectory, cacheDirectory }),
-    transfer: createNodeTransfer({ roots }),
+    sqlite,
+    files: trackedFacility('files', createNodeFiles({ dataDirectory, cacheDirectory }), work, ['readChunks']),
+    transfer: trackedFacility('transfer', createNodeTransfer({ roots }), work),
     http: createNodeHttp(),
-    zip: createNodeZip({ roots }),
-    preferences: createNodePreferences(`${root}preferences.json`),
+    zip: trackedFacility('zip', createNodeZip({ roots }), work),
+    preferences: createNodePreferences(`${root}preferences.json`, work),
     personalStore: createNodePersonalStore(`${root}personal.json`),
     tempStore: createMemoryTempStore(),
-    credentials: createNodeCredentials(`${root}credentials.json`),
+    credentials: createNodeCredentials(`${root}credentials.json`, work),
     device: createNodeDevice(fake),
     camera: createNodeCamera(fake),
     geolocation: createNodeGeolocation(fake),
@@ -90,5 +105,11 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clock,
     log: options.log ?? createNodeLog(),
     objectUrls: createNodeObjectUrls(),
+    settled: () => work.settled(),
+    pendingWork: () => work.list(),
+    async close() {
+      if (!work.closed) await sqlite.closeAll();
+      await work.close();
+    },
   };
 }

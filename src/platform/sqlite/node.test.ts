@@ -1,9 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { PlatformError, SqliteError, type DbHandle, type SqliteEngine } from '../types';
 import { createNodeSqlite } from './node';
+import { useTempRoots } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let dir: string;
 let sqlite: SqliteEngine;
@@ -13,7 +15,7 @@ const values = async (sql = 'SELECT v FROM t ORDER BY rowid') =>
   (await sqlite.execute(db, sql)).rows.map((r) => r.v);
 
 beforeEach(async () => {
-  dir = mkdtempSync(join(tmpdir(), 'sqlite-node-'));
+  dir = tempRoot('sqlite-node-').path;
   sqlite = createNodeSqlite();
   db = await sqlite.open(join(dir, 'work.db'), { create: true });
   await sqlite.execute(db, 'CREATE TABLE t (id INTEGER PRIMARY KEY, v TEXT NOT NULL UNIQUE)');
@@ -21,7 +23,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await sqlite.close(db).catch(() => undefined);
-  rmSync(dir, { recursive: true, force: true });
 });
 
 describe('node SQLite engine: statements', () => {

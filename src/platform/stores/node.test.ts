@@ -1,13 +1,18 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { createMemoryTempStore, createNodePersonalStore, createNodePreferences } from './node';
 import { createNodeCredentials } from '../credentials/node';
+import { useTempRoots, type TempRoot } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let dir: string;
-beforeEach(() => (dir = mkdtempSync(join(tmpdir(), 'stores-node-'))));
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
+let temp: TempRoot;
+beforeEach(() => {
+  temp = tempRoot('stores-node-');
+  dir = temp.path;
+});
 
 describe('node preferences', () => {
   it('keeps value types across a restart', async () => {
@@ -22,9 +27,9 @@ describe('node preferences', () => {
       ['__proto__']: 'just a key',
       toString: 'also a key',
     };
-    const prefs = createNodePreferences(join(dir, 'prefs.json'));
+    const prefs = createNodePreferences(join(dir, 'prefs.json'), temp.work);
     await Promise.all(Object.entries(values).map(([k, v]) => prefs.set(k, v)));
-    const reopened = createNodePreferences(join(dir, 'prefs.json'));
+    const reopened = createNodePreferences(join(dir, 'prefs.json'), temp.work);
     for (const [k, v] of Object.entries(values)) expect(await reopened.get(k), k).toEqual(v);
     expect((await reopened.keys()).sort()).toEqual(Object.keys(values).sort());
     expect(await reopened.get('missing')).toBeUndefined();
@@ -32,7 +37,7 @@ describe('node preferences', () => {
   });
 
   it('writes in the order issued and removes keys', async () => {
-    const prefs = createNodePreferences(join(dir, 'prefs.json'));
+    const prefs = createNodePreferences(join(dir, 'prefs.json'), temp.work);
     void prefs.set('n', 1);
     void prefs.set('n', 2);
     void prefs.remove('gone');
@@ -42,7 +47,7 @@ describe('node preferences', () => {
   });
 
   it('hands out copies, so a changed object changes nothing stored', async () => {
-    const prefs = createNodePreferences(join(dir, 'prefs.json'));
+    const prefs = createNodePreferences(join(dir, 'prefs.json'), temp.work);
     const value = { a: [1] };
     await prefs.set('o', value);
     value.a.push(2);
@@ -93,8 +98,8 @@ describe('memory temporary store', () => {
 describe('node credential store', () => {
   it('peek sees nothing before ready, then the stored value; the file is private', async () => {
     const path = join(dir, 'credentials.json');
-    await createNodeCredentials(path).set('token', 'abc');
-    const store = createNodeCredentials(path);
+    await createNodeCredentials(path, temp.work).set('token', 'abc');
+    const store = createNodeCredentials(path, temp.work);
     expect(store.peek('token')).toBeUndefined();
     await store.ready();
     expect(store.peek('token')).toBe('abc');
@@ -103,7 +108,7 @@ describe('node credential store', () => {
     expect(await store.get('token')).toBe('def');
     await store.remove('token');
     expect(store.peek('token')).toBeUndefined();
-    expect(await createNodeCredentials(path).get('token')).toBeUndefined();
+    expect(await createNodeCredentials(path, temp.work).get('token')).toBeUndefined();
     expect(statSync(path).mode & 0o077).toBe(0);
   });
 });

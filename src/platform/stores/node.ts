@@ -5,7 +5,9 @@
  * Keys live in Maps, so that a key such as "__proto__" or "toString" is just a key.
  */
 import type { PreferenceValue, PreferencesStore, StringStore } from '../types';
+import { basename } from 'node:path';
 import { readJsonFile, readJsonFileSync, writeJsonFile, writeJsonFileSync } from '../node/jsonFile';
+import { createPendingWork, type PendingWork } from '../node/pendingWork';
 
 export { createMemoryTempStore } from './memoryTempStore';
 
@@ -19,24 +21,37 @@ export function serial(): <T>(job: () => Promise<T>) => Promise<T> {
   };
 }
 
-/** A Map kept in a JSON file, loaded on first use; every change is written through, in order. */
-export function createJsonFileMap<V>(filePath: string, mode?: number) {
+/** A store kept in a file: its reads and writes still on their way can be waited for. */
+export interface FileBackedStore {
+  /** Resolves once every read and write asked for so far has settled (see PendingWork). */
+  settled(): Promise<void>;
+}
+
+/**
+ * A Map kept in a JSON file, loaded on first use; every change is written through, in order.
+ * Its reads and writes count as `work` (by default the store's own), named after the file.
+ */
+export function createJsonFileMap<V>(filePath: string, mode?: number, work: PendingWork = createPendingWork(`the store ${filePath}`)) {
   const run = serial();
+  const name = basename(filePath);
   let values: Map<string, V> | undefined;
   const load = async () => (values ??= new Map(Object.entries(await readJsonFile(filePath)) as [string, V][]));
   const save = () => writeJsonFile(filePath, Object.fromEntries(values!), mode);
   return {
     loaded: () => values,
-    read: <T>(fn: (m: Map<string, V>) => T) => run(async () => fn(await load())),
+    read: <T>(fn: (m: Map<string, V>) => T) => work.track(`${name}: read`, () => run(async () => fn(await load()))),
     change: (fn: (m: Map<string, V>) => boolean) =>
-      run(async () => {
-        if (fn(await load())) await save();
-      }),
+      work.track(`${name}: write`, () =>
+        run(async () => {
+          if (fn(await load())) await save();
+        }),
+      ),
+    settled: () => work.settled(),
   };
 }
 
-export function createNodePreferences(filePath: string): PreferencesStore {
-  const file = createJsonFileMap<PreferenceValue>(filePath);
+export function createNodePreferences(filePath: string, work?: PendingWork): PreferencesStore & FileBackedStore {
+  const file = createJsonFileMap<PreferenceValue>(filePath, undefined, work);
   // Copies in and out: a caller that changes an object it stored or read changes nothing here.
   const copy = <T>(v: T): T => (v === undefined ? v : structuredClone(v));
   return {
@@ -44,6 +59,7 @@ export function createNodePreferences(filePath: string): PreferencesStore {
     set: (key, value) => file.change((m) => (m.set(key, copy(value)), true)),
     remove: (key) => file.change((m) => m.delete(key)),
     keys: () => file.read((m) => [...m.keys()]),
+    settled: file.settled,
   };
 }
 

@@ -1,11 +1,13 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { existsSync, mkdirSync, readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { createHash } from 'node:crypto';
 import type { TransferProgress } from '../types';
 import { createNodeTransfer } from './node';
 import { closedPortUrl, startTestServer, type TestServer } from '../../testing/testServer';
+import { useTempRoots } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let server: TestServer;
 let dir: string;
@@ -41,11 +43,10 @@ beforeAll(async () => {
 afterAll(() => server.close());
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'transfer-node-'));
+  dir = tempRoot('transfer-node-').path;
   data = `${dir}/data/`;
   mkdirSync(data);
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 const transfer = () => createNodeTransfer({ roots: [data] });
 

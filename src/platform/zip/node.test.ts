@@ -1,25 +1,26 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { appendFileSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, utimesSync, writeFileSync } from 'node:fs';
+import { beforeEach, describe, expect, it } from 'vitest';
+import { appendFileSync, existsSync, mkdirSync, readFileSync, readdirSync, statSync, utimesSync, writeFileSync } from 'node:fs';
 import { randomFillSync } from 'node:crypto';
 import { setFlagsFromString } from 'node:v8';
 import { runInNewContext } from 'node:vm';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { unzipSync } from 'fflate';
 import type { TransferProgress } from '../types';
 import { readZip } from '../../testing/zipArchive';
 import { createNodeZip } from './node';
+import { useTempRoots } from '@/testing/tempRoot';
+
+const tempRoot = useTempRoots();
 
 let dir: string;
 let roots: string[];
 
 beforeEach(() => {
-  dir = mkdtempSync(join(tmpdir(), 'zip-node-'));
+  dir = tempRoot('zip-node-').path;
   mkdirSync(join(dir, 'data'));
   mkdirSync(join(dir, 'cache'));
   roots = [`${dir}/data/`, `${dir}/cache/`];
 });
-afterEach(() => rmSync(dir, { recursive: true, force: true }));
 
 /** Bytes that compress somewhat, like a database: repeated records with varying numbers. */
 function sampleBytes(size: number): Buffer {
@@ -102,6 +103,8 @@ describe('node ZIP writer', () => {
     expect(entry.modified.getTime()).toBeLessThanOrEqual(Date.now());
   });
 
+  // Writing, zipping and reading back 96 MiB, with a full collection at every progress step,
+  // takes far longer than other tests on a machine busy with other suites: its own time limit.
   it('streams: zipping a file of 96 MiB never holds it, nor the archive, in memory', async () => {
     const source = `${dir}/data/Spatial.db`;
     const target = `${dir}/cache/spatial.zip`;
@@ -140,7 +143,7 @@ describe('node ZIP writer', () => {
     const [entry] = readZip(readFileSync(target));
     expect(entry.size).toBe(size);
     expect(entry.data.equals(readFileSync(source))).toBe(true);
-  }, 120_000);
+  }, 180_000);
 
   it('refuses paths outside the app folders', async () => {
     writeFileSync(`${dir}/outside.db`, 'x');

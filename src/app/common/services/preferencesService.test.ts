@@ -1,35 +1,32 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempRoots } from '@/testing';
 import { createNodePreferences } from '@/platform/stores/node';
 import type { PreferenceValue, PreferencesStore } from '@/platform/types';
 import { createLogger, createSecrets } from './logger';
 import { createAppPreferences, PreferenceTypeError } from './preferencesService';
 
-const roots: string[] = [];
-afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })));
+const tempRoot = useTempRoots();
 
 function setup() {
-  const root = mkdtempSync(join(tmpdir(), 'prefs-'));
-  roots.push(root);
-  const file = join(root, 'preferences.json');
+  const root = tempRoot('prefs-');
+  const file = join(root.path, 'preferences.json');
   const lines: string[] = [];
   const logger = createLogger({ sink: { write: (_l, m) => lines.push(m) }, secrets: createSecrets() });
-  const store = createNodePreferences(file);
-  return { store, file, lines, prefs: createAppPreferences({ preferences: store, logger }) };
+  const store = createNodePreferences(file, root.work);
+  return { store, file, work: root.work, lines, prefs: createAppPreferences({ preferences: store, logger }) };
 }
 
 describe('appPreferencesFactory', () => {
   it('keeps each value with its type, across a new store on the same file', async () => {
-    const { prefs, file } = setup();
+    const { prefs, file, work } = setup();
     const when = new Date(Date.UTC(2024, 4, 15, 8, 30, 0, 250));
     await prefs.store('appUrl', 'https://nolvara.example/');
     await prefs.store('providerId', 3);
     await prefs.store('dbDate', when);
     await prefs.store('gpsAlwaysActive', false);
     await prefs.store('timeCorrection', -61000);
-    const again = createAppPreferences({ preferences: createNodePreferences(file), logger: createLogger({ sink: { write() {} }, secrets: createSecrets() }) });
+    const again = createAppPreferences({ preferences: createNodePreferences(file, work), logger: createLogger({ sink: { write() {} }, secrets: createSecrets() }) });
     expect(await again.fetch('appUrl')).toBe('https://nolvara.example/');
     expect(await again.fetch('providerId')).toBe(3);
     expect(await again.fetch('dbDate')).toEqual(when);

@@ -1,15 +1,13 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform } from '@/platform/node';
 import { PlatformError } from '@/platform/types';
 import { startTestServer, type TestServer } from '@/testing/testServer';
+import { useTempRoots } from '@/testing/tempRoot';
 import { createLogger, createSecrets } from './logger';
 import { createAppPreferences } from './preferencesService';
 import { createTokenStore } from './tokenStore';
 import { createResourceFactory, picturePath, type ServerPicture } from './resourceFactory';
 
+const tempRoot = useTempRoots();
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
   for (const c of cleanups.splice(0)) await c();
@@ -27,9 +25,7 @@ async function server(): Promise<TestServer> {
 }
 
 async function setup() {
-  const root = mkdtempSync(join(tmpdir(), 'resources-'));
-  cleanups.push(() => rmSync(root, { recursive: true, force: true }));
-  const platform = createNodePlatform({ root, log: { write() {} } });
+  const platform = tempRoot('resources-').platform({ log: { write() {} } });
   const secrets = createSecrets();
   const lines: string[] = [];
   const logger = createLogger({ sink: { write: (_l, m) => lines.push(m) }, secrets });

@@ -93,7 +93,8 @@ describe('secrets', () => {
     const { kit } = await setup();
     kit.services.settingsFactory.setPersonalSetting('token', TOKEN);
     kit.services.settingsFactory.setPersonalSetting('personalSettings', { district: { search: 'last' } });
-    await new Promise((r) => setTimeout(r, 10));
+    // Every write of the stores has landed.
+    await kit.platform.settled();
     const { readFileSync, readdirSync } = await import('node:fs');
     for (const name of readdirSync(kit.root)) {
       if (name === 'credentials.json' || !name.endsWith('.json')) continue;

@@ -1,9 +1,7 @@
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { mkdirSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { afterEach, describe, expect, it } from 'vitest';
-import { createNodePlatform, type NodePlatform } from '@/platform/node';
+import { describe, expect, it } from 'vitest';
+import type { NodePlatform } from '@/platform/node';
 import { createDataService } from './data';
 import { createStorageFactory } from './storageFactory';
 import { createLogger, createSecrets, type Secrets } from './logger';
@@ -11,10 +9,9 @@ import { createTokenStore } from './tokenStore';
 import { createPersonalSettings, type PersonalSettings } from './personalSettings';
 import { createSettingsFactory, typeSettingValue, type SettingsSource } from './settingsFactory';
 import { applyCustomerOverlay } from './catalog';
-import { createTestKit } from '@/testing';
+import { createTestKit, useTempRoots } from '@/testing';
 
-const roots: string[] = [];
-afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })));
+const tempRoot = useTempRoots();
 
 interface Db {
   settings?: [string, string | null][];
@@ -25,9 +22,7 @@ interface Db {
 
 /** A node platform with a working database holding the given rows, opened by the real dataService. */
 function withDatabase(db: Db) {
-  const root = mkdtempSync(join(tmpdir(), 'settings-'));
-  roots.push(root);
-  const platform: NodePlatform = createNodePlatform({ root, log: { write() {} } });
+  const platform: NodePlatform = tempRoot('settings-').platform({ log: { write() {} } });
   const path = `${platform.files.dataDirectory}tamsel/Spatial.1.db`;
   mkdirSync(`${platform.files.dataDirectory}tamsel`, { recursive: true });
   const file = new Database(path);

@@ -1,21 +1,18 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
+import { useTempRoots } from '@/testing';
 import { createNodeCredentials } from '@/platform/credentials/node';
 import { createLogger, createSecrets } from './logger';
 import { createTokenStore, originOf } from './tokenStore';
 
-const roots: string[] = [];
-afterEach(() => roots.splice(0).forEach((r) => rmSync(r, { recursive: true, force: true })));
+const tempRoot = useTempRoots();
 
 function setup() {
-  const root = mkdtempSync(join(tmpdir(), 'token-'));
-  roots.push(root);
-  const file = join(root, 'credentials.json');
+  const root = tempRoot('token-');
+  const file = join(root.path, 'credentials.json');
   const secrets = createSecrets();
   const logger = createLogger({ sink: { write() {} }, secrets });
-  const make = () => createTokenStore({ credentials: createNodeCredentials(file), secrets, logger });
+  const make = () => createTokenStore({ credentials: createNodeCredentials(file, root.work), secrets, logger });
   return { make, secrets, file };
 }
 
