@@ -6,6 +6,8 @@ import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
 import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
+import { createMapBuilds, type MapBuilds } from './mapBuilds';
+import { createRealtimePushEndpoint, type RealtimePushEndpoint } from './realtimePush';
 
 export interface DevServerOptions {
   port?: number;
@@ -23,6 +25,10 @@ export interface DevServer {
   domains: DomainStore;
   /** The platform's exchanges: request log, accounts and tokens, clock, fault switches. */
   api: PlatformApi;
+  /** The offline map builds and their fault switches. */
+  mapBuilds: MapBuilds;
+  /** The real-time push endpoint: what it received, refusals, holds. */
+  push: RealtimePushEndpoint;
   close(): Promise<void>;
 }
 
@@ -31,13 +37,19 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
-  const domains = createDomainStore(options.dataDir ?? join(tmpdir(), 'tamsel-dev-server'), options.domains);
+  const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
+  const domains = createDomainStore(dataDir, options.domains);
 
   const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
+
+  const mapBuilds = createMapBuilds({ dir: dataDir, authorise: (req, res) => api.authorised(req, res) });
+  const push = createRealtimePushEndpoint();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     api.begin(req, res);
     if (await api.handle(req, res)) return;
+    if (await mapBuilds.handle(req, res)) return;
+    if (await push.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -58,10 +70,12 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     url: `http://127.0.0.1:${port}/`,
     domains,
     api,
+    mapBuilds,
+    push,
     close: () =>
       new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }),
+      }).finally(() => mapBuilds.close()),
   };
 }

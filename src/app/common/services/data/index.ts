@@ -11,6 +11,8 @@ import { createLookupOperations } from './lookups';
 import { createTileOperations, type ObjectUrls } from './tiles';
 import { createPhotoOperations } from './records/photos';
 import { createWriterOperations } from './writers';
+import { createRealtimeQueueOperations } from './realtimeQueue';
+import { createMapFileOperations } from './mapFile';
 
 /**
  * What some families need besides the core: the catalog (labels of the fixed lists and modules)
@@ -32,6 +34,8 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createLookupOperations(core),
     ...createTileOperations(core, options.objectUrls ?? core.deps.platform.objectUrls),
     ...createPhotoOperations(core),
+    ...createRealtimeQueueOperations(core),
+    ...createMapFileOperations(core),
     ...createWriterOperations(core, {
       getDate: () => options.dateService?.getDate() ?? new Date(core.deps.platform.clock.now()),
     }),
@@ -57,3 +61,4 @@ export type { FileEntry } from './core/lifecycle';
 export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';
+export type { RealTimeSyncEntry } from './realtimeQueue';
