@@ -62,3 +62,4 @@ export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNL
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';
 export type { RealTimeSyncEntry } from './realtimeQueue';
+export { INVALID_MAP_FILE } from './mapFile';
