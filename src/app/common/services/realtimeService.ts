@@ -49,6 +49,8 @@ export interface RealtimeService {
   readonly active: boolean;
   /** Resolves once no pass is running (the passes queued behind it included). */
   whenIdle(): Promise<void>;
+  /** How many passes have begun since the app started. */
+  readonly passes: number;
 }
 
 export interface RealtimeDeps {
@@ -110,6 +112,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
   let listening = false;
   let running: Promise<void> | null = null;
   let again = false;
+  let passes = 0;
   /** Entities whose failure was logged, so a broken setting writes one line, not one per pass. */
   const reported = new Set<string>();
 
@@ -211,6 +214,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
       again = true;
       return;
     }
+    passes++;
     running = pass()
       .catch((err: unknown) => log.warn('real-time push: the pass failed', err))
       .finally(() => {
@@ -265,6 +269,10 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
 
     get active() {
       return entities.length > 0;
+    },
+
+    get passes() {
+      return passes;
     },
 
     async whenIdle() {
