@@ -47,7 +47,7 @@ export interface RealtimeService {
   sync(seconds: number): void;
   /** True while the push is on (the entity list holds names). */
   readonly active: boolean;
-  /** Resolves once no pass is running (the passes queued behind it included). */
+  /** Resolves once no pass and no activation is under way (the passes queued behind them included). */
   whenIdle(): Promise<void>;
   /** How many passes have begun since the app started. */
   readonly passes: number;
@@ -113,6 +113,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
   let running: Promise<void> | null = null;
   let again = false;
   let passes = 0;
+  let activating: Promise<void> | null = null;
   /** Entities whose failure was logged, so a broken setting writes one line, not one per pass. */
   const reported = new Set<string>();
 
@@ -238,19 +239,22 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
       if (!listening) listen();
     },
 
-    async activate() {
+    activate() {
       entities = Object.keys(entityMap);
-      if (entities.length === 0) return;
-      let appUrl: string | null;
-      try {
-        appUrl = await deps.preferences.fetch('appUrl');
-      } catch (err) {
-        deps.alert(deps.errors.getErrorMessage(err));
-        return;
-      }
-      if (!appUrl) return;
-      serverUrl = withSlash(appUrl);
-      service.sync(0);
+      if (entities.length === 0) return Promise.resolve();
+      const step = deps.preferences.fetch('appUrl').then(
+        (appUrl) => {
+          if (!appUrl) return;
+          serverUrl = withSlash(appUrl);
+          service.sync(0);
+        },
+        (err: unknown) => deps.alert(deps.errors.getErrorMessage(err)),
+      );
+      const mine = step.finally(() => {
+        if (activating === mine) activating = null;
+      });
+      activating = mine;
+      return mine;
     },
 
     deactivate() {
@@ -276,7 +280,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
     },
 
     async whenIdle() {
-      while (running) await running;
+      while (running || activating) await (running ?? activating);
     },
   };
   return service;
