@@ -12,6 +12,7 @@ import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendJson } from './jsonExchange';
 import { buildMbtiles } from '../fixtures/mbtiles';
 import { sampleDistrictBbox } from '../fixtures/sampleDomain';
 
@@ -41,25 +42,7 @@ export interface MapBuilds {
   close(): void;
 }
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
 
-async function readJson(req: IncomingMessage): Promise<unknown> {
-  const parts: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > 64 * 1024) return undefined;
-    parts.push(chunk as Buffer);
-  }
-  try {
-    return JSON.parse(Buffer.concat(parts).toString('utf8'));
-  } catch {
-    return undefined;
-  }
-}
 
 /** The union of the districts' extents. */
 function extentOf(districts: number[]): [number, number, number, number] {
@@ -159,7 +142,7 @@ export function createMapBuilds(deps: {
       const rest = path.slice(MBTILES_ROUTE.length);
       if (req.method === 'POST' && rest === '') {
         if (!deps.authorise(req, res)) return true;
-        const body = (await readJson(req)) as { objectType?: unknown; objectIds?: unknown } | undefined;
+        const body = (await readJson(req, 64 * 1024)) as { objectType?: unknown; objectIds?: unknown } | undefined;
         const ids = Array.isArray(body?.objectIds) ? body.objectIds : [];
         if (body?.objectType !== 'district' || ids.length === 0 || !ids.every((id) => Number.isInteger(Number(id)) && Number(id) > 0)) {
           sendJson(res, 400, { message: 'Richiesta non valida', errors: ['Expected objectType "district" and a list of objectIds.'] });

@@ -6,6 +6,7 @@
  * hold answers back to look at a pass while it is under way.
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { readJson, sendJson } from './jsonExchange';
 
 export const PUSH_ROUTE = '/api/mobile/real_time_sync.json';
 /** The push token of the sample domain's settings. */
@@ -47,10 +48,6 @@ export interface RealtimePushEndpoint {
 
 export const DEFAULT_REFUSAL: PushRefusal = { status: 422, body: { message: 'Oggetto non valido', errors: ['Il record è bloccato sul server'] } };
 
-function sendJson(res: ServerResponse, status: number, body: unknown): void {
-  res.writeHead(status, { 'content-type': 'application/json; charset=utf-8', 'cache-control': 'no-store' });
-  res.end(JSON.stringify(body));
-}
 
 const isRecord = (v: unknown): v is Record<string, unknown> => v !== null && typeof v === 'object' && !Array.isArray(v);
 
@@ -72,20 +69,6 @@ export function createRealtimePushEndpoint(): RealtimePushEndpoint {
     }
   }
 
-  async function readBody(req: IncomingMessage): Promise<unknown> {
-    const parts: Buffer[] = [];
-    let size = 0;
-    for await (const chunk of req) {
-      size += (chunk as Buffer).length;
-      if (size > MAX_BODY_BYTES) return undefined;
-      parts.push(chunk as Buffer);
-    }
-    try {
-      return JSON.parse(Buffer.concat(parts).toString('utf8'));
-    } catch {
-      return undefined;
-    }
-  }
 
   return {
     received,
@@ -98,7 +81,7 @@ export function createRealtimePushEndpoint(): RealtimePushEndpoint {
         sendJson(res, 401, { error: 'invalid_token', error_description: 'The push token is missing or wrong.' });
         return true;
       }
-      const body = await readBody(req);
+      const body = await readJson(req, MAX_BODY_BYTES);
       const operation = isRecord(body) ? body.operation : undefined;
       if (
         !isRecord(body) ||

@@ -66,6 +66,13 @@ const mapFiles = (page: Page) =>
 /** The screen's own violations; the header bar's buttons belong to the header's journeys. */
 const screenViolations = (page: Page) => seriousViolations(page, { exclude: ['[data-test=app-header] ion-toolbar'] });
 
+/** Stores preferences on the device through the page's platform. */
+const storePreferences = (page: Page, prefs: Record<string, string | number | null>) =>
+  page.evaluate(async (prefs) => {
+    const platform = (window as unknown as { __tamselPlatform: Platform }).__tamselPlatform;
+    for (const [key, value] of Object.entries(prefs)) await platform.preferences.set(key, value);
+  }, prefs);
+
 const mbTilesPath = (page: Page) => page.evaluate(() => window.__tamsel!.services.appPreferencesFactory.fetch('mbTilesPath'));
 
 describe('the offline map download screen', () => {
@@ -82,13 +89,7 @@ describe('the offline map download screen', () => {
   it('downloads the map of two districts, opens it and reads a tile; a cut download keeps it', async () => {
     const { page } = suite;
     await putDatabase(suite, await databaseWithTwoDistricts(suite.url()));
-    await page.evaluate(
-      async (prefs) => {
-        const platform = (window as unknown as { __tamselPlatform: Platform }).__tamselPlatform;
-        for (const [key, value] of Object.entries(prefs)) await platform.preferences.set(key, value);
-      },
-      { appUrl: suite.url(), username: crew.username, providerId: passwordProvider.as_id },
-    );
+    await storePreferences(page, { appUrl: suite.url(), username: crew.username, providerId: passwordProvider.as_id });
     await startFromBoot(suite);
     await openDownloadScreen();
     const screen = page.locator('[data-state=downloadMaps]');
@@ -142,10 +143,7 @@ describe('the offline map download screen', () => {
   it('without a network shows only the notice', async () => {
     const { page } = suite;
     await putDatabase(suite, await sampleBytes({ serverUrl: suite.url() }));
-    await page.evaluate(async (url) => {
-      const platform = (window as unknown as { __tamselPlatform: Platform }).__tamselPlatform;
-      await platform.preferences.set('appUrl', url);
-    }, suite.url());
+    await storePreferences(page, { appUrl: suite.url() });
     await startFromBoot(suite);
     await page.waitForFunction(() => window.__tamsel?.router.current.state?.name === 'home');
     await enter(page, 'downloadMaps');
@@ -165,13 +163,7 @@ describe('the offline map download screen', () => {
     const { page } = suite;
     await page.goto(suite.url('3.10.1/index.html?e2e=1'));
     await expect.poll(() => currentState(page)).toBe('startup');
-    await page.evaluate(
-      async (prefs) => {
-        const store = window.__tamsel!.services.appPreferencesFactory;
-        for (const [key, value] of Object.entries(prefs)) await store.store(key as 'appUrl', value as string);
-      },
-      { appUrl: suite.url(), username: crew.username, providerId: String(passwordProvider.as_id) },
-    );
+    await storePreferences(page, { appUrl: suite.url(), username: crew.username, providerId: passwordProvider.as_id });
     await enter(page, 'downloadMaps');
     const screen = page.locator('[data-state=downloadMaps]');
     await screen.locator('[data-test=login-password]').waitFor();
