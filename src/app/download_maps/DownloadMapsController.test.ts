@@ -199,6 +199,20 @@ describe('an offline map download', () => {
     expect(run.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true, error: 'Attenzione! Risorsa non raggiungibile' });
   });
 
+  it('sends no status request while the previous one waits for its answer', async () => {
+    const run = await open();
+    await chooseDistricts(run, [5]);
+    await run.controller.begin({ kind: 'password', send: () => run.kit.services.apiFactory.login(platform.url, platform.accounts.crew.username, platform.accounts.crew.password) });
+    const build = platform.server.mapBuilds.builds.at(-1)!;
+    expect(build.districts).toEqual([5]);
+    // Three ticks before the first answer is in: one request.
+    for (let i = 0; i < 3; i++) run.kit.clock.advance(1000);
+    await run.controller.whenQuiet();
+    expect(build.polls).toBe(1);
+    expect(run.controller.state.progress).toEqual({ loaded: 0, total: 100 });
+    run.controller.dispose();
+  });
+
   it('stops polling when the screen is left, and enters start-up only from its own screen', async () => {
     const run = await open();
     await chooseDistricts(run, [5]);
