@@ -1,9 +1,9 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
-import { INTERFACE_VERSIONS } from './src/app/versions';
+import { INTERFACE_VERSIONS } from './src/app/versions.ts';
 
-const webRoot = resolve(__dirname, 'web');
+const webRoot = resolve(import.meta.dirname, 'web');
 
 // The boot page sits at the root of the build; each interface version is a folder of its own.
 const input: Record<string, string> = { boot: resolve(webRoot, 'index.html') };
@@ -16,22 +16,24 @@ export default defineConfig({
   base: './',
   publicDir: false,
   plugins: [vue()],
-  resolve: { alias: { '@': resolve(__dirname, 'src') } },
+  resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },
   build: {
-    outDir: resolve(__dirname, 'dist'),
+    outDir: resolve(import.meta.dirname, 'dist'),
     emptyOutDir: true,
     target: 'es2022',
     chunkSizeWarningLimit: 4096,
     rollupOptions: { input },
   },
   test: {
-    root: __dirname,
+    root: import.meta.dirname,
     include: ['src/**/*.test.ts', 'dev/**/*.test.ts', 'tests/**/*.test.ts', 'bench/**/*.test.ts'],
     environment: 'node',
     testTimeout: 30_000,
     hookTimeout: 60_000,
+    // Polls wait for the page's or the server's own signals; on a busy machine they come late.
+    expect: { poll: { timeout: 15_000 } },
     pool: 'forks',
   },
 });

@@ -1,7 +1,7 @@
 /**
  * A list read as the list screens do it: every tree in pages of 250 (limit and offset) through the
  * data service's statement runner, row conversion included, against one native query of the same
- * rows in the same run.
+ * rows and against the same paged SQL run natively, in the same run.
  */
 import Database from 'better-sqlite3';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
@@ -11,7 +11,8 @@ import { createLogger, createSecrets } from '../src/app/common/services/logger';
 import { createStorageFactory } from '../src/app/common/services/storageFactory';
 import { createDataServiceWithCore, PAGE_SIZE } from '../src/app/common/services/data';
 import { benchDatabase } from './fixtures';
-import { measure, type Benchmark } from './harness';
+import { measureInTurns, type Benchmark } from './harness';
+import { readNativePages } from './nativePages';
 
 const SELECT = 'SELECT rowid, * FROM tree ORDER BY rowid';
 
@@ -41,25 +42,26 @@ export const pagedListBench: Benchmark = {
       if (read !== expected) throw new Error(`read ${read} rows, expected ${expected}`);
     };
 
-    // Interleaved, so that both see the same machine state.
-    const paged: number[] = [];
-    const whole: number[] = [];
-    for (let round = 0; round < 3; round++) {
-      whole.push(await measure(() => nativeAll.all(), { runs: 3, warmup: round === 0 ? 1 : 0 }));
-      paged.push(await measure(readPages, { runs: 3, warmup: round === 0 ? 1 : 0 }));
-    }
+    const t = await measureInTurns({
+      whole: () => nativeAll.all(),
+      paged: readPages,
+      nativePaged: () => {
+        if (readNativePages(native, SELECT, PAGE_SIZE) !== expected) throw new Error('the native pages missed rows');
+      },
+    });
     await dataService.closeDatabase();
     native.close();
 
-    const median = (v: number[]) => [...v].sort((a, b) => a - b)[v.length >> 1];
+    const figure = `data service: ${expected} rows in pages of ${PAGE_SIZE}`;
     return [
       {
-        figure: `data service: ${expected} rows in pages of ${PAGE_SIZE}`,
-        ms: median(paged),
-        reference: 'one native better-sqlite3 .all()',
-        referenceMs: median(whole),
+        figure,
+        ms: t.paged,
+        reference: 'one native better-sqlite3 .all() of the same columns',
+        referenceMs: t.whole,
         note: `${expected} trees with their conversion, ${fixture.source}, ${(fixture.bytes / 1048576).toFixed(0)} MiB file`,
       },
+      { figure, ms: t.paged, reference: 'the same paged SQL run natively', referenceMs: t.nativePaged },
     ];
   },
 };

@@ -9,8 +9,9 @@ import { zipBench } from './zip.bench';
 import { pagedListBench } from './pagedList.bench';
 import { treeListBench } from './treeList.bench';
 import { tilesBench } from './tiles.bench';
+import { syncRoadBench } from './syncRoad.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());

@@ -1,4 +1,7 @@
-/** Reading the trees through the SQLite port, whole and in the lists' pages of 250, vs one native `.all()`. */
+/**
+ * Reading the trees through the SQLite port, whole and in the lists' pages of 250, vs one native
+ * `.all()` of the same rows, and the pages also vs the same paged SQL run natively.
+ */
 import Database from 'better-sqlite3';
 import { createNodeSqlite } from '../src/platform/sqlite/node';
 import { benchDatabase } from './fixtures';
@@ -6,6 +9,7 @@ import { measureInTurns, type Benchmark } from './harness';
 
 const PAGE = 250;
 const SQL = 'SELECT * FROM tree';
+const PAGED_SQL = `${SQL} ORDER BY rowid LIMIT ? OFFSET ?`;
 
 export const sqlitePortBench: Benchmark = {
   name: 'SQLite port',
@@ -13,6 +17,7 @@ export const sqlitePortBench: Benchmark = {
     const fixture = await benchDatabase();
     const native = new Database(fixture.path, { readonly: true });
     const nativeAll = native.prepare(SQL);
+    const nativePage = native.prepare(PAGED_SQL);
     const expected = nativeAll.all().length;
     const sqlite = createNodeSqlite();
     const handle = await sqlite.open(fixture.path, { readOnly: true });
@@ -26,7 +31,16 @@ export const sqlitePortBench: Benchmark = {
       paged: async () => {
         let read = 0;
         for (let offset = 0; ; offset += PAGE) {
-          const { rows } = await sqlite.execute(handle, `${SQL} ORDER BY rowid LIMIT ? OFFSET ?`, [PAGE, offset]);
+          const { rows } = await sqlite.execute(handle, PAGED_SQL, [PAGE, offset]);
+          if (rows.length === 0) break;
+          read += rows.length;
+        }
+        check(read);
+      },
+      nativePaged: () => {
+        let read = 0;
+        for (let offset = 0; ; offset += PAGE) {
+          const rows = nativePage.all(PAGE, offset);
           if (rows.length === 0) break;
           read += rows.length;
         }
@@ -41,6 +55,7 @@ export const sqlitePortBench: Benchmark = {
     return [
       { figure: `port: ${expected} rows in one execute`, ms: t.whole, reference, referenceMs: t.native, note },
       { figure: `port: ${expected} rows in pages of ${PAGE}`, ms: t.paged, reference, referenceMs: t.native },
+      { figure: `port: ${expected} rows in pages of ${PAGE}`, ms: t.paged, reference: 'the same pages read natively', referenceMs: t.nativePaged },
     ];
   },
 };

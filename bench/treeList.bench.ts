@@ -1,7 +1,8 @@
 /**
  * The tree list as its screen reads it: `getTreeList` in pages of 250 until an empty page, from a
  * cold query cache (every run starts after a tree write has dropped the list), against one native
- * query of the same rows in the same run, on the sample domain with 50,000 trees.
+ * query of the same columns and against the same paged SQL run natively, in the same run, on the
+ * sample domain with 50,000 trees.
  */
 import Database from 'better-sqlite3';
 import { statSync } from 'node:fs';
@@ -12,7 +13,9 @@ import { createLogger, createSecrets } from '../src/app/common/services/logger';
 import { createStorageFactory } from '../src/app/common/services/storageFactory';
 import { createDataServiceWithCore, PAGE_SIZE, treeCodeLabelField, type Row } from '../src/app/common/services/data';
 import { sampleTemplate } from '../src/testing/sampleTemplate';
+import { LIST_SOURCES, listSelect } from '../src/app/common/services/data/lists/sources';
 import { measureInTurns, type Benchmark } from './harness';
+import { readNativePages } from './nativePages';
 
 const TREES = 50_000;
 
@@ -27,8 +30,11 @@ export const treeListBench: Benchmark = {
   async run() {
     const path = await sampleTemplate({ seed: 1, counts: { trees: TREES } });
     const native = new Database(path, { readonly: true });
-    const nativeAll = native.prepare('SELECT * FROM tree_tree_view');
-    const nativeFields = native.prepare(`SELECT ${LIST_FIELDS.join(',')} FROM tree_tree_view`);
+    // The list's own statement, with every column and with the screen's columns.
+    const selectAll = listSelect(LIST_SOURCES.getTreeList, ['*']);
+    const selectFields = listSelect(LIST_SOURCES.getTreeList, LIST_FIELDS);
+    const nativeAll = native.prepare(selectAll);
+    const nativeFields = native.prepare(selectFields);
     const expected = nativeAll.all().length;
 
     const log = createLogger({ sink: { write() {} }, secrets: createSecrets() });
@@ -48,8 +54,13 @@ export const treeListBench: Benchmark = {
       if (read !== expected) throw new Error(`read ${read} trees, expected ${expected}`);
     };
 
+    const pagedNatively = (select: string) => () => {
+      if (readNativePages(native, select, PAGE_SIZE) !== expected) throw new Error('the native pages missed trees');
+    };
     const t = await measureInTurns({
       native: () => nativeAll.all(),
+      nativePaged: pagedNatively(selectAll),
+      nativeFieldsPaged: pagedNatively(selectFields),
       list: () => readList(),
       nativeFields: () => nativeFields.all(),
       listFields: () => readList(LIST_FIELDS),
@@ -69,10 +80,22 @@ export const treeListBench: Benchmark = {
         note,
       },
       {
+        figure: `getTreeList: pages of ${PAGE_SIZE}, every column, cold`,
+        ms: t.list,
+        reference: 'the same paged SQL run natively',
+        referenceMs: t.nativePaged,
+      },
+      {
         figure: `getTreeList: pages of ${PAGE_SIZE}, list columns, cold`,
         ms: t.listFields,
         reference: 'one native SELECT of the same columns',
         referenceMs: t.nativeFields,
+      },
+      {
+        figure: `getTreeList: pages of ${PAGE_SIZE}, list columns, cold`,
+        ms: t.listFields,
+        reference: 'the same paged SQL run natively',
+        referenceMs: t.nativeFieldsPaged,
       },
       {
         figure: `getTreeList: pages of ${PAGE_SIZE}, every column, from the cache`,

@@ -21,15 +21,23 @@ export interface DomainStore {
   databasePath(doId: number): string | undefined;
 }
 
-export function createDomainStore(dir: string, domains: DomainConfig[] = DEFAULT_DOMAINS): DomainStore {
+/**
+ * `serverUrl`: the address of the server that hands the databases out (asked when a database is
+ * built); every server address in them (photos, map configuration, the app's server setting) is
+ * this one. A file is kept per domain and address, so a server started on another port never
+ * hands out a file naming the old one.
+ */
+export function createDomainStore(dir: string, domains: DomainConfig[] = DEFAULT_DOMAINS, serverUrl: () => string | undefined = () => undefined): DomainStore {
   mkdirSync(dir, { recursive: true });
   return {
     list: () => domains.slice(),
     databasePath(doId) {
       const domain = domains.find((d) => d.do_id === doId);
       if (!domain) return undefined;
-      const path = join(dir, `domain-${domain.do_id}.db`);
-      if (!existsSync(path)) buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts });
+      const address = serverUrl() || undefined;
+      const tag = address ? `-${new URL(address).host.replace(/[^A-Za-z0-9.-]/g, '_')}` : '';
+      const path = join(dir, `domain-${domain.do_id}${tag}.db`);
+      if (!existsSync(path)) buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts, serverUrl: address });
       return path;
     },
   };

@@ -80,4 +80,20 @@ describe('development server', () => {
     expect(server.domains.databasePath(8)).toBeUndefined();
     expect(server.domains.list().map((d) => d.dn_name)).toEqual(['Prova']);
   });
+
+  it('builds the domain databases with its own address wherever they hold a server address', () => {
+    const db = new Database(server.domains.databasePath(7)!, { readonly: true, fileMustExist: true });
+    try {
+      const urls = [
+        ...(db.prepare('SELECT bres_url AS url FROM binary_resource WHERE bres_url IS NOT NULL').all() as { url: string }[]).map((r) => r.url),
+        ...(db.prepare('SELECT pl_img_url AS url FROM play__play WHERE pl_img_url IS NOT NULL').all() as { url: string }[]).map((r) => r.url),
+      ];
+      const settings = new Map((db.prepare('SELECT appset_name, appset_value FROM application_settings').all() as { appset_name: string; appset_value: string }[]).map((r) => [r.appset_name, r.appset_value]));
+      urls.push(settings.get('kovalt_mobile.app.url')!, (JSON.parse(settings.get('velmora_config')!) as { init_url: string }).init_url);
+      expect(urls.length).toBeGreaterThan(2);
+      for (const url of urls) expect(url.startsWith(server.url)).toBe(true);
+    } finally {
+      db.close();
+    }
+  });
 });

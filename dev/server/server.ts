@@ -6,6 +6,8 @@ import { serveStatic } from './staticFiles';
 import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
 import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
+import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
+import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
 import { createMapBuilds, type MapBuilds } from './mapBuilds';
 import { createRealtimePushEndpoint, type RealtimePushEndpoint } from './realtimePush';
 
@@ -18,6 +20,10 @@ export interface DevServerOptions {
   domains?: DomainConfig[];
   /** The server's configuration file: accounts, providers, token life, clock (default: devServer.config.json here). */
   configFile?: string;
+  /** Where failures that end no answer are reported (a refused connection, a socket error). */
+  onError?(err: Error): void;
+  /** A prebuilt database to serve for a domain instead of building one (benchmarks). */
+  databaseFile?: SyncExchangeOptions['databaseFile'];
 }
 
 export interface DevServer {
@@ -25,6 +31,10 @@ export interface DevServer {
   domains: DomainStore;
   /** The platform's exchanges: request log, accounts and tokens, clock, fault switches. */
   api: PlatformApi;
+  /** The database exchange: stored uploads, built downloads, the photo server. */
+  sync: SyncExchange;
+  /** Fault switches of the database exchange. */
+  faults: FaultSwitches;
   /** The offline map builds and their fault switches. */
   mapBuilds: MapBuilds;
   /** The real-time push endpoint: what it received, refusals, holds. */
@@ -38,9 +48,21 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
   const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
-  const domains = createDomainStore(dataDir, options.domains);
+  // The domain databases name this server wherever they hold a server address (known once it listens).
+  let baseUrl = '';
+  const domains = createDomainStore(dataDir, options.domains, () => baseUrl);
+  const report = options.onError ?? ((err: Error) => void process.stderr.write(`development server: ${err.message}\n`));
 
   const api = createPlatformApi({ config: loadDevConfig(options.configFile), domains, version: process.env.npm_package_version ?? '3.10.1' });
+  const faults = createFaultSwitches();
+  const sync = await startSyncExchange({
+    dataDir,
+    domains,
+    faults,
+    serverUrl: () => baseUrl,
+    authorise: (req, res) => api.authorised(req, res)?.username,
+    databaseFile: options.databaseFile,
+  });
 
   const mapBuilds = createMapBuilds({ dir: dataDir, authorise: (req, res) => api.authorised(req, res) });
   const push = createRealtimePushEndpoint();
@@ -48,6 +70,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     api.begin(req, res);
     if (await api.handle(req, res)) return;
+    if (await handleFaultRequest(faults, req, res)) return;
+    if (await sync.handle(req, res)) return;
     if (await mapBuilds.handle(req, res)) return;
     if (await push.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
@@ -57,25 +81,38 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
 
   const server = createServer((req, res) => {
     handle(req, res).catch((err: unknown) => {
-      if (!res.headersSent) res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end(err instanceof Error ? err.message : 'error');
+      // Out of file handles, a file gone meanwhile ...: an error answer, and the server stays up.
+      if (res.headersSent) res.destroy();
+      else res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end(err instanceof Error ? err.message : 'error');
     });
   });
+  // A client that goes away mid-request is no failure of the server.
+  server.on('clientError', (_err, socket) => socket.destroy());
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);
-    server.listen(options.port ?? 0, '127.0.0.1', () => ok());
+    server.listen(options.port ?? 0, '127.0.0.1', () => {
+      server.off('error', fail);
+      ok();
+    });
   });
+  server.on('error', report);
   const { port } = server.address() as AddressInfo;
+  baseUrl = `http://127.0.0.1:${port}/`;
   return {
-    url: `http://127.0.0.1:${port}/`,
+    url: baseUrl,
     domains,
     api,
+    sync,
+    faults,
     mapBuilds,
     push,
-    close: () =>
-      new Promise<void>((ok) => {
+    close: async () => {
+      await sync.close();
+      await new Promise<void>((ok) => {
         server.closeAllConnections();
         server.close(() => ok());
-      }).finally(() => mapBuilds.close()),
+      });
+      mapBuilds.close();
+    },
   };
 }

@@ -1,7 +1,7 @@
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
+import { pipeline } from 'node:stream';
 
 const MIME: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -20,7 +20,9 @@ const MIME: Record<string, string> = {
 
 /**
  * Serves files of one folder. The decoded path is normalised and must stay inside the folder,
- * so "../" in an address never reaches other files.
+ * so "../" in an address never reaches other files. A file is opened before its answer begins (a
+ * failure to open it is an error answer, not a cut one) and streamed through `pipeline`, which
+ * closes it however the answer ends: sent whole, aborted by the client, or failed.
  */
 export async function serveStatic(root: string, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
   const url = new URL(req.url ?? '/', 'http://localhost');
@@ -39,6 +41,7 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     info = await stat(file).catch(() => undefined);
   }
   if (!info?.isFile()) return false;
+  const handle = req.method === 'HEAD' ? undefined : await open(file, 'r');
   res.writeHead(200, {
     'content-type': MIME[extname(file)] ?? 'application/octet-stream',
     'content-length': String(info.size),
@@ -48,6 +51,8 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     res.end();
     return true;
   }
-  createReadStream(file).pipe(res);
+  pipeline(handle!.createReadStream(), res, () => {
+    // Aborted or failed: pipeline has destroyed both streams, the file is closed.
+  });
   return true;
 }

@@ -12,7 +12,8 @@ import '@ionic/vue/css/structure.css';
 import '@ionic/vue/css/typography.css';
 // The utility classes the pages use (ion-padding, ion-text-center ...).
 import '@ionic/vue/css/padding.css';
-import '@ionic/vue/css/float-elements.css';
+// float-elements.css is left out: no page floats, and its `:host-context` rules (which mean nothing
+// in a page's own style sheet) make the CSS minifier warn at every build.
 import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';

@@ -8,7 +8,7 @@ import type { VersionProfile } from './profile';
 import { createEventBus, type EventBus } from './events';
 import { createLogger, createSecrets, type Logger, type Secrets } from './common/services/logger';
 import { createStorageFactory, type StorageFactory } from './common/services/storageFactory';
-import { createDataService, type DataService } from './common/services/data';
+import { createDataServiceWithCore, type DataCore, type DataService } from './common/services/data';
 import { createCatalog, registerCatalogs, type CatalogService } from './common/services/catalog';
 import { createErrorService, type ErrorService } from './common/services/errorService';
 import { createAppPreferences, type AppPreferences } from './common/services/preferencesService';
@@ -78,6 +78,11 @@ export interface ServiceDeps {
 }
 
 export function createServices(deps: ServiceDeps): AppServices {
+  return createServicesWithDataCore(deps).services;
+}
+
+/** The services together with the data service's private core, for the test kit. */
+export function createServicesWithDataCore(deps: ServiceDeps): { services: AppServices; dataCore: DataCore } {
   const { platform } = deps;
   const secrets = createSecrets();
   const logger = createLogger({ sink: platform.log, secrets });
@@ -88,7 +93,7 @@ export function createServices(deps: ServiceDeps): AppServices {
   const catalog = createCatalog();
   registerCatalogs(catalog);
   // The fixed lists and the home modules label their entries in the current catalog.
-  const dataService = createDataService({ platform, storageFactory, log: logger, dateService, catalog });
+  const { dataService, core: dataCore } = createDataServiceWithCore({ platform, storageFactory, log: logger, dateService, catalog });
   const events = createEventBus();
   const alertService = createAlertService();
   events.on(ALERT_EVENT, (text) => void alertService.alert(String(text)));
@@ -101,7 +106,7 @@ export function createServices(deps: ServiceDeps): AppServices {
   const networkService = createNetworkService({ network: platform.network, events });
   const settingsFactory = createSettingsFactory({ dataService, personal, secrets, logger });
   const apiFactory = createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger });
-  return {
+  const services: AppServices = {
     platform,
     profile: deps.profile,
     events,
@@ -150,4 +155,5 @@ export function createServices(deps: ServiceDeps): AppServices {
       }));
     },
   };
+  return { services, dataCore };
 }

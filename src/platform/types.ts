@@ -317,7 +317,8 @@ export interface PackageInstaller {
 }
 
 export interface LogSender {
-  sendLog(username: string, serverUrl: string): Promise<void>;
+  /** Either text may be null (not stored). */
+  sendLog(username: string | null, serverUrl: string | null): Promise<void>;
 }
 
 export interface PageNavigation {

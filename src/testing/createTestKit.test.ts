@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { OLDER_PROFILE } from '../app/profile';
 import { createTestKit, type TestKit } from './createTestKit';
+import { tagSerialFromBytes } from './index';
 
 const kits: TestKit[] = [];
 const kit = async (...args: Parameters<typeof createTestKit>) => {
@@ -82,5 +83,41 @@ describe('test kit', () => {
     expect(await read(a, 'SELECT count(*) AS n FROM tree')).toEqual([{ n: 7 }]);
     expect(await read(a, version)).toEqual([{ v: '3.10.1' }]);
     expect(await read(b, version)).toEqual([{ v: '3.9.5' }]);
+  });
+});
+
+describe('what the kit hands a test besides the services', () => {
+  it("gives the data service's core on the same database and query cache as the service", async () => {
+    const k = await kit();
+    const { dataService } = k.services;
+    const before = await dataService.getTreeList({ fields: ['COUNT(*) AS count'] });
+    const [{ rowid }] = await k.dataCore.insert('tree', { tr_code: 'kit-1' });
+    expect(await k.dataCore.promiseQuery('SELECT tr_code FROM tree WHERE rowid = ?', [rowid])).toEqual([{ tr_code: 'kit-1' }]);
+    // The service's cached count is still the old one until its context goes.
+    expect(await dataService.getTreeList({ fields: ['COUNT(*) AS count'] })).toEqual(before);
+    k.dataCore.clearCachedQuery('tree_list');
+    expect(await dataService.getTreeList({ fields: ['COUNT(*) AS count'] })).toEqual([{ count: Number(before[0].count) + 1 }]);
+    await k.dataCore.update('tree', { rowid, tr_code: 'kit-2' });
+    await expect(k.dataCore.update('tree', { tr_code: 'x' })).rejects.toThrow('missing id');
+    expect(await k.dataCore.cachedQuery('SELECT tr_code FROM tree WHERE rowid = ?', [rowid], 'probe')).toEqual([{ tr_code: 'kit-2' }]);
+  });
+
+  it.each([
+    [5 * 60_000, 5 * 60_000],
+    [-2 * 3600_000, -2 * 3600_000],
+    [30_000, 0], // within the tolerance: no correction
+    [0, 0],
+  ])('sets the server clock %i ms behind the device: the corrected clock is %i ms behind', async (offset, behind) => {
+    const k = await kit({ database: false });
+    await k.setServerClockOffset(offset);
+    expect(k.clock.now() - k.services.dateService.getDate().getTime()).toBe(behind);
+  });
+
+  it.each([
+    [[4, 0xe9, 0xff, 0], '04E9FF00'],
+    [[-23, 1], 'E901'],
+    [[], ''],
+  ])('names a tag by its id bytes %j as the app stores it: %s', (bytes, serial) => {
+    expect(tagSerialFromBytes(bytes)).toBe(serial);
   });
 });

@@ -8,7 +8,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { LogLevel, PreferenceValue } from '../platform/types';
 import { CURRENT_PROFILE, type VersionProfile } from '../app/profile';
-import { createServices, type AppServices } from '../app/services';
+import { createServicesWithDataCore, type AppServices } from '../app/services';
+import type { DataCore } from '../app/common/services/data';
 import { createNodePlatform, type NodePlatform } from '../platform/node';
 import { createNodeLog, formatLogLine } from '../platform/log/node';
 import { createTestClock, type TestClock } from './clock';
@@ -42,6 +43,17 @@ export interface TestKitOptions extends Omit<SampleOptions, 'now'> {
 
 export interface TestKit {
   services: AppServices;
+  /**
+   * The private core of `services.dataService`: the statement runner (`promiseQuery`), the cached
+   * read (`cachedQuery`, `clearCachedQuery`), the generic `insert` and `update` and the rest, on
+   * the same database handle and query cache as the service.
+   */
+  dataCore: DataCore;
+  /**
+   * Makes the server-corrected clock run `ms` behind the device clock (device time minus server
+   * time, as the clock correction takes it from a server answer); 0 removes the correction.
+   */
+  setServerClockOffset(ms: number): Promise<void>;
   platform: NodePlatform;
   device: FakeDevice;
   clock: TestClock;
@@ -96,14 +108,16 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
 
     for (const [key, value] of Object.entries(options.preferences ?? {})) await platform.preferences.set(key, value);
 
-    const services = createServices({ platform, profile: options.profile ?? CURRENT_PROFILE });
-    const dataService = (services as unknown as { dataService?: { openDatabase?: (path: string) => unknown } }).dataService;
-    if (databasePath && options.open !== false && typeof dataService?.openDatabase === 'function') {
-      await dataService.openDatabase(databasePath);
-    }
+    const { services, dataCore } = createServicesWithDataCore({ platform, profile: options.profile ?? CURRENT_PROFILE });
+    if (databasePath && options.open !== false) services.dataService.openDatabase(databasePath);
 
     return {
       services,
+      dataCore,
+      async setServerClockOffset(ms) {
+        await services.dateService.loaded;
+        services.dateService.setTimeCorrection(clock.now() - ms);
+      },
       platform,
       device,
       clock,

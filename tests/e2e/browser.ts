@@ -9,12 +9,16 @@ import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer } from '../../dev/server/server';
 import type { PlatformApi } from '../../dev/server/platformApi';
+import { chromiumPath, isExecutable, missingBrowserLine } from '../setup/chromium';
 
-export const CHROMIUM_PATH = '/usr/bin/chromium';
+/** The system's Chromium: CHROMIUM_PATH when set, else /usr/bin/chromium. */
+export const CHROMIUM_PATH = chromiumPath();
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 
 export function launchChromium(): Promise<Browser> {
+  // The test command installs or asks for the browser first; a suite run on its own says it plainly too.
+  if (!isExecutable(CHROMIUM_PATH)) return Promise.reject(new Error(missingBrowserLine(CHROMIUM_PATH)));
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -91,12 +95,16 @@ export function useBrowserSuite(contextOptions: BrowserContextOptions = {}): Bro
   };
 
   beforeAll(async () => {
-    server = await startAppServer();
+    // The browser first: when it is missing, nothing else is started and that is the one failure.
     browser = await launchChromium();
+    server = await startAppServer();
   });
+  // Whatever did not start is not closed: a suite whose browser never started reports that alone.
   afterAll(async () => {
     await browser?.close();
     await server?.close();
+    browser = undefined;
+    server = undefined;
   });
   beforeEach(async () => {
     pageErrors.length = 0;

@@ -31,7 +31,7 @@ describe('app start in the browser', () => {
     await page.waitForURL(/\/3\.\d+\.\d+\/index\.html/);
     // A fresh install starts on the first-run screen.
     await expect.poll(() => currentState(page)).toBe('startup');
-    await expect.poll(() => page.locator('h1').first().textContent()).toBe('Tamsel');
+    await expect.poll(() => page.locator('[data-test=engine-probe] h1').textContent()).toBe('Tamsel');
     await expect.poll(() => page.locator('[data-test=sqlite-version]').textContent()).toBe(`SQLite ${engineVersion}`);
     expect(suite.pageErrors).toEqual([]);
   });

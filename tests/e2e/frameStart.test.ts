@@ -16,7 +16,7 @@ describe('the boot page and start-up', () => {
     await startFromBoot(suite);
     await page.waitForURL(/\/3\.10\.1\/index\.html/);
     await expect.poll(() => currentState(page)).toBe('startup');
-    await expect.poll(() => page.locator('[data-placeholder-state=startup]').count()).toBe(1);
+    await expect.poll(() => page.locator('[data-state=startup] [data-test=wizard]').count()).toBe(1);
     expect(new URL(page.url()).hash).toBe('#/');
     expect(suite.pageErrors).toEqual([]);
   });

@@ -133,7 +133,10 @@ describe('the login and picture-preview dialogs', () => {
     const { page } = await openApp();
     await suite.context.setOffline(true);
     await expect.poll(() => page.evaluate(() => window.__tamsel!.services.networkService.online)).toBe(false);
-    const before = suite.server.api.requests.length;
+    // The app's own files may still be fetched meanwhile (the offline cache fills itself on a busy
+    // machine); what must not go out is any exchange with the platform.
+    const exchanges = () => suite.server.api.requests.filter((r) => r.url.startsWith('/api/') || r.url.startsWith('/version.txt')).length;
+    const before = exchanges();
     await request(page, 'request-login');
     const dialog = page.locator('[data-test=dialog-login]');
     await dialog.locator('[data-test=dialog-offline]').waitFor();
@@ -145,7 +148,7 @@ describe('the login and picture-preview dialogs', () => {
     await expectAccessible(page, 'dialog-login');
     await dialog.locator('[data-test=dialog-close]').click();
     await dialog.waitFor({ state: 'detached' });
-    expect(suite.server.api.requests.length).toBe(before);
+    expect(exchanges()).toBe(before);
   });
 
   it('shows a protected picture after a login in its place, and keeps asking until one succeeds', async () => {

@@ -35,7 +35,8 @@ describe('web HTTP and transfers', () => {
     peer = await startEchoServer();
     deadUrl = `http://127.0.0.1:${await closedPort()}/`;
   });
-  afterAll(() => peer.close());
+  // The peer is not there when an earlier start (the browser's) failed.
+  afterAll(() => peer?.close());
 
   async function open(): Promise<void> {
     await installBase64(suite.page);

@@ -10,7 +10,7 @@ import PlaceholderPage from '../common/views/PlaceholderPage.vue';
 export function createAppRouter(options: {
   history: RouterHistory;
   states?: StateDeclaration[];
-  onListenerError?(err: unknown): void;
+  onListenerError(err: unknown): void;
 }): StateRouter {
   const table = buildStateTable(options.states ?? buildStates());
   return createStateRouter({

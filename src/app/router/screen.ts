@@ -42,10 +42,15 @@ export function createScreenContext(router: StateRouter, state: AppState, depth:
         try {
           cleanup();
         } catch (err) {
-          console.error(err);
+          router.reportError(err);
         }
       }
     },
   };
   return screen;
+}
+
+/** Listens on an app-wide bus for as long as the screen lives. */
+export function listenWhileShown(screen: ScreenContext, bus: EventBus, name: string, handler: (...args: unknown[]) => void): void {
+  screen.onDispose(bus.on(name, handler));
 }

@@ -7,12 +7,13 @@ import { changesRecords, createScreenChanges } from './screenChanges';
 
 describe('changes of screen for the services', () => {
   it('tells a listener, connected before the router exists, which screens that change records were left', async () => {
-    const hub = createScreenChanges();
+    const failures: unknown[] = [];
+    const hub = createScreenChanges((err) => failures.push(err));
     const triggers: string[] = [];
     hub.onLeft((left) => {
       if (changesRecords(left.actions)) triggers.push(left.state.name);
     });
-    const router = createStateRouter({ table: buildStateTable(buildStates([])), history: createMemoryHistory(), componentFor: () => ({ render: () => null }) });
+    const router = createStateRouter({ table: buildStateTable(buildStates([])), history: createMemoryHistory(), componentFor: () => ({ render: () => null }), onListenerError: (err) => failures.push(err) });
     hub.connect(router);
     await router.router.push('/');
     await router.go('treelist');
@@ -24,6 +25,7 @@ describe('changes of screen for the services', () => {
     await router.go('vtatooladd', { index: 0 });
     await router.go('log');
     expect(triggers).toEqual(['treeadd', 'vtatooladd']);
+    expect(failures).toEqual([]);
   });
 
   it.each([

@@ -22,7 +22,8 @@ export function changesRecords(actions: readonly HeaderAction[]): boolean {
   return actions.includes('confirm') || actions.includes('delete');
 }
 
-export function createScreenChanges(report: (err: unknown) => void = (err) => console.error(err)): ScreenChangesHub {
+/** `report`: where a failing listener is reported (the app's log); the other listeners still hear the change. */
+export function createScreenChanges(report: (err: unknown) => void): ScreenChangesHub {
   const listeners = new Set<(event: LeftEvent) => void>();
   const hub: ScreenChangesHub = {
     onLeft(listener) {

@@ -4,6 +4,7 @@ import { createMemoryHistory } from 'vue-router';
 import { buildStates, STATES } from '../states';
 import { buildStateTable } from './stateTable';
 import { createStateRouter, type StateRouter } from './stateRouter';
+import { createScreenContext } from './screen';
 import type { EnterEvent, LeftEvent } from './types';
 
 const Dummy = { render: () => null };
@@ -291,9 +292,25 @@ describe('steps of the page history', () => {
 
   it('enters init at the first entry of a page, whatever the address', async () => {
     const history = createMemoryHistory();
-    const router = createStateRouter({ table: buildStateTable(buildStates([])), history, componentFor: () => Dummy });
+    const router = createStateRouter({ table: buildStateTable(buildStates([])), history, componentFor: () => Dummy, onListenerError: (err) => { throw err; } });
     await router.router.push('/trees');
     expect(router.current.state!.name).toBe('init');
     expect(history.location).toBe('/');
+  });
+
+  it('reports a failing cleanup of a screen where the app reports failures, and still runs the others', async () => {
+    const reported: unknown[] = [];
+    const router = createStateRouter({ table: buildStateTable(buildStates([])), history: createMemoryHistory(), componentFor: () => Dummy, onListenerError: (err) => reported.push(err) });
+    await router.router.push('/');
+    const screen = createScreenContext(router, router.current.state!, 0);
+    const ran: string[] = [];
+    screen.onDispose(() => ran.push('first'));
+    screen.onDispose(() => {
+      throw new Error('cleanup failed');
+    });
+    screen.onDispose(() => ran.push('last'));
+    screen.dispose();
+    expect(ran).toEqual(['last', 'first']);
+    expect(reported).toEqual([new Error('cleanup failed')]);
   });
 });

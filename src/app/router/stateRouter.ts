@@ -57,6 +57,8 @@ export interface StateRouter {
    * first entry); undefined when the history does not tell.
    */
   entriesBefore(): number | undefined;
+  /** Reports a failure of a screen's listener or cleanup where the app reports them (the log). */
+  reportError(err: unknown): void;
 }
 
 export interface StateRouterOptions {
@@ -64,8 +66,8 @@ export interface StateRouterOptions {
   history: RouterHistory;
   /** The component of a state's route (its page, a placeholder, or a bridge screen). */
   componentFor(state: AppState): Component | (() => Promise<Component | { default: Component }>);
-  /** Where a listener's failure is reported; a failing listener never stops an entry. */
-  onListenerError?(err: unknown): void;
+  /** Where a listener's failure is reported (the app's log); a failing listener never stops an entry. */
+  onListenerError(err: unknown): void;
 }
 
 interface Entry {
@@ -101,7 +103,7 @@ function sameParams(a: Params, b: Params): boolean {
 
 export function createStateRouter(options: StateRouterOptions): StateRouter {
   const { table, history, componentFor } = options;
-  const reportError = options.onListenerError ?? ((err: unknown) => console.error(err));
+  const reportError = (err: unknown) => options.onListenerError(err);
 
   function recordOf(state: AppState): RouteRecordRaw {
     const record = {
@@ -305,6 +307,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       return () => void left.delete(listener);
     },
     entryKey: (stateName) => keys[stateName] ?? 0,
+    reportError,
     entriesBefore() {
       const now = position();
       return now === undefined || firstPosition === undefined ? undefined : Math.max(0, now - firstPosition);

@@ -203,7 +203,7 @@ export interface FakeDevice {
   openAppUrl(url: string): void;
   readonly navigations: { lat: number; lon: number }[];
   readonly installs: string[];
-  readonly logSends: { username: string; serverUrl: string }[];
+  readonly logSends: { username: string | null; serverUrl: string | null }[];
   readonly backgroundCalls: { call: string; args: unknown[] }[];
 
   // pages of the web view

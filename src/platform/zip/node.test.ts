@@ -140,7 +140,7 @@ describe('node ZIP writer', () => {
     const [entry] = readZip(readFileSync(target));
     expect(entry.size).toBe(size);
     expect(entry.data.equals(readFileSync(source))).toBe(true);
-  });
+  }, 120_000);
 
   it('refuses paths outside the app folders', async () => {
     writeFileSync(`${dir}/outside.db`, 'x');

@@ -3,6 +3,8 @@ import { PlatformError, SqliteError } from '@/platform/types';
 import { createCatalog } from './catalog';
 import { createLogger, createSecrets } from './logger';
 import { createErrorService } from './errorService';
+import { createTestKit } from '@/testing';
+import type { DataService } from './data';
 
 function setup() {
   const lines: string[] = [];
@@ -142,5 +144,27 @@ describe('getErrorMessage', () => {
     expect(lines[1]).toBe('Error, err: {"status":503}');
     errors.getErrorMessage('DB_CORRUPTED');
     expect(lines[2]).toBe('Error, code: "DB_CORRUPTED"');
+  });
+});
+
+describe('getErrorMessage of the data layer\'s own failures', () => {
+  it.each([
+    ['a read with no database open', (ds: DataService) => ds.getTreeList(), 'No db'],
+    ['an update of a record without rowid', (ds: DataService) => ds.updateIssue({ iss_text: 'x' }), 'missing id'],
+    ['a writer handed no record', (ds: DataService) => ds.updateIssue(null as never), 'updateIssue: no record to write'],
+  ])('%s shows the default message and then its text', async (_name, act, text) => {
+    const kit = await createTestKit({ open: false });
+    try {
+      const { dataService, errorService } = kit.services;
+      if (text !== 'No db') dataService.openDatabase(kit.databasePath!);
+      const failure = await act(dataService).then(
+        () => expect.unreachable('the call must fail'),
+        (err: unknown) => err,
+      );
+      expect(errorService.getErrorMessage(failure)).toBe(`${DEFAULT}\n${text}`);
+      expect(errorService.getErrorMessage(text)).toBe(`${DEFAULT}\n${text}`);
+    } finally {
+      await kit.dispose();
+    }
   });
 });

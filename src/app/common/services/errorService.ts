@@ -48,12 +48,23 @@ function errorItems(errors: unknown): unknown[] {
   return [errors];
 }
 
-function itemText(item: unknown): string | undefined {
+function itemText(item: unknown, secrets: Secrets): string | undefined {
   if (item === null || item === undefined) return undefined;
   if (typeof item === 'string') return item;
   if (typeof item === 'number' || typeof item === 'boolean' || typeof item === 'bigint') return String(item);
   const message = member(item, 'message');
-  return typeof message === 'string' ? message : renderForLog(item);
+  return typeof message === 'string' ? message : renderForLog(item, secrets);
+}
+
+/**
+ * The text code a failure stands for: a text itself, or the text of one of the data layer's own
+ * failures ("No db", "missing id" ...), which the data layer hands on as error objects and which
+ * read exactly like the texts they carry.
+ */
+function textCode(code: unknown): string | undefined {
+  if (typeof code === 'string') return code;
+  const message = member(code, 'message');
+  return member(code, 'name') === 'DataError' && typeof message === 'string' ? message : undefined;
 }
 
 export function createErrorService(deps: ErrorServiceDeps): ErrorService {
@@ -66,7 +77,8 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
 
   function compose(code: unknown, err: unknown): string {
     const fallback = catalog.t(DEFAULT_ERROR_MESSAGE);
-    if (typeof code === 'string') return lookup(code) ?? `${fallback}\n${code}`;
+    const key = textCode(code);
+    if (key !== undefined) return lookup(key) ?? `${fallback}\n${key}`;
 
     let result = '';
     if (code) {
@@ -83,7 +95,7 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
         result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? message;
       }
       for (const item of errorItems(member(code, 'errors'))) {
-        const text = itemText(item);
+        const text = itemText(item, secrets);
         if (text === undefined) continue;
         result += (result === '' ? '' : '\n') + text;
       }
@@ -93,8 +105,8 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
 
   return {
     getErrorMessage(code, err) {
-      logger.error('Error, code:', typeof code === 'string' ? JSON.stringify(code) : renderForLog(code));
-      logger.error('Error, err:', typeof err === 'string' ? JSON.stringify(err) : renderForLog(err));
+      logger.error('Error, code:', typeof code === 'string' ? JSON.stringify(secrets.redact(code)) : renderForLog(code, secrets));
+      logger.error('Error, err:', typeof err === 'string' ? JSON.stringify(secrets.redact(err)) : renderForLog(err, secrets));
       let text: string;
       try {
         text = compose(code, err);

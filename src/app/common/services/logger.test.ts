@@ -3,7 +3,7 @@ import { PlatformError, SqliteError } from '@/platform/types';
 import { createLogger, createSecrets, renderForLog, scrubbed } from './logger';
 
 describe('logger', () => {
-  it('scrubs held secrets from every line until they are released', () => {
+  it('scrubs held secrets from every line, also after they are released', () => {
     const secrets = createSecrets();
     const lines: string[] = [];
     const log = createLogger({ sink: { write: (level, m) => lines.push(`${level} ${m}`) }, secrets });
@@ -14,8 +14,8 @@ describe('logger', () => {
     release();
     log.info('still tok-123'); // held twice, released once
     again();
-    log.info('now tok-123');
-    expect(lines).toEqual(['warn sent *** and *** {"note":"x *** y"}', 'info still ***', 'info now tok-123']);
+    log.info('now tok-123'); // a secret let go may still sit in a later line: it stays hidden
+    expect(lines).toEqual(['warn sent *** and *** {"note":"x *** y"}', 'info still ***', 'info now ***']);
   });
 
   it('renders values without credential members or the request, and never throws', () => {

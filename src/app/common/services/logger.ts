@@ -1,16 +1,19 @@
 /**
  * The app's one logger. It never lets a secret through: values are rendered without members
  * that name credentials (password, token, authorization …), without the request part of an HTTP
- * exchange, and every text is scrubbed of the secrets currently held in the registry (the access
- * token, a password while a login runs, the real-time push token).
+ * exchange, and every text is scrubbed, in every encoded form, of the secrets held in the registry
+ * in this run (the access token, a password of a login, the real-time push token).
  */
 import type { LogLevel, LogSink } from '@/platform/types';
 
-/** The secrets known at this moment; each holder releases its own. */
+/**
+ * The secrets met in this run. A secret once held stays hidden until the app is closed, also after
+ * its holder lets it go (a token cleared at logout may still sit in a line logged later).
+ */
 export interface Secrets {
-  /** Registers a value to scrub; returns the function that forgets it again. */
+  /** Registers a value to scrub; returns the function its holder calls when it lets it go. */
   hold(value: string | null | undefined): () => void;
-  /** The text with every held secret replaced by "***". */
+  /** The text with every form of every held secret replaced by "***". */
   redact(text: string): string;
 }
 
@@ -23,28 +26,44 @@ export interface Logger {
 
 export const REDACTED = '***';
 
+/** The text as a JSON string's inside: `"` and `\` escaped, and control characters. */
+const jsonEscaped = (value: string) => JSON.stringify(value).slice(1, -1);
+/** Percent-encoding with lower-case hex digits, as some encoders write it. */
+const lowerHex = (value: string) => value.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
+
+/**
+ * Every form in which a secret can reach a text: as it is, percent-encoded (an address), form-encoded
+ * (a request body), JSON-escaped (inside a rendered object or a JSON body), and the encodings of it
+ * escaped once more.
+ */
+export function secretForms(value: string): string[] {
+  const percent = encodeURIComponent(value);
+  const form = new URLSearchParams({ v: value }).toString().slice(2);
+  const forms = new Set<string>();
+  for (const f of [value, percent, lowerHex(percent), form, lowerHex(form), encodeURI(value)]) {
+    forms.add(f);
+    forms.add(jsonEscaped(f));
+    forms.add(jsonEscaped(jsonEscaped(f)));
+  }
+  forms.delete('');
+  return [...forms];
+}
+
 export function createSecrets(): Secrets {
-  // A value may be held more than once (token and a copy of it in a setting): count holders.
-  const held = new Map<string, number>();
+  const held = new Set<string>();
+  // Longest first, so that a secret that contains another is replaced whole.
+  let forms: string[] = [];
   return {
     hold(value) {
-      if (typeof value !== 'string' || value === '') return () => {};
-      held.set(value, (held.get(value) ?? 0) + 1);
-      let released = false;
-      return () => {
-        if (released) return;
-        released = true;
-        const n = (held.get(value) ?? 1) - 1;
-        if (n <= 0) held.delete(value);
-        else held.set(value, n);
-      };
+      if (typeof value !== 'string' || value === '' || held.has(value)) return () => {};
+      held.add(value);
+      forms = [...new Set([...forms, ...secretForms(value)])].sort((a, b) => b.length - a.length);
+      return () => {};
     },
     redact(text) {
-      if (held.size === 0) return text;
-      // Longest first, so a secret that contains another is replaced whole.
-      const values = [...held.keys()].sort((a, b) => b.length - a.length);
+      if (forms.length === 0 || typeof text !== 'string') return text;
       let out = text;
-      for (const v of values) out = out.split(v).join(REDACTED);
+      for (const f of forms) if (out.includes(f)) out = out.split(f).join(REDACTED);
       return out;
     },
   };
@@ -58,17 +77,20 @@ const REQUEST_MEMBER = /^(config|request|req|headers)$/;
  * Renders any value as one line of text for the log: texts as they are, errors by name, code,
  * status and message, other values as JSON without hidden members. Never throws.
  */
-export function renderForLog(value: unknown): string {
-  if (typeof value === 'string') return value;
+export function renderForLog(value: unknown, secrets?: Secrets): string {
+  const redact = secrets ? (text: string) => secrets.redact(text) : (text: string) => text;
+  if (typeof value === 'string') return redact(value);
   try {
-    const text = JSON.stringify(toLoggable(value, 0, new WeakSet()));
-    return text === undefined ? String(value) : text;
+    // Texts are scrubbed before they are stringified: JSON would escape a secret that holds `"` or `\`.
+    const text = JSON.stringify(toLoggable(value, 0, new WeakSet(), redact));
+    return text === undefined ? redact(String(value)) : text;
   } catch {
     return '[unprintable]';
   }
 }
 
-function toLoggable(value: unknown, depth: number, seen: WeakSet<object>): unknown {
+function toLoggable(value: unknown, depth: number, seen: WeakSet<object>, redact: (text: string) => string): unknown {
+  if (typeof value === 'string') return redact(value);
   if (value === null || typeof value !== 'object') {
     if (typeof value === 'bigint') return value.toString();
     if (typeof value === 'function' || typeof value === 'symbol') return undefined;
@@ -80,11 +102,11 @@ function toLoggable(value: unknown, depth: number, seen: WeakSet<object>): unkno
   seen.add(value);
   if (value instanceof Date) return Number.isNaN(value.getTime()) ? 'Invalid Date' : value.toISOString();
   if (value instanceof Uint8Array) return `[${value.byteLength} bytes]`;
-  if (Array.isArray(value)) return value.map((v) => toLoggable(v, depth + 1, seen));
+  if (Array.isArray(value)) return value.map((v) => toLoggable(v, depth + 1, seen, redact));
   const out: Record<string, unknown> = {};
   if (value instanceof Error) {
-    out.name = value.name;
-    out.message = value.message;
+    out.name = redact(String(value.name));
+    out.message = redact(String(value.message));
   }
   for (const key of Object.keys(value)) {
     if (HIDDEN_MEMBER.test(key) || REQUEST_MEMBER.test(key)) continue;
@@ -94,7 +116,7 @@ function toLoggable(value: unknown, depth: number, seen: WeakSet<object>): unkno
     } catch {
       member = '[unreadable]';
     }
-    out[key] = toLoggable(member, depth + 1, seen);
+    out[redact(key)] = toLoggable(member, depth + 1, seen, redact);
   }
   return out;
 }
@@ -148,7 +170,7 @@ function scrubValue(value: unknown, secrets: Secrets, depth: number, seen: WeakM
 export function createLogger(deps: { sink: LogSink; secrets: Secrets }): Logger {
   const write = (level: LogLevel, parts: unknown[]) => {
     try {
-      deps.sink.write(level, deps.secrets.redact(parts.map(renderForLog).join(' ')));
+      deps.sink.write(level, deps.secrets.redact(parts.map((part) => renderForLog(part, deps.secrets)).join(' ')));
     } catch {
       // Logging must never break the operation that logs.
     }

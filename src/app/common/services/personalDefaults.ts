@@ -28,6 +28,14 @@ function recordIn(parent: Obj, name: string): Obj {
   return fresh;
 }
 
+/** The next free tree code of the free-code read's answer; 1 when it gives none. */
+export function nextFreeCodeOf(answer: Rows | Record<string, unknown> | null | undefined): number {
+  const row = Array.isArray(answer) ? answer[0] : answer;
+  const value = row?.tr_free_code;
+  const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
+  return Number.isInteger(n) && n > 0 ? n : 1;
+}
+
 export function createPersonalDefaults(deps: {
   /** A read that is missing counts as a failed one (nothing is written). */
   dataService: Partial<PersonalDefaultsSource>;
@@ -72,11 +80,7 @@ export function createPersonalDefaults(deps: {
     let next: number;
     try {
       if (!dataService.getNewTrFreeCode) throw new Error('no free-code read');
-      const answer = await dataService.getNewTrFreeCode();
-      const row = Array.isArray(answer) ? answer[0] : answer;
-      const value = row?.tr_free_code;
-      const n = typeof value === 'number' ? value : typeof value === 'string' && value.trim() !== '' ? Number(value) : NaN;
-      next = Number.isInteger(n) && n > 0 ? n : 1;
+      next = nextFreeCodeOf(await dataService.getNewTrFreeCode());
     } catch (err) {
       logger.warn('The next free tree code could not be read', err);
       return;

@@ -102,3 +102,74 @@ describe('secrets', () => {
     expect(kit.services.tokenStore.getToken()).toBe(TOKEN);
   });
 });
+
+describe('a secret in its encoded forms', () => {
+  /** A token holding every character that an encoding changes. */
+  const SECRET = 'tok+en/with="quote"\\and\\slash=&%';
+
+  /** Every way the secret can be written into a text that a log line, error or alert might hold. */
+  const forms = (value: string) => {
+    const percent = encodeURIComponent(value);
+    const form = new URLSearchParams({ v: value }).toString().slice(2);
+    const json = (t: string) => JSON.stringify(t).slice(1, -1);
+    return [value, percent, percent.toLowerCase(), form, json(value), json(json(value)), json(percent)];
+  };
+
+  it('appears in no form in the log lines, error texts and alerts of a failed login-like request', async () => {
+    const kit = await createTestKit();
+    cleanups.push(() => kit.dispose());
+    // The server answers a refused login by echoing everything it got: query, body, headers.
+    const server = await startTestServer({
+      '/oauth/token': (req, res, raw) => {
+        const body = raw.toString('utf8');
+        res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({
+          message: `refused ${req.url ?? ''} with ${body}`,
+          errors: [`authorization: ${String(req.headers.authorization)}`, { echoed: body, secret_value: new URLSearchParams(body).get('password') }],
+        }));
+      },
+    });
+    cleanups.push(() => server.close());
+    const s = kit.services;
+    const alerts: string[] = [];
+    s.events.on(ALERT_EVENT, (text) => alerts.push(String(text)));
+    s.secrets.hold(SECRET);
+
+    const url = `${server.url}oauth/token?access_token=${encodeURIComponent(SECRET)}`;
+    const failure = await kit.platform.http
+      .request({ method: 'POST', url, headers: { authorization: SECRET }, body: { kind: 'form', fields: { username: 'mrossi', password: SECRET } } })
+      .then((answer) => answer, (err: unknown) => err);
+    expect(failure).toMatchObject({ status: 401 });
+    const answerText = JSON.stringify((failure as { data: unknown }).data);
+    // The failure really carries the secret, in several of its forms.
+    expect(forms(SECRET).filter((f) => answerText.includes(f)).length).toBeGreaterThan(1);
+
+    const shown = [
+      s.errorService.getErrorMessage((failure as { data: unknown }).data, failure),
+      s.errorService.getErrorMessage(failure),
+      s.errorService.getErrorMessage(`login failed for ${url}`),
+      s.errorService.getErrorMessage(new Error(`refused: ${JSON.stringify({ token: SECRET })}`)),
+    ];
+    s.logger.error(`login at ${url} failed`, failure);
+    s.logger.error(`body password=${new URLSearchParams({ p: SECRET }).toString()}`, new Error(`token "${SECRET}"`));
+    s.logger.warn({ note: `said ${SECRET}`, nested: [{ text: JSON.stringify({ t: SECRET }) }] });
+    kit.device.queueGeoError(1, `denied for ${SECRET}`);
+    await s.gpsService.getCurrentPosition().catch(() => undefined);
+
+    const everything = [...kit.logs, ...shown, ...alerts].join('\n');
+    expect(kit.logs.length).toBeGreaterThan(6);
+    for (const form of forms(SECRET)) expect(everything).not.toContain(form);
+    expect(everything).toContain('***');
+  });
+
+  it('stays hidden after its holder let it go, for the rest of the run', async () => {
+    const kit = await createTestKit();
+    cleanups.push(() => kit.dispose());
+    const { tokenStore, logger } = kit.services;
+    await tokenStore.setToken(SECRET);
+    await tokenStore.clearToken(); // the logout
+    logger.info(`late line ${SECRET} ${encodeURIComponent(SECRET)}`);
+    const line = kit.logs.at(-1)!;
+    for (const form of forms(SECRET)) expect(line).not.toContain(form);
+    expect(line).toBe('INFO late line *** ***');
+  });
+});

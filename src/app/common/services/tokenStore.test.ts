@@ -43,7 +43,8 @@ describe('token store', () => {
     await tokens.setToken('first-token');
     expect(secrets.redact('x first-token y')).toBe('x *** y');
     await tokens.setToken('second-token');
-    expect(secrets.redact('first-token second-token')).toBe('first-token ***');
+    // The token replaced stays hidden too: it may still sit in a line logged later.
+    expect(secrets.redact('first-token second-token')).toBe('*** ***');
     const restarted = make();
     await restarted.ready();
     expect(secrets.redact('second-token')).toBe('***');

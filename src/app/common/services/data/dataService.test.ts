@@ -1,7 +1,6 @@
 /** The data service on the sample domain database, as the app's services build it. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestKit, type TestKit } from '@/testing';
-import { openSampleData, type SampleData } from './testSupport';
+import { createTestKit, openSampleData, type SampleData, type TestKit } from '@/testing';
 import { PAGE_SIZE } from './index';
 
 describe('on the sample database', () => {

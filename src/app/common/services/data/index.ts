@@ -5,6 +5,7 @@
  */
 import { createDataCore, type DataCore, type DataServiceDeps } from './core';
 import { createLifecycleOperations } from './core/lifecycle';
+import { createSeparateDatabaseOperations } from './core/separateDatabases';
 import { createListOperations } from './lists';
 import { createDistrictOperations } from './districts';
 import { createLookupOperations } from './lookups';
@@ -29,6 +30,7 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
   const { catalog } = options;
   return {
     ...createLifecycleOperations(core),
+    ...createSeparateDatabaseOperations(core),
     ...createListOperations(core, { translate: catalog && ((text, context) => catalog.t(text, context)) }),
     ...createDistrictOperations(core),
     ...createLookupOperations(core),
@@ -58,6 +60,7 @@ export function createDataServiceWithCore(deps: DataServiceDeps & DataServiceOpt
 export type { DataCore, DataServiceDeps, CoreTransaction, Row, DbRecord, ListParams, ListRequest } from './core';
 export { CalendarDate, DataError, NO_DB, MISSING_ID, PAGE_SIZE } from './core';
 export type { FileEntry } from './core/lifecycle';
+export { DatabaseCheckError, UNUSABLE_FILE_KEY } from './core/separateDatabases';
 export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';

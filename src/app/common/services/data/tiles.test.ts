@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { buildMbtiles } from '../../../../../dev/fixtures/mbtiles';
-import { openSampleData, type SampleData } from './testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 import { createTileOperations, rowFromSouth, type LoadableTile, type ObjectUrls } from './tiles';
 import { createDataServiceWithCore } from './index';
 

@@ -33,6 +33,11 @@ export interface DatabaseSlot {
   forget(): void;
   /** Forgets the handle and deletes the file at `path`, without the caller waiting. */
   deleteFile(path: string): void;
+  /**
+   * Forgets the handle and deletes the file at `path` (when a path is given); settles once the
+   * file is gone, and rejects with the engine's error when it could not be deleted.
+   */
+  removeFile(path: string | null): Promise<void>;
 }
 
 export function createDatabaseSlot(deps: { sqlite: SqliteEngine; log: Logger; name: string }): DatabaseSlot {
@@ -95,12 +100,15 @@ export function createDatabaseSlot(deps: { sqlite: SqliteEngine; log: Logger; na
     },
 
     deleteFile(path) {
+      // The outcome is only logged.
+      slot.removeFile(path).catch((err) => log.warn(`deleting the ${name} database ${path} failed`, err));
+    },
+
+    removeFile(path) {
       const old = current;
       current = null;
-      // The file goes only after its connection has ended; the outcome is only logged.
-      retire(old)
-        .then(() => sqlite.deleteDatabase(path))
-        .catch((err) => log.warn(`deleting the ${name} database ${path} failed`, err));
+      // The file goes only after its connection has ended.
+      return retire(old).then(() => (path ? sqlite.deleteDatabase(path) : undefined));
     },
   };
   return slot;

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { SqliteError } from '@/platform/types';
-import { openSampleData, type SampleData } from '../testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 import { APPLICATION_SETTINGS_SQL } from './lifecycle';
 
 let s: SampleData;
@@ -66,6 +66,30 @@ describe('working database handle', () => {
   it('deleteDatabase of a missing file goes unnoticed', async () => {
     s = await openSampleData({ empty: true });
     expect(() => s.dataService.deleteDatabase(`${folder()}none.db`)).not.toThrow();
+    expect(s.dataService.getDbPath()).toBeNull();
+  });
+
+  it('removeDatabase and removeMBTilesDatabase settle once the file is gone, and reject when it could not go', async () => {
+    s = await openSampleData({ empty: true });
+    const tiles = `${folder()}map-1.mbtiles`;
+    makeMbtiles(tiles);
+    s.dataService.openMBTilesDatabase(tiles);
+    const pending = s.core.promiseQuery('SELECT count(*) AS n FROM tree');
+
+    await s.dataService.removeMBTilesDatabase(tiles);
+    expect(existsSync(tiles)).toBe(false);
+    await s.dataService.removeDatabase(s.dbPath);
+    // A statement issued before still ran on the file; afterwards nothing is open.
+    expect(await pending).toEqual([{ n: 0 }]);
+    expect(existsSync(s.dbPath)).toBe(false);
+    expect(s.dataService.getDbPath()).toBeNull();
+    await expect(s.core.promiseTilesQuery('SELECT 1')).rejects.toThrow('No db');
+
+    // Missing files and no path count as removed; a path the engine refuses is a failure.
+    await expect(s.dataService.removeDatabase(`${folder()}none.db`)).resolves.toBeUndefined();
+    await expect(s.dataService.removeDatabase(null)).resolves.toBeUndefined();
+    s.dataService.openDatabase(`${folder()}x.db`);
+    await expect(s.dataService.removeDatabase('/etc/outside.db')).rejects.toMatchObject({ code: 'OUTSIDE_ROOT' });
     expect(s.dataService.getDbPath()).toBeNull();
   });
 

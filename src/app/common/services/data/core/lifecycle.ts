@@ -47,6 +47,15 @@ export function createLifecycleOperations(core: DataCore) {
       core.working.deleteFile(path);
     },
 
+    /**
+     * Forgets the working database and deletes the file at the path (none: only forgets);
+     * settles once the file is gone, rejects when it could not be deleted. A missing file counts
+     * as deleted.
+     */
+    removeDatabase(path: string | null): Promise<void> {
+      return core.working.removeFile(path);
+    },
+
     /** The path the open working database was opened with, null when none is open. */
     getDbPath(): string | null {
       return core.working.path();
@@ -71,6 +80,11 @@ export function createLifecycleOperations(core: DataCore) {
     /** Forgets the offline map database and deletes the file, not waiting. */
     deleteMBTilesDatabase(path: string): void {
       core.tiles.deleteFile(path);
+    },
+
+    /** `removeDatabase` for the offline map database. */
+    removeMBTilesDatabase(path: string | null): Promise<void> {
+      return core.tiles.removeFile(path);
     },
 
     /** Every row of `application_settings`, kept in the query cache. */

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { SqliteError } from '@/platform/types';
-import { openSampleData, type SampleData } from '../testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 import { CalendarDate } from './dates';
 
 let s: SampleData;

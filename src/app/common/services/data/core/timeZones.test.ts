@@ -4,7 +4,7 @@
  * a change of TZ at once) and put back afterwards.
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { openSampleData, type SampleData } from '../testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 
 const suiteZone = process.env.TZ;
 let s: SampleData;

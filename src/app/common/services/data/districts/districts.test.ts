@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import proj4 from 'proj4';
 import { buildMbtiles } from '../../../../../../dev/fixtures/mbtiles';
-import { openSampleData, type SampleData } from '../testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 import { closestDistricts, distanceInfo } from './proximity';
 import { parseOutline } from './wkt';
 

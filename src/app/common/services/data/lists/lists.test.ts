@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { openSampleData, type SampleData, type SampleDataOptions } from '../testSupport';
+import { openSampleData, type SampleData, type SampleDataOptions } from '@/testing';
 import { PAGE_SIZE, type Row } from '../core';
 import { createListOperations, recordGroup, splitByRecordGroup, treeCodeLabelField } from './index';
 import { READ_AHEAD_PAGES } from './pager';

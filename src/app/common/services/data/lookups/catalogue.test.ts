@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { openSampleData, type SampleData } from '../testSupport';
+import { openSampleData, type SampleData } from '@/testing';
 import type { Row } from '../core';
 import { createListOperations } from '../lists';
 import { createDistrictOperations } from '../districts';

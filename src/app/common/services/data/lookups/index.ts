@@ -11,13 +11,18 @@ export type LookupRead = (...args: unknown[]) => Promise<Row[]>;
 export const JOB_SQL = 'SELECT * FROM common__job_view WHERE rowid = ?';
 export const JOB_BUNDLE_SQL = 'SELECT rowid, * FROM common__job_bundle WHERE rowid = ?';
 
+/** The context that the cache entries of single jobs begin with: the job list's own. */
+export const JOB_CONTEXT = 'job_list';
+/** Every table that `getJob` and `getJobBundle` read. */
+export const JOB_READ_TABLES = ['common__job_bundle', 'common__job_type', 'job'] as const;
+
 /**
  * The cache context of one job (or bundle): "job_list" directly followed by its rowid, so that
  * the writers that drop "job_list" drop it too.
  */
 export function jobContext(rowid: unknown): string {
   const n = typeof rowid === 'string' && rowid.trim() !== '' ? Number(rowid) : rowid;
-  return typeof n === 'number' && Number.isSafeInteger(n) ? `job_list${n}` : 'job_list';
+  return typeof n === 'number' && Number.isSafeInteger(n) ? `${JOB_CONTEXT}${n}` : JOB_CONTEXT;
 }
 
 function catalogueRead(core: DataCore, entry: CatalogueEntry): LookupRead {

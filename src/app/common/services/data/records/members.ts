@@ -2,15 +2,25 @@
  * Checks of what a writer is handed, and the taking apart of a prepared copy into its own row
  * and its in-memory child lists.
  */
+import { checkRecordShape } from '../core/copy';
 import { DataError } from '../core/errors';
 import type { DbRecord } from '../core/insertUpdate';
 
 const isPlainObject = (value: unknown): value is DbRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Date);
 
-/** Refuses a missing record before anything is written. */
+/**
+ * Refuses a missing record, and one the writer's copy would refuse (a member named "__proto__", a
+ * nesting far too deep), before anything is dropped or written.
+ */
 export function requireRecord(writer: string, value: unknown): DbRecord {
   if (!isPlainObject(value)) throw new DataError('INVALID_VALUE', `${writer}: no record to write`);
+  try {
+    checkRecordShape(value);
+  } catch (err) {
+    if (err instanceof DataError) throw new DataError(err.code, `${writer}: ${err.message}`);
+    throw err;
+  }
   return value;
 }
 

@@ -4,7 +4,6 @@
  */
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from './contexts';
 import { insertedRowid, takeList } from './members';
 import { PHOTO_OWNERS, PHOTO_TABLE, insertImages } from './photos';
 import { prepareRecord } from './prepare';
@@ -16,6 +15,9 @@ export interface JobLink {
   /** The link column naming the parent's rowid. */
   readonly column: string;
 }
+
+/** The table of jobs, proposed ones and those of the job module alike. */
+export const JOB_TABLE = 'job';
 
 export const JOB_LINKS = {
   tree: { table: 'tree__job_tree', column: 'tree_rowid' },
@@ -32,20 +34,20 @@ const LINK_MEMBERS = ['tree_rowid', 'vta_rowid', 'play_rowid', 'insp_rowid', 'tr
  * are not written.
  */
 export async function insertJob(scope: WriteScope, job: DbRecord): Promise<Row[]> {
-  scope.drop(CONTEXTS.job);
+  scope.dropListsOf(JOB_TABLE, PHOTO_TABLE);
   const copy = prepareRecord('proposedJob', job, scope.now);
   copy.rst_id = STATUS_NEW;
   delete copy.item_costs;
   for (const member of LINK_MEMBERS) delete copy[member];
   const images = takeList(copy, 'images', 'insertJob');
-  const result = await scope.tx.insert('job', copy);
+  const result = await scope.tx.insert(JOB_TABLE, copy);
   await insertImages(scope, PHOTO_OWNERS.job, insertedRowid(result), images);
   return result;
 }
 
 /** Writes a proposed job and then its link to the parent; resolves with the link's [{ rowid }]. */
 export async function insertLinkedJob(scope: WriteScope, link: JobLink, parentRowid: number, job: DbRecord): Promise<Row[]> {
-  scope.drop(CONTEXTS.job);
+  scope.dropListsOf(JOB_TABLE, link.table);
   const jobRowid = insertedRowid(await insertJob(scope, job));
   return scope.tx.insert(link.table, { [link.column]: parentRowid, job_rowid: jobRowid });
 }
@@ -76,7 +78,7 @@ function photosKept(jobs: readonly DbRecord[]): number[] {
  * are kept, every other photo of the deleted jobs goes, so no photo is duplicated or left behind.
  */
 export async function deleteLinkedJobs(scope: WriteScope, link: JobLink, parentRowid: number, jobs: readonly DbRecord[]): Promise<Row[][]> {
-  scope.drop(CONTEXTS.job);
+  scope.dropListsOf(JOB_TABLE, PHOTO_TABLE, link.table);
   const linked = `SELECT job_rowid FROM ${link.table} WHERE ${link.column} = ?`;
   const kept = photosKept(jobs);
   const keepClause = kept.length ? ` AND bres_obj_rowid NOT IN (${kept.map(() => '?').join(', ')})` : '';
@@ -85,7 +87,7 @@ export async function deleteLinkedJobs(scope: WriteScope, link: JobLink, parentR
       `DELETE FROM ${PHOTO_TABLE} WHERE bres_obj_tablename = ? AND bres_obj_rowid IN (${linked})${keepClause}`,
       [PHOTO_OWNERS.job, parentRowid, ...kept],
     ),
-    await scope.tx.promiseQuery(`DELETE FROM job WHERE rowid IN (${linked})`, [parentRowid]),
+    await scope.tx.promiseQuery(`DELETE FROM ${JOB_TABLE} WHERE rowid IN (${linked})`, [parentRowid]),
     await scope.tx.promiseQuery(`DELETE FROM ${link.table} WHERE ${link.column} = ?`, [parentRowid]),
   ];
 }

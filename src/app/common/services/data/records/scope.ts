@@ -4,12 +4,14 @@
  * in which they are issued; the first failure rolls all of it back and the writer rejects with
  * that error, so a failed save leaves the database exactly as it was.
  *
- * Query-cache contexts are dropped at the call, before any statement, and dropped once more when
- * the transaction has ended: a list read that was already queued before the write would
- * otherwise keep rows from before the write in the cache.
+ * A writer names the tables it writes; the cached reads that show any of them are dropped at the
+ * call, before any statement, and dropped once more when the transaction has ended: a list read
+ * that was already queued before the write would otherwise keep rows from before the write in the
+ * cache.
  */
 import type { CoreTransaction, DataCore } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
+import { contextsShowing } from './contexts';
 import type { Now } from './stamp';
 
 export interface WriteScope {
@@ -17,8 +19,8 @@ export interface WriteScope {
   readonly tx: CoreTransaction;
   /** The server-corrected current time as stored text. */
   readonly now: Now;
-  /** Drops query-cache contexts now (a nested writer drops its own when it is called). */
-  drop(...contexts: readonly string[]): void;
+  /** Drops now the cached reads that show these tables (a nested writer drops its own when it is called). */
+  dropListsOf(...tables: readonly string[]): void;
 }
 
 export interface WriterEnv {
@@ -27,19 +29,25 @@ export interface WriterEnv {
 }
 
 /**
- * One writer: its name, the contexts it drops when it is called, the check of its argument (run
- * before anything is dropped or issued, so that a missing record is refused at once) and its work
- * inside a transaction. Writers call each other through `callWriter`, in the caller's transaction.
+ * One writer: its name, the tables it writes itself (the helpers that write proposed jobs and the
+ * writers it calls name their own), the check of its argument (run before anything is dropped or
+ * issued, so that a missing record is refused at once) and its work inside a transaction. Writers
+ * call each other through `callWriter`, in the caller's transaction.
  */
-export interface WriterDef<A, R> {
+export interface WriterSpec<A, R> {
   readonly name: string;
-  readonly contexts: readonly string[];
+  readonly tables: readonly string[];
   check(writer: string, arg: unknown): A;
   run(scope: WriteScope, arg: A): Promise<R>;
 }
 
-export function defineWriter<A, R>(def: WriterDef<A, R>): WriterDef<A, R> {
-  return def;
+export interface WriterDef<A, R> extends WriterSpec<A, R> {
+  /** The query-cache contexts of the reads that show its tables: what it drops when called. */
+  readonly contexts: readonly string[];
+}
+
+export function defineWriter<A, R>(spec: WriterSpec<A, R>): WriterDef<A, R> {
+  return { ...spec, contexts: contextsShowing(spec.tables) };
 }
 
 /** A writer called by another one: its contexts are dropped now, its rows join the transaction. */
@@ -50,7 +58,7 @@ export function callWriter<A, R>(scope: WriteScope, def: WriterDef<A, R>, arg: A
   } catch (err) {
     return Promise.reject(err);
   }
-  scope.drop(...def.contexts);
+  scope.dropListsOf(...def.tables);
   return def.run(scope, value);
 }
 
@@ -85,7 +93,8 @@ export function runWriter<T>(
   const settled = () => {
     for (const name of dropped) core.clearCachedQuery(name);
   };
-  return core.runInTransaction((tx) => work({ tx, now, drop })).then(
+  const dropListsOf = (...tables: readonly string[]) => drop(...contextsShowing(tables));
+  return core.runInTransaction((tx) => work({ tx, now, dropListsOf })).then(
     (value) => {
       settled();
       return value;

@@ -3,7 +3,7 @@
  * leaves the database file exactly as it was before the call.
  */
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));
@@ -164,5 +164,40 @@ describe('every writer', () => {
     await wk.ds.closeDatabase();
     await expect(call(name, valid)).rejects.toThrow('No db');
     expect(wk.fileBytes().equals(bytes)).toBe(true);
+  });
+});
+
+describe('records the copy refuses', () => {
+  /** A record nested far deeper than any form makes. */
+  const deep = (levels: number) => {
+    const root: Record<string, unknown> = { rowid: 1, iss_text: 'x' };
+    let node = root;
+    for (let i = 0; i < levels; i++) node = (node.images = [{}])[0] as Record<string, unknown>;
+    return root;
+  };
+
+  /** Each case: the writer, the record it is handed (members of other rows given through "__proto__"). */
+  const cases: [name: string, writer: string, record: (k: WriterKit) => unknown, member: RegExp][] = [
+    ['updateIssue taking another issue\'s rowid', 'updateIssue', () => JSON.parse('{"iss_text":"x","__proto__":{"rowid":7}}'), /"__proto__"/],
+    ['updateJob taking another job\'s number', 'updateJob', () => JSON.parse('{"rowid":1,"job_text":"x","__proto__":{"job_id":1}}'), /"__proto__"/],
+    ['updateTree, in a tag', 'updateTree', () => JSON.parse('{"rowid":1,"tags":[{"tag_id":1},{"__proto__":{"tree_rowid":2}}],"tree_measures":[],"jobs":[],"vta":{}}'), /"tags\[1\]\.__proto__"/],
+    ['updatePlay, in a proposed job', 'updatePlay', () => JSON.parse('{"rowid":1,"inspection":{},"rfid":{},"jobs":[{"__proto__":{"rowid":3}}]}'), /"jobs\[0\]\.__proto__"/],
+    ['insertIssue, in a photo', 'insertIssue', () => JSON.parse('{"iss_text":"x","images":[{"bres_base64":"A","__proto__":{"bres_obj_rowid":9}}]}'), /"images\[0\]\.__proto__"/],
+    ['insertTree, in the assessment\'s jobs', 'insertTree', () => JSON.parse('{"tags":[],"tree_measures":[],"jobs":[],"vta":{"jobs":[{"__proto__":{}}]}}'), /"vta\.jobs\[0\]\.__proto__"/],
+    ['updateIssue, nested 10,000 levels deep', 'updateIssue', () => deep(10_000), /nested deeper than \d+ levels/],
+  ];
+
+  it.each(cases)('%s: refused naming the writer and the member, the database byte for byte unchanged', async (_name, writer, record, member) => {
+    const list = wk.cacheEntry('issue_list');
+    const bytes = wk.fileBytes();
+    const dump = wk.dump();
+    const failure = call(writer, record(wk));
+    await expect(failure).rejects.toThrow(new RegExp(`^${writer}: `));
+    await expect(failure).rejects.toThrow(member);
+    await expect(failure).rejects.toMatchObject({ name: 'DataError', code: 'INVALID_VALUE' });
+    expect(wk.dump()).toBe(dump);
+    expect(wk.fileBytes().equals(bytes)).toBe(true);
+    // Refused before anything happened: not even the lists were dropped.
+    expect(list()).toBe(true);
   });
 });

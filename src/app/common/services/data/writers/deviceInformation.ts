@@ -12,7 +12,7 @@ const DEVICE_TABLE = 'mobile__device_information';
 
 export const insertDeviceInformationWriter = defineWriter<DbRecord, Row[]>({
   name: 'insertDeviceInformation',
-  contexts: [],
+  tables: [DEVICE_TABLE],
   check: requireRecord,
   run: (scope, record) => scope.tx.insert(DEVICE_TABLE, prepareRecord('deviceInformation', record, scope.now)),
 });

@@ -5,7 +5,6 @@
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
 import { DataError } from '../core/errors';
-import { CONTEXTS } from '../records/contexts';
 import { requireRecord } from '../records/members';
 import { prepareRecord } from '../records/prepare';
 import { deleteRows } from '../records/rows';
@@ -22,7 +21,7 @@ function flag(value: unknown): unknown {
 
 export const setDistrictMapDownloadWriter = defineWriter<DbRecord, Row[]>({
   name: 'setDistrictMapDownload',
-  contexts: [CONTEXTS.district],
+  tables: [DISTRICT_MAP_TABLE],
   check(writer, arg) {
     const record = requireRecord(writer, arg);
     if (isBlank(record.di_id)) throw new DataError('INVALID_VALUE', `${writer}: the district has no di_id`);

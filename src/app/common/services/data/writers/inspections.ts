@@ -3,9 +3,8 @@
  * defect properties and proposed jobs. Atomic: see records/scope.ts.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { insertedRowid, requireRecord, requireRowid, takeList } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows, insertRows } from '../records/rows';
@@ -14,6 +13,7 @@ import { STATUS_NEW, updatedStatus } from '../records/status';
 
 export const INSPECTION_TABLE = 'play__inspection';
 const PROPERTY_TABLE = 'play__inspection_property';
+const INSPECTION_TABLES = [INSPECTION_TABLE, PROPERTY_TABLE, JOB_LINKS.inspection.table, PHOTO_TABLE];
 
 interface InspectionParts {
   images: DbRecord[];
@@ -48,7 +48,7 @@ async function writeChildren(scope: WriteScope, inspectionRowid: number, parts: 
 
 export const insertInspectionWriter = defineWriter<DbRecord, WriteResults>({
   name: 'insertInspection',
-  contexts: [CONTEXTS.inspection],
+  tables: INSPECTION_TABLES,
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('inspection', record, scope.now);
@@ -61,7 +61,7 @@ export const insertInspectionWriter = defineWriter<DbRecord, WriteResults>({
 
 export const updateInspectionWriter = defineWriter<DbRecord, WriteResults>({
   name: 'updateInspection',
-  contexts: [CONTEXTS.inspection],
+  tables: INSPECTION_TABLES,
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('inspection', record, scope.now);
@@ -79,7 +79,7 @@ export const updateInspectionWriter = defineWriter<DbRecord, WriteResults>({
 /** Deletes an inspection with its property rows, job links and photos; the `job` rows stay. */
 export const deleteInspectionWriter = defineWriter<number, WriteResults>({
   name: 'deleteInspection',
-  contexts: [CONTEXTS.inspection],
+  tables: INSPECTION_TABLES,
   check: requireRowid,
   async run(scope, inspectionRowid) {
     return [

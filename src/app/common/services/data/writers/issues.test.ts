@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));

@@ -4,20 +4,19 @@
  */
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { requireRecord, requireRowid } from '../records/members';
-import { deleteImages, PHOTO_OWNERS, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
+import { deleteImages, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
 import { defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriterEnv } from '../records/scope';
 
 export const ISSUE_TABLE = 'common__issue';
-const ISSUE_CONTEXTS = [CONTEXTS.issue, CONTEXTS.issuePassed];
+const ISSUE_TABLES = [ISSUE_TABLE, PHOTO_TABLE];
 
 const ISSUE: RecordWithPhotos = { preparation: 'issue', table: ISSUE_TABLE, owner: PHOTO_OWNERS.issue };
 
 /** Resolves with [{ rowid }] of the issue once its photos are written too. */
 export const insertIssueWriter = defineWriter<DbRecord, Row[]>({
   name: 'insertIssue',
-  contexts: ISSUE_CONTEXTS,
+  tables: ISSUE_TABLES,
   check: requireRecord,
   run: (scope, record) => saveWithPhotos(scope, ISSUE, 'insertIssue', record, 'insert'),
 });
@@ -25,14 +24,14 @@ export const insertIssueWriter = defineWriter<DbRecord, Row[]>({
 /** Resolves with the result of the issue's update; its photos are written again from the record. */
 export const updateIssueWriter = defineWriter<DbRecord, Row[]>({
   name: 'updateIssue',
-  contexts: ISSUE_CONTEXTS,
+  tables: ISSUE_TABLES,
   check: requireRecord,
   run: (scope, record) => saveWithPhotos(scope, ISSUE, 'updateIssue', record, 'update'),
 });
 
 export const deleteIssueWriter = defineWriter<number, WriteResults>({
   name: 'deleteIssue',
-  contexts: ISSUE_CONTEXTS,
+  tables: ISSUE_TABLES,
   check: requireRowid,
   async run(scope, rowid) {
     return [

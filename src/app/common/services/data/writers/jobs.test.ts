@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));
@@ -72,7 +72,9 @@ describe('updateJobBundle', () => {
     const bundle = wk.insert('common__job_bundle', { job_id: 900001, jobw_state: null, rst_id: 99 });
     const costs = count('cost__job_item_cost');
     const photos = count('binary_resource');
-    const list = wk.cacheEntry('job_to_verify_list');
+    const list = wk.cacheEntry('job_list');
+    // The verification list shows jobs only, never a bundle: a bundle's save leaves it cached.
+    const verification = wk.cacheEntry('job_to_verify_list');
     const result = await wk.ds.updateJobBundle({
       ...wk.rows<R>('SELECT rowid, * FROM common__job_bundle WHERE rowid = ?', bundle)[0],
       job_is_editable: 1, jobw_state: 60, job_date_end: new Date(2024, 4, 2, 12, 0),
@@ -80,6 +82,7 @@ describe('updateJobBundle', () => {
     });
     expect(result).toEqual([]);
     expect(list()).toBe(false);
+    expect(verification()).toBe(true);
     expect(wk.rows('SELECT jobw_state, job_date_end, job_is_editable, rst_id, record_changed FROM common__job_bundle WHERE rowid = ?', bundle)).toEqual([
       { jobw_state: 60, job_date_end: '2024-05-02 12:00:00', job_is_editable: null, rst_id: 20, record_changed: wk.stamp },
     ]);

@@ -4,19 +4,17 @@
  */
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { requireRecord, requireRowid, takeList } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
+import { JOB_TABLE } from '../records/proposedJobs';
 import { deleteRows, insertRows } from '../records/rows';
 import { defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
 import { isBlank, updatedStatus } from '../records/status';
 
-export const JOB_TABLE = 'job';
 const BUNDLE_TABLE = 'common__job_bundle';
 const COST_TABLE = 'cost__job_item_cost';
 const ACTIVITY_TABLE = 'common__job_user_iter';
-const JOB_CONTEXTS = [CONTEXTS.job, CONTEXTS.jobToVerify];
 /** The in-memory lists of a job record; a bundle stores none of them. */
 const JOB_LISTS = ['item_costs', 'job_user_iter', 'images'] as const;
 
@@ -28,7 +26,7 @@ const JOB_LISTS = ['item_costs', 'job_user_iter', 'images'] as const;
  */
 export const updateJobWriter = defineWriter<DbRecord, WriteResults>({
   name: 'updateJob',
-  contexts: JOB_CONTEXTS,
+  tables: [JOB_TABLE, COST_TABLE, ACTIVITY_TABLE, PHOTO_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('job', record, scope.now);
@@ -61,7 +59,7 @@ export const updateJobWriter = defineWriter<DbRecord, WriteResults>({
 /** Updates a bundle's own row; its in-memory lists are not stored. Resolves with the update's result. */
 export const updateJobBundleWriter = defineWriter<DbRecord, Row[]>({
   name: 'updateJobBundle',
-  contexts: JOB_CONTEXTS,
+  tables: [BUNDLE_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('jobBundle', record, scope.now);

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));
@@ -28,7 +28,8 @@ describe('insertPlay', () => {
     });
     const play = lastRowid('play__play');
     expect(playList()).toBe(false);
-    expect(nfcList()).toBe(true);
+    // The tag list shows the codes of the items it binds: every save of an item drops it.
+    expect(nfcList()).toBe(false);
     expect(wk.rows('SELECT pl_code, pl_gps_object_time, rst_id, record_changed FROM play__play WHERE rowid = ?', play)).toEqual([
       { pl_code: '301', pl_gps_object_time: '2024-07-01 18:45:02', rst_id: 10, record_changed: wk.stamp },
     ]);

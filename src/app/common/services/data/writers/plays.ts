@@ -11,7 +11,6 @@
  * carries a photo list of its own.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { insertedRowid, requireRecord, requireRowid, takeList, takeObject } from '../records/members';
 import { deleteImages, IMAGES_SQL, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
@@ -64,7 +63,7 @@ async function writeBinding(scope: WriteScope, playRowid: number, binding: DbRec
 /** Children in the order photos, inspection, tag binding, proposed jobs. */
 export const insertPlayWriter = defineWriter<DbRecord, WriteResults>({
   name: 'insertPlay',
-  contexts: [CONTEXTS.play],
+  tables: [PLAY_TABLE, PHOTO_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('play', record, scope.now);
@@ -86,7 +85,7 @@ export const insertPlayWriter = defineWriter<DbRecord, WriteResults>({
 /** Children in the order photos, proposed jobs, a new inspection, tag binding. */
 export const updatePlayWriter = defineWriter<DbRecord, WriteResults>({
   name: 'updatePlay',
-  contexts: [CONTEXTS.play, CONTEXTS.nfc],
+  tables: [PLAY_TABLE, PHOTO_TABLE, RFID_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('play', record, scope.now);
@@ -136,7 +135,7 @@ export const updatePlayWriter = defineWriter<DbRecord, WriteResults>({
  */
 export const deletePlayWriter = defineWriter<number, WriteResults>({
   name: 'deletePlay',
-  contexts: [CONTEXTS.play],
+  tables: [PLAY_TABLE, PHOTO_TABLE, JOB_LINKS.play.table],
   check: requireRowid,
   async run(scope, playRowid) {
     const [item] = await scope.tx.promiseQuery(`SELECT pl_id FROM ${PLAY_TABLE} WHERE rowid = ?`, [playRowid]);

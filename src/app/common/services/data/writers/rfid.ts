@@ -5,26 +5,26 @@
  */
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { requireRecord, requireRowid } from '../records/members';
-import { deleteImages, PHOTO_OWNERS, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
+import { deleteImages, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
 import { callWriter, defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
 import { sameStatus, STATUS_NEW, STATUS_REMOVED } from '../records/status';
 
 export const RFID_TABLE = 'mobile__rfid_chip';
+const RFID_TABLES = [RFID_TABLE, PHOTO_TABLE];
 
 const RFID: RecordWithPhotos = { preparation: 'rfid', table: RFID_TABLE, owner: PHOTO_OWNERS.rfid };
 
 export const insertRfidWriter = defineWriter<DbRecord, Row[]>({
   name: 'insertRfid',
-  contexts: [CONTEXTS.nfc],
+  tables: RFID_TABLES,
   check: requireRecord,
   run: (scope, record) => saveWithPhotos(scope, RFID, 'insertRfid', record, 'insert'),
 });
 
 export const updateRfidWriter = defineWriter<DbRecord, Row[]>({
   name: 'updateRfid',
-  contexts: [CONTEXTS.nfc],
+  tables: RFID_TABLES,
   check: requireRecord,
   run: (scope, record) => saveWithPhotos(scope, RFID, 'updateRfid', record, 'update'),
 });
@@ -35,7 +35,7 @@ export const updateRfidWriter = defineWriter<DbRecord, Row[]>({
  */
 export const deleteRfidWriter = defineWriter<DbRecord, WriteResults>({
   name: 'deleteRfid',
-  contexts: [CONTEXTS.nfc],
+  tables: RFID_TABLES,
   check(writer, arg) {
     const record = requireRecord(writer, arg);
     requireRowid(writer, record.rowid);

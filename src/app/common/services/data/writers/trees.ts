@@ -3,9 +3,8 @@
  * assessment handed over with the tree. Atomic: see records/scope.ts.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { insertedRowid, requireRecord, requireRowid, takeList, takeObject } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows, insertRows, rowidsOf } from '../records/rows';
@@ -66,7 +65,7 @@ async function writeChildren(scope: WriteScope, treeRowid: number, districtId: u
 
 export const insertTreeWriter = defineWriter<DbRecord, WriteResults>({
   name: 'insertTree',
-  contexts: [CONTEXTS.tree],
+  tables: [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, PHOTO_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('tree', record, scope.now);
@@ -83,7 +82,7 @@ export const insertTreeWriter = defineWriter<DbRecord, WriteResults>({
  */
 export const updateTreeWriter = defineWriter<DbRecord, WriteResults>({
   name: 'updateTree',
-  contexts: [CONTEXTS.tree],
+  tables: [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, PHOTO_TABLE],
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('tree', record, scope.now);
@@ -105,7 +104,7 @@ export const updateTreeWriter = defineWriter<DbRecord, WriteResults>({
  */
 export const deleteTreeWriter = defineWriter<number, WriteResults>({
   name: 'deleteTree',
-  contexts: [CONTEXTS.tree],
+  tables: [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, JOB_LINKS.tree.table, PHOTO_TABLE],
   check: requireRowid,
   async run(scope, treeRowid) {
     for (const vtaRowid of await rowidsOf(scope, `SELECT rowid FROM ${VTA_TABLE} WHERE tree_rowid = ?`, [treeRowid])) {

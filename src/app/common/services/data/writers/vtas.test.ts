@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { CalendarDate } from '../core';
-import { openWriterKit, photo, type WriterKit } from './writerTestKit';
+import { openWriterKit, photo, type WriterKit } from '@/testing';
 
 let wk: WriterKit;
 beforeEach(async () => (wk = await openWriterKit()));

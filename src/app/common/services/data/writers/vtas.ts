@@ -3,9 +3,8 @@
  * jobs, instrumental analyses and trunk measures. Atomic: see records/scope.ts.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { CONTEXTS } from '../records/contexts';
 import { insertedRowid, requireRecord, requireRowid, takeList } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS } from '../records/photos';
+import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows, insertRows } from '../records/rows';
@@ -17,6 +16,8 @@ export const VTA_TABLE = 'tree__vta';
 const DEFECT_TABLE = 'tree__vta_property';
 const TOOL_TABLE = 'tree__vta_tool';
 const TRUNK_TABLE = 'tree__tree_measure';
+/** The tables an assessment writer writes itself (its proposed jobs are written by their own helpers). */
+const VTA_TABLES = [VTA_TABLE, DEFECT_TABLE, TOOL_TABLE, TRUNK_TABLE, JOB_LINKS.vta.table, PHOTO_TABLE];
 
 interface VtaParts {
   images: DbRecord[];
@@ -67,7 +68,7 @@ async function writeChildren(scope: WriteScope, vtaRowid: number, parts: VtaPart
 
 export const insertVtaWriter = defineWriter<DbRecord, WriteResults>({
   name: 'insertVta',
-  contexts: [CONTEXTS.vta],
+  tables: VTA_TABLES,
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('vta', record, scope.now);
@@ -80,7 +81,7 @@ export const insertVtaWriter = defineWriter<DbRecord, WriteResults>({
 
 export const updateVtaWriter = defineWriter<DbRecord, WriteResults>({
   name: 'updateVta',
-  contexts: [CONTEXTS.vta],
+  tables: VTA_TABLES,
   check: requireRecord,
   async run(scope, record) {
     const copy = prepareRecord('vta', record, scope.now);
@@ -108,7 +109,7 @@ export const updateVtaWriter = defineWriter<DbRecord, WriteResults>({
  */
 export const deleteVtaWriter = defineWriter<number, WriteResults>({
   name: 'deleteVta',
-  contexts: [CONTEXTS.vta],
+  tables: VTA_TABLES,
   check: requireRowid,
   async run(scope, vtaRowid) {
     return [

@@ -8,12 +8,12 @@ import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import type { NodeSqliteEngine } from '@/platform/sqlite/node';
-import type { NodePlatform } from '@/platform/node';
-import { createTestKit, type TestKit, type TestKitOptions } from '@/testing';
-import { createLogger, createSecrets } from '../logger';
-import { createStorageFactory, type StorageFactory } from '../storageFactory';
-import { createDataServiceWithCore, type DataCore, type DataService } from './index';
+import type { NodeSqliteEngine } from '../platform/sqlite/node';
+import type { NodePlatform } from '../platform/node';
+import { createTestKit, type TestKit, type TestKitOptions } from './createTestKit';
+import { createLogger, createSecrets } from '../app/common/services/logger';
+import { createStorageFactory, type StorageFactory } from '../app/common/services/storageFactory';
+import { createDataServiceWithCore, type DataCore, type DataService } from '../app/common/services/data';
 
 export interface SampleData {
   kit: TestKit;
@@ -57,7 +57,7 @@ export function emptySchemaDatabase(): string {
   const dir = mkdtempSync(join(tmpdir(), 'data-schema-'));
   const path = join(dir, 'schema.db');
   const db = new Database(path);
-  db.exec(readFileSync(new URL('../../../../../dev/fixtures/schema.sql', import.meta.url), 'utf8'));
+  db.exec(readFileSync(new URL('../../dev/fixtures/schema.sql', import.meta.url), 'utf8'));
   db.close();
   process.once('exit', () => rmSync(dir, { recursive: true, force: true }));
   return (emptyTemplate = path);

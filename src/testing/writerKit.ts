@@ -5,8 +5,8 @@
  */
 import { readFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
-import { createTestKit, type TestKit } from '@/testing';
-import type { DataService } from '../index';
+import type { DataService } from '../app/common/services/data';
+import { createTestKit, type TestKit } from './createTestKit';
 
 /** The server's clock runs this far behind the device: beyond the tolerance, so it applies. */
 export const SERVER_BEHIND_MS = 5 * 60_000;
@@ -37,9 +37,8 @@ const local = (d: Date) =>
 
 export async function openWriterKit(): Promise<WriterKit> {
   const kit = await createTestKit();
-  const { dataService: ds, dateService, storageFactory } = kit.services;
-  await dateService.loaded;
-  dateService.setTimeCorrection(kit.clock.now() - SERVER_BEHIND_MS);
+  const { dataService: ds, storageFactory } = kit.services;
+  await kit.setServerClockOffset(SERVER_BEHIND_MS);
   const path = kit.databasePath!;
   const db = new Database(path);
   const tables = (db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' ORDER BY name").all() as { name: string }[]).map((t) => t.name);

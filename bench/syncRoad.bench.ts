@@ -1,0 +1,107 @@
+/**
+ * The synchronisation road for a ~100 MB sample database against the development server on
+ * loopback: login, copy, ZIP, upload, download, check, switch, close. Printed beside it: the
+ * road's ZIP step against Node's zlib DEFLATE level 1 on the same file, and the peak memory
+ * growth of the whole process (the server runs in it too) while the road ran.
+ */
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { randomBytes } from 'node:crypto';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { performance } from 'node:perf_hooks';
+import { pipeline } from 'node:stream/promises';
+import { createDeflateRaw } from 'node:zlib';
+import type { ZipWriter } from '../src/platform/types';
+import { createTestKit } from '../src/testing';
+import { createSyncHarness } from '../src/app/sync/syncTestSupport';
+import { startDevServer } from '../dev/server/server';
+import type { DevServerConfig } from '../dev/server/devConfig';
+import { benchDatabase, TREES_FOR_100MB } from './fixtures';
+import type { Benchmark } from './harness';
+
+const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
+
+export const syncRoadBench: Benchmark = {
+  name: 'Synchronisation road',
+  async run() {
+    const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
+    const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-sync-'));
+    const password = randomBytes(12).toString('base64url');
+    const config: DevServerConfig = {
+      tokenLifetimeSeconds: 3600,
+      clockOffsetMinutes: 0,
+      openIdReturnUrl: '/openid-return.html',
+      corsOrigins: [],
+      providers: [{ as_id: 1, as_type: 'password', as_code: 'nolvara', as_name: 'Account Nolvara' }],
+      accounts: [{ username: 'banco', password, domains: [1] }],
+    };
+    writeFileSync(join(dir, 'config.json'), JSON.stringify(config));
+    const server = await startDevServer({
+      distDir: join(dir, 'dist'),
+      dataDir: join(dir, 'server'),
+      configFile: join(dir, 'config.json'),
+      domains: [{ do_id: 1, dn_name: 'Banco di prova', seed: 1 }],
+      // The download answers the same 100 MB database, as a server of a big domain would.
+      databaseFile: () => fixture.path,
+    });
+    const kit = await createTestKit({ database: fixture.path });
+    try {
+      await kit.services.appPreferencesFactory.store('appUrl', server.url);
+      await kit.services.appPreferencesFactory.store('dbPath', kit.databasePath!);
+      await kit.services.settingsFactory.initApplicationSettings();
+      let zipMs = 0;
+      const zip: ZipWriter = {
+        async zipFile(...args) {
+          const start = performance.now();
+          await kit.platform.zip.zipFile(...args);
+          zipMs = performance.now() - start;
+        },
+      };
+      const h = createSyncHarness(kit, { zip });
+      await h.controller.open();
+
+      const base = process.memoryUsage.rss();
+      let peak = base;
+      const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
+      const start = performance.now();
+      void h.sync('banco', password);
+      await h.finish();
+      const roadMs = performance.now() - start;
+      clearInterval(timer);
+      peak = Math.max(peak, process.memoryUsage.rss());
+      if (h.record.restarts !== 1 || h.controller.state.showErrorDialog) {
+        throw new Error(`the road did not end in the restart: ${h.controller.state.error}`);
+      }
+
+      // zlib level 1 on the same file, streamed file to file like the port.
+      const rawPath = join(dir, 'reference.deflate');
+      const zlibStart = performance.now();
+      await pipeline(createReadStream(fixture.path, { highWaterMark: 1 << 20 }), createDeflateRaw({ level: 1 }), createWriteStream(rawPath));
+      const zlibMs = performance.now() - zlibStart;
+
+      const growth = peak - base;
+      const bound = fixture.bytes + 64 * 1048576;
+      const upload = server.sync.uploads().at(-1)!;
+      return [
+        {
+          figure: 'road: ZIP step (port, DEFLATE level 1)',
+          ms: zipMs,
+          reference: 'zlib deflateRaw level 1, streamed',
+          referenceMs: zlibMs,
+          note: `${mib(fixture.bytes)} -> ${mib(upload.bytes)} uploaded, zlib ${mib(statSync(rawPath).size)}; bound 3x`,
+        },
+        {
+          figure: 'road: whole road (login to restart)',
+          ms: roadMs,
+          reference: 'its ZIP step alone',
+          referenceMs: zipMs,
+          note: `peak memory growth of the process ${mib(growth)} (resident at most ${mib(peak)}), bound ${mib(bound)}: ${growth < bound ? 'within' : 'OVER'}`,
+        },
+      ];
+    } finally {
+      await kit.dispose();
+      await server.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
+  },
+};

@@ -1,0 +1,176 @@
+import { existsSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { zipSync } from 'fflate';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { startDevServer, type DevServer } from './server';
+import type { Fault } from './faults';
+import { loadDevConfig } from './devConfig';
+
+interface Reply {
+  status: number;
+  headers: Record<string, string | string[] | undefined>;
+  body: Buffer;
+  /** The connection ended before the announced body was complete. */
+  cut: boolean;
+}
+
+/** One raw exchange, so that cut connections and odd bodies are seen as they are. */
+function exchange(url: string, options: { method?: string; headers?: Record<string, string>; body?: Buffer } = {}): Promise<Reply> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method: options.method ?? 'GET', headers: options.headers }, (res) => {
+      const parts: Buffer[] = [];
+      let cut = false;
+      res.on('data', (c: Buffer) => parts.push(c));
+      res.on('aborted', () => (cut = true));
+      res.on('error', () => (cut = true));
+      res.on('close', () =>
+        resolve({ status: res.statusCode ?? 0, headers: res.headers, body: Buffer.concat(parts), cut: cut || !res.complete }),
+      );
+    });
+    req.on('error', reject);
+    req.end(options.body);
+  });
+}
+
+let AUTH: { authorization: string } = { authorization: '' };
+const uploadHeaders = () => ({ ...AUTH, 'content-type': 'application/octet-stream', 'db-compressed': 'true' });
+const crew = loadDevConfig().accounts.find((a) => a.mobile !== false && !a.passwordExpired && !a.accountExpired)!;
+
+describe('the database exchange of the development server', () => {
+  let root: string;
+  let server: DevServer;
+  const db = () => `${server.url}api/mobile/spatialite/Spatial.db`;
+
+  beforeAll(async () => {
+    root = mkdtempSync(join(tmpdir(), 'tamsel-exchange-'));
+    server = await startDevServer({
+      distDir: join(root, 'dist'),
+      dataDir: join(root, 'data'),
+      domains: [
+        { do_id: 3, dn_name: 'Prova', seed: 3, counts: { trees: 20, photos: 4 } },
+        { do_id: 5, dn_name: 'Altra', seed: 5, counts: { trees: 10, photos: 2 } },
+      ],
+    });
+    const login = server.api.accounts.passwordLogin(crew.username, crew.password);
+    if (!('token' in login)) throw new Error('the crew account of the configuration cannot log in');
+    AUTH = { authorization: login.token };
+  });
+  afterAll(async () => {
+    await server.close();
+    rmSync(root, { recursive: true, force: true });
+  });
+  afterEach(() => server.faults.clear());
+
+  it('refuses both exchanges without a token', async () => {
+    expect((await exchange(db())).status).toBe(401);
+    expect((await exchange(db(), { method: 'POST', headers: { 'db-compressed': 'true' }, body: Buffer.from('x') })).status).toBe(401);
+  });
+
+  it('answers a freshly built database of the domain, announced by its length, with photos at another origin', async () => {
+    const first = await exchange(`${db()}?do_id=5`, { headers: AUTH });
+    const second = await exchange(`${db()}?do_id=5`, { headers: AUTH });
+    expect([first.status, first.cut, Number(first.headers['content-length'])]).toEqual([200, false, first.body.length]);
+    const builds = server.sync.downloads().filter((d) => d.domain === 5);
+    expect(builds).toHaveLength(2);
+    expect(builds[0].path).not.toBe(builds[1].path);
+    expect(second.body.equals(readFileSync(builds[1].path))).toBe(true);
+
+    const file = join(root, 'got.db');
+    writeFileSync(file, first.body);
+    const got = new Database(file, { readonly: true });
+    const urls = (got.prepare("SELECT bres_url FROM binary_resource WHERE bres_url IS NOT NULL").all() as { bres_url: string }[]).map((r) => r.bres_url);
+    const velmora = JSON.parse((got.prepare("SELECT appset_value AS v FROM application_settings WHERE appset_name = 'velmora_config'").get() as { v: string }).v);
+    got.close();
+    expect(urls.length).toBe(2);
+    for (const url of urls) expect(url.startsWith(server.sync.photoUrl)).toBe(true);
+    expect(new URL(server.sync.photoUrl).origin).not.toBe(new URL(server.url).origin);
+
+    // Every photo address answers a picture; the map configuration address answers JSON.
+    for (const url of urls) {
+      const photo = await exchange(url);
+      expect([photo.status, photo.headers['content-type']]).toEqual([200, url.endsWith('.png') ? 'image/png' : 'image/jpeg']);
+    }
+    const config = await exchange(velmora.init_url);
+    expect(JSON.parse(config.body.toString('utf8'))).toMatchObject({ restrictedExtent: expect.any(Array), theme: expect.any(Array) });
+  });
+
+  it('answers the first domain without a query and 404 for an unknown one', async () => {
+    expect((await exchange(db(), { headers: AUTH })).status).toBe(200);
+    expect(server.sync.downloads().at(-1)!.domain).toBe(3);
+    const unknown = await exchange(`${db()}?do_id=99`, { headers: AUTH });
+    expect([unknown.status, JSON.parse(unknown.body.toString())]).toEqual([404, { message: 'Domain not found.' }]);
+  });
+
+  it('stores a whole upload under the user and the domain last downloaded, and can give it back', async () => {
+    await exchange(`${db()}?do_id=3`, { headers: AUTH });
+    const zip = Buffer.from(zipSync({ tmp_database: new Uint8Array(readFileSync(server.sync.downloads().at(-1)!.path)) }, { level: 1 }));
+    const reply = await exchange(db(), { method: 'POST', headers: uploadHeaders(), body: zip });
+    expect([reply.status, JSON.parse(reply.body.toString())]).toEqual([200, { success: true }]);
+    const stored = server.sync.uploads().at(-1)!;
+    expect(stored).toMatchObject({ user: crew.username, domain: 3, bytes: zip.length });
+    expect(readFileSync(stored.path).equals(zip)).toBe(true);
+    expect(stored.path).toContain(join('uploads', encodeURIComponent(crew.username), '3'));
+  });
+
+  it('refuses an upload that does not say it is compressed', async () => {
+    const reply = await exchange(db(), { method: 'POST', headers: { ...AUTH, 'content-type': 'application/octet-stream' }, body: Buffer.from('PK') });
+    expect(reply.status).toBe(400);
+  });
+
+  it.each<[Fault, (r: Reply) => void]>([
+    ['drop', (r) => expect([r.status, r.cut]).toEqual([200, true])],
+    ['error500', (r) => expect([r.status, r.body.toString()]).toEqual([500, 'Internal Server Error'])],
+    ['truncated', (r) => {
+      expect([r.status, r.cut, Number(r.headers['content-length'])]).toEqual([200, false, r.body.length]);
+      expect(r.body.length).toBe(Math.floor(server.sync.downloads().at(-1)!.bytes / 2));
+    }],
+    ['html', (r) => expect([r.status, r.headers['content-type'], r.body.toString().startsWith('<!doctype html>')]).toEqual([200, 'text/html; charset=utf-8', true])],
+    ['notSqlite', (r) => expect([r.status, r.body.length > 0, r.body.subarray(0, 6).toString() === 'SQLite']).toEqual([200, true, false])],
+    ['slow', (r) => expect([r.status, r.cut, r.body.length]).toEqual([200, false, server.sync.downloads().at(-1)!.bytes])],
+  ])('download with the switch %s', async (fault, check) => {
+    server.faults.set('download', fault);
+    check(await exchange(`${db()}?do_id=5`, { headers: AUTH }));
+  });
+
+  it.each<[Fault, number | 'cut']>([
+    ['drop', 'cut'],
+    ['error500', 500],
+  ])('an upload with the switch %s stores nothing', async (fault, outcome) => {
+    const before = server.sync.uploads().length;
+    server.faults.set('upload', fault);
+    const body = Buffer.alloc(4 << 20, 7);
+    const reply = await exchange(db(), { method: 'POST', headers: uploadHeaders(), body }).catch((e: NodeJS.ErrnoException) => e);
+    if (outcome === 'cut') expect(reply).toMatchObject({ code: expect.stringMatching(/ECONNRESET|EPIPE/) });
+    else expect((reply as Reply).status).toBe(outcome);
+    const leftovers = (dir: string): string[] =>
+      readdirSync(dir, { withFileTypes: true }).flatMap((e) => (e.isDirectory() ? leftovers(join(dir, e.name)) : e.name.endsWith('.part') ? [e.name] : []));
+    // The server tidies up once it has seen the connection go.
+    await expect.poll(() => leftovers(join(root, 'data', 'uploads'))).toEqual([]);
+    expect(server.sync.uploads().length).toBe(before);
+  });
+
+  it('holds a slow download until released', async () => {
+    server.faults.set('download', 'slow');
+    const release = server.faults.hold('download');
+    let done = false;
+    const pending = exchange(`${db()}?do_id=5`, { headers: AUTH }).then((r) => ((done = true), r));
+    // The answer has begun (its build is recorded) but cannot end while held.
+    await expect.poll(() => server.sync.downloads().length > 0 && existsSync(server.sync.downloads().at(-1)!.path)).toBe(true);
+    expect(done).toBe(false);
+    release();
+    expect((await pending).cut).toBe(false);
+  });
+
+  it('sets and clears the switches over HTTP from loopback', async () => {
+    const set = await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ target: 'download', fault: 'html' })) });
+    expect(set.status).toBe(200);
+    expect(server.faults.get('download')).toBe('html');
+    const bad = await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ target: 'nowhere', fault: 'html' })) });
+    expect(bad.status).toBe(400);
+    await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ clear: true })) });
+    expect(server.faults.get('download')).toBeUndefined();
+  });
+});

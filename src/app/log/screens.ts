@@ -1,0 +1,6 @@
+/** The page of the send-log screen. */
+import type { ScreenExtensions } from '../states';
+
+export const screens: ScreenExtensions = {
+  log: { page: () => import('./LogPage.vue') },
+};

@@ -1,0 +1,48 @@
+/**
+ * What the synchronisation shows when a step fails: the version probe's failures as the
+ * connection codes, and the message built from whatever the failing step rejected with.
+ */
+export const SOCKET_TIMEOUT = 'SYNC_STATUS_SOCKET_TIMEOUT';
+export const UNKNOWN_HOST = 'SYNC_STATUS_UNKNOWN_HOST';
+/** A transfer cut off or never answered: a plain word on the connection, not "unexpected error". */
+export const CONNECTION_LOST = 'SYNC_STATUS_IO_ERROR';
+
+const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
+
+/**
+ * A failed probe: an answer's status -1 (none came) becomes the time-out code, 0 or none the
+ * unknown-host code, any other stays. A failure that is no answer (the empty version file's
+ * "Invalid semver string") stays as it is.
+ */
+export function probeFailure(err: unknown): unknown {
+  if (err instanceof Error && !('status' in err)) return err;
+  const response = isObject(err) ? err : {};
+  const status = response.status;
+  if (status === -1) return { ...response, status: SOCKET_TIMEOUT };
+  if (status === 0 || status === undefined || status === null) return { ...response, status: UNKNOWN_HOST };
+  return err;
+}
+
+/** The body the message is built from, chosen as the server's answers need it. */
+function messageBody(err: unknown): unknown {
+  if (!isObject(err)) return err;
+  if (typeof err.data === 'string') return err;
+  if (err.data !== undefined && err.data !== null) return err.data;
+  if (!('body' in err) || err.body === undefined || err.body === null) return err;
+  if (typeof err.body !== 'string') return err.body;
+  try {
+    return JSON.parse(err.body) as unknown;
+  } catch {
+    return err;
+  }
+}
+
+/** The failure handler's message; never throws. */
+export function failureMessage(errors: { getErrorMessage(code?: unknown, err?: unknown): string }, err: unknown): string {
+  try {
+    if (isObject(err) && err.status === -1) return errors.getErrorMessage(CONNECTION_LOST);
+    return errors.getErrorMessage(messageBody(err), err);
+  } catch {
+    return errors.getErrorMessage();
+  }
+}

@@ -1,0 +1,34 @@
+/**
+ * The app and the platform adapters never depend on the test kit: the scripted device belongs to
+ * the node platform, and the test helpers sit in src/testing or beside the tests.
+ */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join, relative } from 'node:path';
+import { describe, expect, it } from 'vitest';
+
+const SRC = join(import.meta.dirname, '..');
+
+function sourceFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return sourceFiles(path);
+    return /\.(ts|vue)$/.test(entry.name) && !entry.name.endsWith('.test.ts') ? [path] : [];
+  });
+}
+
+const IMPORT = /(?:import|export)[^'"]*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
+
+describe('layout', () => {
+  it.each(['app', 'platform'])('nothing under src/%s imports from src/testing, and no test helper sits there', (folder) => {
+    const offenders: string[] = [];
+    for (const file of sourceFiles(join(SRC, folder))) {
+      const text = readFileSync(file, 'utf8');
+      for (const m of text.matchAll(IMPORT)) {
+        const spec = m[1] ?? m[2];
+        if (/(^@\/testing|\/testing(\/|$))/.test(spec)) offenders.push(`${relative(SRC, file)} imports ${spec}`);
+      }
+      if (/(TestKit|testSupport)\.ts$/.test(file)) offenders.push(`${relative(SRC, file)} is a test helper`);
+    }
+    expect(offenders).toEqual([]);
+  });
+});

@@ -1,0 +1,27 @@
+/**
+ * What every screen journey checks once a screen stands: the accessibility rules (no violation of
+ * impact serious or critical) and a screenshot at phone size. Screenshots are kept in the folder
+ * named by `SCREENSHOT_DIR` when it is set (to be looked at), else only taken.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import AxeBuilder from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+export const PHONE = { viewport: { width: 412, height: 915 } } as const;
+
+export interface ScreenReport {
+  /** Rule ids and targets of the serious and critical violations. */
+  violations: string[];
+}
+
+export async function checkScreen(page: Page, name: string): Promise<ScreenReport> {
+  const dir = process.env.SCREENSHOT_DIR;
+  if (dir) mkdirSync(dir, { recursive: true });
+  await page.screenshot({ path: dir ? join(dir, `${name}.png`) : undefined, fullPage: false });
+  const results = await new AxeBuilder({ page: page as never }).analyze();
+  const violations = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  return { violations };
+}
