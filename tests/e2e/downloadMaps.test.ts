@@ -63,8 +63,8 @@ const mapFiles = (page: Page) =>
     return (await platform.files.list(`${platform.files.dataDirectory}tamsel/`)).sort();
   });
 
-/** The screen's own violations; the header bar's buttons belong to the header's journeys. */
-const screenViolations = (page: Page) => seriousViolations(page, { exclude: ['[data-test=app-header] ion-toolbar'] });
+/** Violations of impact serious or critical on the whole page, header included. */
+const screenViolations = (page: Page) => seriousViolations(page);
 
 /** Stores preferences on the device through the page's platform. */
 const storePreferences = (page: Page, prefs: Record<string, string | number | null>) =>
