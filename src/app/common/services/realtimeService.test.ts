@@ -25,8 +25,8 @@ interface Run {
   settle(): Promise<void>;
   /** Saves a new tree on the device; resolves with its rowid. */
   newTree(code: string): Promise<number>;
-  /** Saves a change of the tree one second later on the clock. */
-  changeTree(rowid: number, text: string): Promise<void>;
+  /** Saves a change of the tree one second later on the clock (or in the same second). */
+  changeTree(rowid: number, text: string, sameSecond?: boolean): Promise<void>;
   queue(): Record<string, unknown>[];
   dispose(): Promise<void>;
 }
@@ -58,8 +58,8 @@ async function open(options: { entities?: Record<string, unknown>; settings?: Re
       await dataService.insertTree({ tr_code: code, di_id: 5, tags: [], tree_measures: [], jobs: [], vta: {} });
       return (db.prepare('SELECT max(rowid) AS id FROM tree').get() as { id: number }).id;
     },
-    async changeTree(rowid, text) {
-      kit.clock.set(kit.clock.now() + 1000);
+    async changeTree(rowid, text, sameSecond = false) {
+      if (!sameSecond) kit.clock.set(kit.clock.now() + 1000);
       const row = db.prepare('SELECT rowid, * FROM tree WHERE rowid = ?').get(rowid) as Record<string, unknown>;
       await dataService.updateTree({ ...row, tr_text: text, tags: [], tree_measures: [], jobs: [], vta: {}, images: [] });
     },
@@ -176,6 +176,37 @@ describe('a pass of the push', () => {
     expect(run.rt.passes).toBe(before + 2);
     expect(push.received.map((p) => `${p.operation} ${String(p.data.tr_text ?? '')}`)).toEqual(['I ', 'U durante']);
     expect(push.rows.get(`tree/${rowid}`)).toMatchObject({ tr_text: 'durante' });
+  });
+
+  it('sends again a row changed while its request was out, even within the same second as the sent row', async () => {
+    const run = await open();
+    const rowid = await run.newTree('RT-Z');
+    const sentStamp = stampOf(run, rowid);
+    const release = push.hold();
+    run.rt.sync(0);
+    run.kit.clock.advance(0);
+    await push.arrived(1);
+    await run.kit.services.dataService.updateTree({
+      ...(run.db.prepare('SELECT rowid, * FROM tree WHERE rowid = ?').get(rowid) as object),
+      tr_text: 'stesso secondo',
+      tags: [],
+      tree_measures: [],
+      jobs: [],
+      vta: {},
+      images: [],
+    });
+    expect(stampOf(run, rowid)).toBe(sentStamp);
+    release();
+    await run.rt.whenIdle();
+    // Kept a second before the sent stamp, so that the change counts as not yet sent.
+    expect(String(run.queue()[0].rts_timestamp) < sentStamp).toBe(true);
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received.map((p) => `${p.operation} ${String(p.data.tr_text)}`)).toEqual(['I null', 'U stesso secondo']);
+    expect(run.queue()[0]).toMatchObject({ rts_timestamp: sentStamp });
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received).toHaveLength(2);
   });
 
   it('sends nothing without a push token and keeps the rows queued, with one log line', async () => {

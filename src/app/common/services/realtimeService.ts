@@ -97,6 +97,14 @@ function historyLine(answer: unknown): string {
   return JSON.stringify({ status, data: data instanceof Uint8Array ? null : data });
 }
 
+const sameRow = (a: Row, b: Row): boolean => JSON.stringify(a) === JSON.stringify(b);
+
+/** The local time one second before a stamp "yyyy-MM-dd HH:mm:ss", or null for another text. */
+export function secondBefore(stamp: string): Date | null {
+  const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(stamp);
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6] - 1) : null;
+}
+
 export function appendHistory(history: string | null | undefined, line: string): string {
   return history ? `${history}\n${line}` : line;
 }
@@ -158,6 +166,19 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
     };
   }
 
+  /**
+   * The stamp an accepted entry keeps: the sent row's own `record_changed`. Stamps have whole
+   * seconds, so a change saved while the request was out, in that same second, would look sent:
+   * then the entry keeps the second before, and the next pass sends the row again.
+   */
+  async function acceptedStamp(entry: RealTimeSyncEntry, sent: Row): Promise<string | Date | null> {
+    const stamp = changeStamp(sent);
+    if (stamp === null) return null;
+    const [now] = await dataService.getRealTimeObjectData(entityMap[entry.obj_t] as string, entry.obj_rowid);
+    if (!now || changeStamp(now) !== stamp || sameRow(now, sent)) return stamp;
+    return secondBefore(stamp) ?? stamp;
+  }
+
   /** Sends one entry and records the answer; rejects only when a database step fails. */
   async function send(entry: RealTimeSyncEntry, base: string, pushToken: string): Promise<void> {
     const rows = await dataService.getRealTimeObjectData(entityMap[entry.obj_t] as string, entry.obj_rowid);
@@ -176,7 +197,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
     }
     const next: RealTimeSyncEntry = { ...entry, rts_response_history: appendHistory(entry.rts_response_history, historyLine(answer)) };
     // The row as it was sent is what the server holds: a later change is later than its stamp.
-    if (accepted) next.rts_timestamp = changeStamp(row) ?? deps.dateService.getDate();
+    if (accepted) next.rts_timestamp = (await acceptedStamp(entry, row)) ?? deps.dateService.getDate();
     await dataService.updateRealTimeSyncObject(next);
   }
 
