@@ -117,15 +117,13 @@ export function createMapBuilds(deps: {
         return;
       }
     }
+    // Fetched once: a later request gets 410, and the server removes its copy once sent.
+    entry.fetched = true;
+    entry.path = undefined;
     res.writeHead(200, headers(size));
     const stream = createReadStream(path);
     stream.pipe(res);
-    res.on('finish', () => {
-      // Fetched once: the server removes its copy.
-      entry.fetched = true;
-      entry.path = undefined;
-      rmSync(path, { force: true });
-    });
+    res.on('close', () => rmSync(path, { force: true }));
   }
 
   return {
