@@ -236,7 +236,7 @@ describe('failures of every member', () => {
   const calls: [string, (api: ApiFactory, base: string) => Promise<unknown>][] = [
     ['getProviderList', (a, base) => a.getProviderList(base)],
     ['getDomainList', (a, base) => a.getDomainList(base, 'token')],
-    ['login', (a, base) => a.login(base, 'u', 'p')],
+    ['login', (a, base) => a.login(base, 'u', 'not-the-password')],
     ['openIdCheck', (a, base) => a.openIdCheck(base, 'code=1')],
     ['setVersion', (a, base) => a.setVersion(base)],
     ['getResource', (a, base) => a.getResource(`${base}x.jpg`, 'token')],
@@ -257,9 +257,9 @@ describe('failures of every member', () => {
     ['providers that are not records', '/api/auth/providers.json', 200, 'application/json', '{"data":[1,2]}', (a: ApiFactory) => a.getProviderList(platform.url)],
     ['a domain list without rows', '/api/rest/domains.json', 200, 'application/json', '{"data":{"total":2}}', (a: ApiFactory) => a.getDomainList(platform.url, 't')],
     ['domains without an id', '/api/rest/domains.json', 200, 'application/json', '{"data":{"total":1,"rows":[{"dn_name":"x"}]}}', (a: ApiFactory) => a.getDomainList(platform.url, 't')],
-    ['a token answer without a token', '/api/oauth/token', 200, 'application/json', '{"token_type":"bearer"}', (a: ApiFactory) => a.login(platform.url, 'u', 'p')],
+    ['a token answer without a token', '/api/oauth/token', 200, 'application/json', '{"token_type":"bearer"}', (a: ApiFactory) => a.login(platform.url, 'u', 'not-the-password')],
     ['a server error page', '/api/auth/providers.json', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.getProviderList(platform.url)],
-    ['a server error page on login', '/api/oauth/token', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.login(platform.url, 'u', 'p')],
+    ['a server error page on login', '/api/oauth/token', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.login(platform.url, 'u', 'not-the-password')],
   ])('%s rejects with its status, and shows the generic message', async (_name, path, status, contentType, body, call) => {
     await freshKit();
     platform.server.api.setFault(path, { status, contentType, body });
