@@ -2,6 +2,8 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions.ts';
+import { ionicComponentsOnDemand } from './build/ionicComponents.ts';
+import { offlineStart } from './build/offlineStart.ts';
 
 const webRoot = resolve(import.meta.dirname, 'web');
 
@@ -14,8 +16,13 @@ input.openIdReturn = resolve(webRoot, 'openid-return.html');
 export default defineConfig({
   root: webRoot,
   base: './',
-  publicDir: false,
-  plugins: [vue()],
+  // Icons, copied as they are.
+  publicDir: resolve(webRoot, 'public'),
+  plugins: [
+    vue(),
+    ionicComponentsOnDemand(),
+    offlineStart(import.meta.dirname),
+  ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
   worker: { format: 'es' },

@@ -10,8 +10,10 @@ import { pagedListBench } from './pagedList.bench';
 import { treeListBench } from './treeList.bench';
 import { tilesBench } from './tiles.bench';
 import { syncRoadBench } from './syncRoad.bench';
+import { startupBench } from './startup.bench';
+import { mapDrawBench } from './mapDraw.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());

@@ -13,7 +13,7 @@ import { pipeline } from 'node:stream/promises';
 import { createDeflateRaw } from 'node:zlib';
 import type { ZipWriter } from '../src/platform/types';
 import { createTestKit } from '../src/testing';
-import { createSyncHarness } from '../src/app/sync/syncTestSupport';
+import { createSyncHarness } from '../src/testing/syncKit';
 import { startDevServer } from '../dev/server/server';
 import type { DevServerConfig } from '../dev/server/devConfig';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';

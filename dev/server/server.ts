@@ -8,6 +8,7 @@ import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
 import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
 import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
+import { createMapServices, type MapServices } from './mapServices';
 import { createMapBuilds, type MapBuilds } from './mapBuilds';
 import { createRealtimePushEndpoint, type RealtimePushEndpoint } from './realtimePush';
 
@@ -35,6 +36,8 @@ export interface DevServer {
   sync: SyncExchange;
   /** Fault switches of the database exchange. */
   faults: FaultSwitches;
+  /** Map configuration, WMS pictures and map tiles. */
+  maps: MapServices;
   /** The offline map builds and their fault switches. */
   mapBuilds: MapBuilds;
   /** The real-time push endpoint: what it received, refusals, holds. */
@@ -64,6 +67,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     databaseFile: options.databaseFile,
   });
 
+  const maps = createMapServices({
+    serverUrl: () => baseUrl,
+    districtDatabase: () => domains.databasePath(domains.list()[0]?.do_id ?? 1),
+    configFails: () => faults.get('mapConfig') === 'error500',
+  });
   const mapBuilds = createMapBuilds({ dir: dataDir, authorise: (req, res) => api.authorised(req, res) });
   const push = createRealtimePushEndpoint();
 
@@ -71,6 +79,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     api.begin(req, res);
     if (await api.handle(req, res)) return;
     if (await handleFaultRequest(faults, req, res)) return;
+    if (maps.handle(req, res)) return;
     if (await sync.handle(req, res)) return;
     if (await mapBuilds.handle(req, res)) return;
     if (await push.handle(req, res)) return;
@@ -104,9 +113,11 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     api,
     sync,
     faults,
+    maps,
     mapBuilds,
     push,
     close: async () => {
+      maps.close();
       await sync.close();
       await new Promise<void>((ok) => {
         server.closeAllConnections();

@@ -6,8 +6,6 @@
  *   ("unknown" before any download), complete or not at all;
  * - `GET api/mobile/spatialite/Spatial.db?do_id=`: builds the domain's database afresh for this
  *   answer and sends it with `Content-Length` (no `do_id`: the first domain);
- * - `GET map/config.json`: the map configuration that `velmora_config` of every built database
- *   names;
  * - the photo files at their `bres_url`, served by a server of their own on another port, so
  *   that the photos lie at another origin than the API.
  *
@@ -21,14 +19,13 @@ import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import Database from 'better-sqlite3';
-import { buildSampleDatabase, sampleDomainBbox } from '../fixtures/sampleDomain';
+import { buildSampleDatabase } from '../fixtures/sampleDomain';
 import { encodeBlockJpeg } from '../fixtures/jpeg';
 import { encodePng } from '../fixtures/png';
 import type { DomainConfig, DomainStore } from './domainStore';
 import { SLOW_BYTES_PER_SECOND, type FaultSwitches, type FaultTarget } from './faults';
 
 export const DATABASE_PATH = '/api/mobile/spatialite/Spatial.db';
-export const MAP_CONFIG_PATH = '/map/config.json';
 const PHOTO_PATH = /^\/files\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_.-]+)\.(jpeg|jpg|png)$/;
 const PIECE = 64 * 1024;
 
@@ -295,26 +292,10 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
     json(res, 200, { success: true });
   }
 
-  function mapConfig(res: ServerResponse): void {
-    if (faults.get('mapConfig') === 'error500') {
-      res.writeHead(500, { 'content-type': 'text/plain; charset=utf-8' }).end('Internal Server Error');
-      return;
-    }
-    const [w, s, e, n] = sampleDomainBbox();
-    json(res, 200, {
-      restrictedExtent: [w, s, e, n],
-      theme: [{ title: 'Base', url: `${options.serverUrl()}wms`, layers: 'base', options: { visibility: true } }],
-    });
-  }
-
   return {
     photoUrl,
     async handle(req, res) {
       const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-      if (path === MAP_CONFIG_PATH && req.method === 'GET') {
-        mapConfig(res);
-        return true;
-      }
       if (path !== DATABASE_PATH || (req.method !== 'GET' && req.method !== 'POST')) return false;
       const user = options.authorise(req, res);
       if (user === undefined) {

@@ -18,6 +18,7 @@ import '@ionic/vue/css/text-alignment.css';
 import '@ionic/vue/css/text-transformation.css';
 import '@ionic/vue/css/flex-utils.css';
 import '@ionic/vue/css/display.css';
+import './common/views/frame.css';
 import type { VersionProfile } from './profile';
 import type { Platform } from '@/platform/types';
 import AppRoot from './AppRoot.vue';
@@ -26,7 +27,9 @@ import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection
 import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
-import { restartApp } from './init/restart';
+import { BOOT_PAGE_FROM_VERSION, restartApp } from './init/restart';
+import { DISTRICT_TEST_STATES } from './district/testPages/districtTestStates';
+import { MAP_TEST_STATES } from './map/frame/testPages/mapTestStates';
 import { buildStates } from './states';
 import { TEST_STATES } from './common/directive/testPages/testStates';
 
@@ -53,7 +56,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   const router = createAppRouter({
     history: createWebHashHistory(),
     // The widget pages of the browser tests exist only in a page opened for them.
-    states: forTests ? [...buildStates(), ...TEST_STATES] : undefined,
+    states: forTests ? [...buildStates(), ...TEST_STATES, ...DISTRICT_TEST_STATES, ...MAP_TEST_STATES] : undefined,
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
   services.screenChanges.connect(router);
@@ -70,7 +73,9 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   await router.router.isReady();
   app.mount('#app');
 
-  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router) };
+  // A page of the browser tests passes its switch on to the boot page.
+  const bootPage = forTests ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
+  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router, bootPage) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

@@ -8,6 +8,8 @@
  * has no page at all and runs its `run` on an empty screen.
  */
 import type { HeaderAction, StateDeclaration } from './router/types';
+// The first screen of every start comes with the page, not after it.
+import InitPage from './init/InitPage.vue';
 
 const BACK: HeaderAction[] = ['back'];
 
@@ -17,7 +19,7 @@ export const STATES: readonly StateDeclaration[] = [
     name: 'init', url: '/', controller: 'InitController', header: 'none',
     // `exit` is set only by the home screen when it is left towards `init`.
     params: { exit: null },
-    page: () => import('./init/InitPage.vue'),
+    page: () => Promise.resolve(InitPage),
   },
   { name: 'home', url: '/home', controller: 'HomeController', header: 'home' },
   { name: 'home.menu', url: '/menu', header: 'none' },

@@ -29,7 +29,7 @@ function bootOn(k: TestKit, overrides: Partial<BootDeps> = {}) {
         probes.push(address);
         return platform.pages.probe(address);
       },
-      load: (address) => platform.pages.load(address),
+      replace: (address) => platform.pages.replace(address),
     },
     tempStore: platform.tempStore,
     alert: (text) => void alerts.push(text),
@@ -51,6 +51,8 @@ describe('the boot page', () => {
     expect(await boot.run()).toEqual({ loaded: OLDER });
     expect(boot.loads).toEqual([OLDER]);
     expect(boot.probes).toEqual([OLDER]);
+    // In place of the boot page's own entry.
+    expect(k.device.history).toEqual([OLDER]);
   });
 
   it.each([

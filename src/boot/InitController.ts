@@ -18,7 +18,8 @@ export interface BootDeps {
   isShell: boolean;
   lifecycle: Pick<AppLifecycle, 'deviceReady'>;
   initService: InitService;
-  pages: Pick<PageNavigation, 'probe' | 'load'>;
+  /** The start page replaces the boot page's history entry: back on the first screen leaves the app. */
+  pages: Pick<PageNavigation, 'probe' | 'replace'>;
   tempStore: Pick<TempStringStore, 'clear'>;
   /** A plain alert; the boot page stops after it. */
   alert(text: string): void | Promise<void>;
@@ -48,7 +49,7 @@ export async function runBoot(deps: BootDeps): Promise<BootOutcome> {
   const stable = startPageOf(deps.stableVersion);
   const load = async (address: string): Promise<BootOutcome> => {
     await initService.closeDatabase();
-    pages.load(address);
+    pages.replace(address);
     return { loaded: address };
   };
   const stop = async (err: unknown): Promise<BootOutcome> => {

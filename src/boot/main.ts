@@ -1,9 +1,12 @@
 /**
  * The boot page: chooses the interface version folder and loads its start page in place of
- * itself. It shows only a spinner; a failure stops it after a plain alert.
+ * itself. It shows only a spinner; a failure stops it after a plain alert. Before anything else,
+ * a newer build that waits in the service worker takes over, and the page loads anew from it.
  */
 import { STABLE_VERSION } from '@/app/versions';
 import { createWebPlatform } from '@/platform/web';
+import { createWebLog } from '@/platform/log/web';
+import { startOffline } from '@/offline/startOffline';
 import { createInitService } from './initService';
 import { failureText, runBoot } from './InitController';
 
@@ -17,6 +20,14 @@ const plainAlert = (text: string) => {
 const forTests = new URLSearchParams(window.location.search).get('e2e') === '1';
 
 async function boot(): Promise<void> {
+  const log = createWebLog();
+  const offline = await startOffline({
+    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    reload: () => window.location.reload(),
+    warn: (message, err) => log.write('warn', `${message}: ${failureText(err)}`),
+  });
+  if (offline === 'reloading') return;
+
   const platform = await createWebPlatform();
   // The device's database and files live in the storage worker: without it there is no
   // database to read, as without a device shell.
@@ -30,7 +41,7 @@ async function boot(): Promise<void> {
     initService: createInitService(platform),
     pages: {
       probe: (address) => platform.pages.probe(address),
-      load: (address) => platform.pages.load(forTests ? `${address}?e2e=1` : address),
+      replace: (address) => platform.pages.replace(forTests ? `${address}?e2e=1` : address),
     },
     tempStore: platform.tempStore,
     alert: plainAlert,

@@ -324,8 +324,12 @@ export interface LogSender {
 export interface PageNavigation {
   /** Loads a page by a relative address (e.g. "3.9.5/index.html"). */
   load(relativeUrl: string): void;
+  /** Loads a page by a relative address in place of the current history entry. */
+  replace(relativeUrl: string): void;
   /** Goes back `n` entries in the page history. */
   back(n: number): void;
+  /** Goes back `n` entries in the page history, then loads a page in place of the entry reached. */
+  replaceAfterBack(n: number, relativeUrl: string): void;
   /** Number of entries in the page history of this tab. */
   historyLength(): number;
   /** HEAD request for a relative address; true when it answered 2xx. */

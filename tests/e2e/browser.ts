@@ -36,6 +36,8 @@ export interface AppServer {
   url: string;
   /** The server's side of the login exchanges: its request log, tokens, clock and fault switches. */
   api: PlatformApi;
+  /** The map configuration, WMS pictures and map tiles it serves. */
+  maps: import('../../dev/server/mapServices').MapServices;
   close(): Promise<void>;
 }
 

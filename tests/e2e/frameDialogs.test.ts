@@ -5,7 +5,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { buttonTexts, currentState, enter, hear, heard } from './frameSupport';
+import { buttonTexts, currentState, enter, expectAccessible, hear, heard } from './frameSupport';
 
 const ANSWERS = ['addnfc', 'clear', 'reset', 'confirm-pause', 'object-list-selected', 'object-list-canceled', 'readnfc'];
 
@@ -48,6 +48,8 @@ describe('the shared dialogs', () => {
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe(question);
     expect(await buttonTexts(page, testId)).toEqual(['NO', 'SI']);
+    expect(await page.getByRole('alertdialog', { name: question }).count()).toBe(1);
+    await expectAccessible(page, testId);
     await dialog.locator('[data-test=dialog-yes]').click();
     expect(await heard(page)).toEqual([answer]);
     expect(await dialog.count()).toBe(1);
@@ -104,6 +106,8 @@ describe('the shared dialogs', () => {
     expect(await dialog.locator('[data-test=dialog-title]').textContent()).toBe('Attenzione!');
     expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe(text);
     expect(await buttonTexts(page, testId)).toEqual(['OK']);
+    expect(await page.getByRole('alertdialog', { name: 'Attenzione!' }).count()).toBe(1);
+    await expectAccessible(page, testId);
     await dialog.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => dialog.count()).toBe(0);
     expect(await heard(page)).toEqual([]);
@@ -122,6 +126,8 @@ describe('the shared dialogs', () => {
     const dialog = page.locator('[data-test=dialog-objectList]');
     await expect.poll(() => dialog.count()).toBe(1);
     expect(await dialog.locator('[data-test=dialog-title]').textContent()).toBe('Seleziona la voce desiderata.');
+    expect(await page.getByRole('dialog', { name: 'Seleziona la voce desiderata.' }).count()).toBe(1);
+    await expectAccessible(page, 'dialog-objectList');
     const first = dialog.locator('[data-test=object-list-entry]').first();
     expect(await first.locator('[data-test=object-list-line]').allTextContents()).toEqual(['x <b>y</b>', 'z']);
     expect(await first.locator('b').count()).toBe(0);
@@ -146,6 +152,7 @@ describe('the shared dialogs', () => {
     expect(await alert.locator('[data-test=dialog-line]').allTextContents()).toEqual(['Errore del server', 'campo <b>nome</b>\nobbligatorio']);
     expect(await alert.locator('b').count()).toBe(0);
     expect(await alert.locator('[data-test=dialog-text]').innerText()).toBe('Errore del server\ncampo <b>nome</b>\nobbligatorio');
+    await expectAccessible(page, 'app-alert');
     await alert.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => alert.count()).toBe(0);
   });
@@ -160,8 +167,63 @@ describe('the shared dialogs', () => {
     expect(await error.locator('[data-test=dialog-text]').textContent()).toBe("NFC non riconosciuto, riprovare oppure contattare l'assistenza");
     expect(await page.locator('[data-test=dialog-readNfc]').count()).toBe(0);
     expect(await buttonTexts(page, 'dialog-readNfc-error')).toEqual(['Invia log', 'Chiudi']);
+    await expectAccessible(page, 'dialog-readNfc-error');
     await error.locator('[data-test=dialog-send-log]').click();
     await expect.poll(() => currentState(page)).toBe('log');
     expect(await heard(page)).toEqual([]);
+  });
+
+  it.each([
+    ['dialog-clear', 'request-clear', undefined, []],
+    ['dialog-reset', 'request-reset', undefined, []],
+    ['dialog-addNfc', 'request-addnfc', { rowid: 2, has_rfid: 1 }, []],
+    ['dialog-confirm', 'request-confirm', { text: 'Mettere in pausa?', eventName: 'pause' }, []],
+    ['dialog-invalidForm', 'invalid-form', undefined, []],
+    ['dialog-noResult', 'no-result', undefined, []],
+    ['dialog-objectList', 'object-list', { id: 'jobs', items: [{ id: 1, label: 'Uno' }] }, ['object-list-canceled {"id":"jobs"}']],
+    ['dialog-readNfc-error', 'request-readnfc', undefined, []],
+  ])('%s takes the focus, keeps Tab inside, answers Escape as its cancelling button and gives the focus back', async (testId, name, data, answers) => {
+    const page = await open();
+    // What had the focus before: a control of the page beneath.
+    await page.evaluate(() => {
+      const opener = document.createElement('button');
+      opener.textContent = 'apri';
+      opener.dataset.test = 'opener';
+      document.querySelector('[data-test=screen]')!.append(opener);
+      opener.focus();
+    });
+    await request(page, name, data);
+    const dialog = page.locator(`[data-test=${testId}]`);
+    await expect.poll(() => dialog.count()).toBe(1);
+    const focusInDialog = () => page.evaluate((id) => !!document.activeElement?.closest(`[data-test=${id}]`), testId);
+    await expect.poll(focusInDialog).toBe(true);
+    for (const key of ['Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusInDialog()).toBe(true);
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual(answers);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('opener');
+  });
+
+  it('answers Escape on the modal alert as its OK, and on the legend as its own OK', async () => {
+    const page = await open();
+    const shown = page.evaluate(() => window.__tamsel!.alerts.alert('Nessuna rete'));
+    const alert = page.locator('[data-test=app-alert]');
+    await expect.poll(() => alert.count()).toBe(1);
+    expect(await page.getByRole('alertdialog', { name: 'Nessuna rete' }).count()).toBe(1);
+    await page.keyboard.press('Escape');
+    await shown;
+    expect(await alert.count()).toBe(0);
+
+    await enter(page, 'treelist');
+    await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
+    const info = page.locator('[data-test=dialog-info]');
+    await expect.poll(() => info.count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Piante' }).count()).toBe(1);
+    await expectAccessible(page, 'dialog-info');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => info.count()).toBe(0);
   });
 });

@@ -4,9 +4,11 @@
  * default route.
  */
 import { describe, expect, it } from 'vitest';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { buttonTexts, currentState, enter, hear, heard, pastDebounce } from './frameSupport';
+import { buttonTexts, currentState, enter, expectAccessible, hear, heard, pastDebounce } from './frameSupport';
 
 /** A fresh version page with the test switch, past its start-up. */
 async function started(page: Page, url: string): Promise<void> {
@@ -55,6 +57,9 @@ describe('the header bar', () => {
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-navigate', 'header-copy', 'header-edit', 'header-delete']);
     expect(await page.locator('[data-test=header-back]').getAttribute('title')).toBe('Back');
+    // The name reaches the real button, inside the Ionic control.
+    expect(await page.getByRole('button', { name: 'Delete', exact: true }).count()).toBe(1);
+    await expectAccessible(page, 'tree');
 
     await hear(page, ['request-delete', 'delete']);
     await page.locator('[data-test=header-delete]').click();
@@ -63,6 +68,7 @@ describe('the header bar', () => {
     expect(await heard(page)).toEqual(['request-delete']);
     expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe("Sei sicuro di voler eliminare l'oggetto?");
     expect(await buttonTexts(page, 'dialog-delete')).toEqual(['NO', 'SI']);
+    await expectAccessible(page, 'dialog-delete');
     await dialog.locator('[data-test=dialog-yes]').click();
     expect(await heard(page)).toEqual(['request-delete', 'delete']);
     // It stays: the screen that heard the answer leaves, and the pop-up goes with it.
@@ -84,6 +90,7 @@ describe('the header bar', () => {
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Piante');
     expect(await page.locator('[data-test=header-counter]').textContent()).toBe(' (0)');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
+    await expectAccessible(page, 'treelist');
 
     await page.locator('[data-test=header-filter]').click();
     await expect.poll(() => page.locator('[data-test=filter-panel]').isVisible()).toBe(true);
@@ -120,6 +127,7 @@ describe('the header bar', () => {
     await enter(page, 'version');
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Aggiornamento');
     expect(await buttonsShown(page)).toEqual([]);
+    await expectAccessible(page, 'version');
   });
 
   it('frames a child of view with the header of view, showing the child\'s title and its parent\'s back', async () => {
@@ -128,6 +136,7 @@ describe('the header bar', () => {
     await enter(page, 'view.job', { rowid: 12, is_job_bundle: 0 });
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Lavoro');
     expect(await buttonsShown(page)).toEqual(['header-back']);
+    await expectAccessible(page, 'view.job');
     expect(new URL(page.url()).hash).toBe('#/view/job/12/0');
     expect(await page.locator('[data-placeholder-state="view.job"] [data-test=placeholder-params]').textContent()).toBe(
       '{"rowid":12,"is_job_bundle":0}',
@@ -142,6 +151,107 @@ describe('the header bar', () => {
     await page.locator('[data-test=header-back]').click();
     await expect.poll(() => currentState(page)).toBe('about');
     expect(new URL(page.url()).hash).toBe('#/about');
+  });
+
+  it('keeps Tab and Shift+Tab inside the delete dialog, answers Escape with "NO" and gives the focus back to delete', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'tree', { rowid: 3 });
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await hear(page, ['delete']);
+    await page.locator('[data-test=header-delete]').click();
+    const dialog = page.locator('[data-test=dialog-delete]');
+    await expect.poll(() => dialog.count()).toBe(1);
+    expect(await page.getByRole('alertdialog', { name: "Sei sicuro di voler eliminare l'oggetto?" }).count()).toBe(1);
+    const focusAt = () =>
+      page.evaluate(() => {
+        const el = document.activeElement as HTMLElement | null;
+        return { inDialog: !!el?.closest('[data-test=dialog-delete]'), inHeader: !!el?.closest('[data-test=app-header]') };
+      });
+    await expect.poll(focusAt).toEqual({ inDialog: true, inHeader: false });
+    for (const key of ['Tab', 'Tab', 'Tab', 'Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab', 'Shift+Tab']) {
+      await page.keyboard.press(key);
+      expect(await focusAt()).toEqual({ inDialog: true, inHeader: false });
+    }
+    await page.keyboard.press('Escape');
+    await expect.poll(() => dialog.count()).toBe(0);
+    expect(await heard(page)).toEqual([]);
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('header-delete');
+  });
+
+  it('marks the keyboard focus on a header button with a ring of at least 3:1 against the bar', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'tree', { rowid: 3 });
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await page.keyboard.press('Tab');
+    await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('header-back');
+    const ring = await page.evaluate(() => {
+      const button = document.activeElement as HTMLElement;
+      const style = getComputedStyle(button);
+      const toolbar = button.closest('ion-toolbar')!;
+      const bar = getComputedStyle(toolbar.shadowRoot!.querySelector('.toolbar-background')!).backgroundColor;
+      const rgb = (c: string) => c.match(/\d+(\.\d+)?/g)!.slice(0, 3).map(Number);
+      const luminance = (c: string) => {
+        const [r, g, b] = rgb(c).map((v) => {
+          const s = v / 255;
+          return s <= 0.03928 ? s / 12.92 : ((s + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      const [a, b] = [luminance(style.outlineColor), luminance(bar)].sort((x, y) => y - x);
+      return { style: style.outlineStyle, width: parseFloat(style.outlineWidth), contrast: (a + 0.05) / (b + 0.05) };
+    });
+    expect(ring.style).toBe('solid');
+    expect(ring.width).toBeGreaterThanOrEqual(2);
+    expect(ring.contrast).toBeGreaterThanOrEqual(3);
+  });
+
+  it('names the search field, for a screen reader as for axe, and the gallery\'s back', async () => {
+    const { page } = suite;
+    await started(page, versionPage());
+    await enter(page, 'districtsearch');
+    await expect.poll(() => page.locator('[data-test=search-header]').count()).toBe(1);
+    expect(await page.getByRole('textbox', { name: 'ricerca' }).count()).toBe(1);
+    await expectAccessible(page, 'districtsearch');
+    await enter(page, 'gallery', { index: 0 });
+    await expect.poll(() => page.locator('[data-test=gallery-header]').count()).toBe(1);
+    await expectAccessible(page, 'gallery');
+  });
+});
+
+describe('the header bar on a narrow phone', () => {
+  const suite = useBrowserSuite({ viewport: { width: 320, height: 640 } });
+
+  it.each([
+    ['tree', { rowid: 3 }, 'Pianta'],
+    ['vtatooladd', { index: 0 }, 'Modifica analisi strumentale'],
+    ['jobitemcostadd', { index: 0 }, 'Modifica costo'],
+  ])('shows the title of %s whole, beside its buttons, down to 320 px', async (state, params, title) => {
+    const { page } = suite;
+    await started(page, suite.url('3.10.1/index.html?e2e=1'));
+    await enter(page, state, params);
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe(title);
+    const layout = await page.evaluate(() => {
+      const text = document.querySelector<HTMLElement>('[data-test=header-title]')!;
+      const heading = text.closest('h1')!;
+      const box = heading.getBoundingClientRect();
+      const buttons = [...document.querySelectorAll<HTMLElement>('[data-test=app-header] ion-button')].map((b) => b.getBoundingClientRect());
+      // Each word on a line of its own at worst: no word wider than the room it has.
+      const range = document.createRange();
+      range.selectNodeContents(text);
+      const widest = Math.max(...[...range.getClientRects()].map((r) => r.width));
+      return {
+        clipped: heading.scrollWidth > heading.clientWidth + 1,
+        inside: box.left >= 0 && box.right <= innerWidth,
+        overlaps: buttons.some((b) => b.left < box.right - 1 && b.right > box.left + 1),
+        widest,
+        room: box.width,
+      };
+    });
+    expect(layout).toMatchObject({ clipped: false, inside: true, overlaps: false });
+    expect(layout.widest).toBeLessThanOrEqual(layout.room);
+    await page.screenshot({ path: join(tmpdir(), `tamsel-header-320-${state}.png`) });
   });
 });
 

@@ -8,21 +8,13 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState, DB_PATH, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 import { checkScreen, PHONE } from './screenCheck';
+import { expectState, homeWithSample, onVersionPage } from './screenJourney';
 
 /** A journey goes through several page loads; the machine running it may be busy. */
 const JOURNEY_TIMEOUT_MS = 120_000;
-const onVersionPage = /\/3\.10\.1\/index\.html/;
-
-/** The screen of a state once its page stands. */
-const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen][data-state="${state}"]`);
 
 /** Waits on the page's own signals; a restart goes through the boot page and may take a while. */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
-
-async function expectState(page: Page, state: string): Promise<void> {
-  await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
-  await screenOf(page, state).waitFor({ state: 'visible' });
-}
 
 async function expectAccessible(page: Page, name: string): Promise<void> {
   expect((await checkScreen(page, name)).violations).toEqual([]);
@@ -59,15 +51,6 @@ const exists = (page: Page, path: string) =>
   page.evaluate((p) => window.__tamsel!.services.platform.files.exists(p), path);
 const preference = (page: Page, key: string) =>
   page.evaluate((k) => window.__tamsel!.services.platform.preferences.get(k), key);
-
-async function homeWithSample(suite: ReturnType<typeof useBrowserSuite>): Promise<Page> {
-  const { page } = suite;
-  await putDatabase(suite, await sampleBytes());
-  await startFromBoot(suite);
-  await page.waitForURL(onVersionPage);
-  await expectState(page, 'home');
-  return page;
-}
 
 describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite(PHONE);

@@ -3,8 +3,9 @@
  * database, and the version page's start-up decides the first screen.
  */
 import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { currentState, expectAccessible, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 
 const onVersionPage = /\/(3\.\d+\.\d+)\/index\.html/;
 
@@ -19,6 +20,7 @@ describe('the boot page and start-up', () => {
     await expect.poll(() => page.locator('[data-state=startup] [data-test=wizard]').count()).toBe(1);
     expect(new URL(page.url()).hash).toBe('#/');
     expect(suite.pageErrors).toEqual([]);
+    await expectAccessible(page, 'startup');
   });
 
   it.each([
@@ -34,6 +36,7 @@ describe('the boot page and start-up', () => {
     expect(page.url().match(onVersionPage)![1]).toBe(folder);
     await expect.poll(() => currentState(page)).toBe(screen);
     expect(await page.locator('[data-test=app-version]').textContent()).toBe(folder);
+    await expectAccessible(page, screen);
     // The one error the browser reports is the probe of the start page that is not there.
     const probeMisses = recorded === folder ? [] : ['console: Failed to load resource: the server responded with a status of 404 (Not Found)'];
     expect(suite.pageErrors).toEqual(probeMisses);
@@ -65,6 +68,7 @@ describe('the boot page and start-up', () => {
     await alert.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => currentState(page)).toBe('settings');
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Impostazioni');
+    await expectAccessible(page, 'settings');
   });
 
   it('shows a failed version query on the boot page, then leads from the stable version to the settings', async () => {
@@ -85,6 +89,34 @@ describe('the boot page and start-up', () => {
     expect(await alert.locator('[data-test=dialog-text]').textContent()).toMatch(/^Attenzione! Malfunzionamento del DB\./);
     await alert.locator('[data-test=dialog-ok]').click();
     await expect.poll(() => currentState(page)).toBe('settings');
+  });
+});
+
+describe('the spinner of the start', () => {
+  const suite = useBrowserSuite({ viewport: { width: 412, height: 915 } });
+
+  it('is the same, in the same place, on the boot page and on the version page before its app runs', async () => {
+    const { page } = suite;
+    // Only the pages' own markup: what shows before their scripts run, which never come here.
+    await page.route(/\/assets\/[^/]+\.js$/, (route) => route.abort());
+    const spinnerOf = async (path: string) => {
+      await page.goto(suite.url(path));
+      const spinner = page.getByRole('progressbar', { name: 'Avvio' });
+      expect(await spinner.count()).toBe(1);
+      await expectAccessible(page, path || 'boot page');
+      return spinner.evaluate((el: HTMLElement) => {
+        const style = getComputedStyle(el);
+        const turning = { ring: style.borderColor, mark: style.borderTopColor, animation: style.animationName };
+        // Measured at rest: a ring caught mid-turn has a larger box.
+        el.style.animation = 'none';
+        const { left, top, width, height } = el.getBoundingClientRect();
+        return { left, top, width, height, ...turning };
+      });
+    };
+    const boot = await spinnerOf('');
+    expect(boot.width).toBeGreaterThan(0);
+    expect(await spinnerOf('3.10.1/index.html')).toEqual(boot);
+    expect(await spinnerOf('3.9.5/index.html')).toEqual(boot);
   });
 });
 
@@ -111,7 +143,48 @@ describe('the app restart', () => {
     await page.waitForURL(/\/3\.9\.5\/index\.html/);
     await expect.poll(() => currentState(page)).toBe('home');
     expect(await page.locator('[data-test=app-version]').textContent()).toBe('3.9.5');
-    // Back at the boot page, whose entry the new version page follows: the old entries are gone.
+    // Back at the boot page, whose entry the new version page took: the old entries are gone.
     expect(await page.evaluate(() => history.length)).toBeLessThan(entries);
+    await expectBackLeavesTheApp(page);
+  });
+});
+
+/**
+ * The tab's history as the back key walks it: the boot page gave its entry to the version page,
+ * so behind the version page's first entry lies what the tab showed before the app.
+ */
+async function historyOf(page: Page): Promise<string[]> {
+  const cdp = await page.context().newCDPSession(page);
+  const { entries } = await cdp.send('Page.getNavigationHistory');
+  await cdp.detach();
+  return entries.map((e) => {
+    const url = new URL(e.url);
+    return url.protocol === 'about:' ? e.url : `${url.pathname}${url.hash}`;
+  });
+}
+
+async function expectBackLeavesTheApp(page: Page): Promise<void> {
+  const entries = await historyOf(page);
+  const first = entries.findIndex((e) => e.startsWith('/3.'));
+  expect(entries.slice(0, first)).toEqual(['about:blank']);
+  expect(entries.slice(first).every((e) => /^\/3\.\d+\.\d+\/index\.html#\//.test(e))).toBe(true);
+}
+
+describe('the back key on the first screen', () => {
+  const suite = useBrowserSuite();
+
+  it('finds no boot page behind the first screen, so it leaves the app', async () => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: '3.10.1' }));
+    // A new tab, as the shell opens the app; the page that put the database lets go of the storage.
+    await page.close();
+    const tab = await suite.newPage();
+    const requested: string[] = [];
+    tab.on('request', (req) => requested.push(new URL(req.url()).pathname));
+    await tab.goto(suite.url('?e2e=1'));
+    await tab.waitForURL(/\/3\.10\.1\/index\.html/);
+    await expect.poll(() => currentState(tab)).toBe('home');
+    await expectBackLeavesTheApp(tab);
+    expect(requested.filter((p) => p === '/' || p === '/index.html')).toEqual(['/']);
   });
 });

@@ -4,6 +4,8 @@
  */
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
+import AxeBuilder from '@axe-core/playwright';
 import { sampleTemplate, type SampleOptions } from '../../src/testing/sampleTemplate';
 import type { StartedApp } from '../../src/app/createApp';
 import type { EventBus } from '../../src/app/events';
@@ -33,7 +35,7 @@ export async function sampleBytes(options: SampleOptions = {}): Promise<Buffer> 
  * Puts `bytes` on the device as the working database (the preference `dbPath` names it), through
  * the web platform of a version page, as a synchronisation would have.
  */
-export async function putDatabase(suite: BrowserSuite, bytes: Buffer | string): Promise<void> {
+export async function putDatabase(suite: Pick<BrowserSuite, 'page' | 'url'>, bytes: Buffer | string): Promise<void> {
   const { page } = suite;
   await installBase64(page);
   await openWithPlatform(page, suite.url('3.10.1/index.html'));
@@ -87,4 +89,16 @@ export function pastDebounce(page: Page): Promise<void> {
 /** The texts of the buttons of a dialog, in the order shown. */
 export function buttonTexts(page: Page, dialogTestId: string): Promise<string[]> {
   return page.locator(`[data-test=${dialogTestId}] ion-button`).allTextContents().then((t) => t.map((s) => s.trim()));
+}
+
+/**
+ * Runs axe-core on the page as it shows now (every frame, dialogs included): no violation of
+ * impact serious or critical. `what` names the screen in the failure.
+ */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const serious = violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${what}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+  expect(serious).toEqual([]);
 }

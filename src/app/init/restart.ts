@@ -1,11 +1,14 @@
 /**
- * The app restart: back to the first entry of the page history, the boot page, which chooses the
- * interface version anew. The version page it then loads is a new page, so every service starts
- * afresh (no database open, no push configured, an empty temporary store).
+ * The app restart: back to the first entry of this page's history, which the boot page handed
+ * over to this page, and the boot page loaded there in its place; it chooses the interface
+ * version anew and hands over again. The version page it then loads is a new page, so every
+ * service starts afresh (no database open, no push configured, an empty temporary store).
  *
- * The boot page's entry is the one just before this page's first entry. When the router knows
- * how many entries this page made, the restart goes back by that many plus one, never further
- * than the history reaches; a tab that held other pages before the app is then not left.
+ * The history then holds one entry of the app, as at its first start, so the back key on the
+ * first screen leaves the app. When the router knows how many entries this page made, the
+ * restart goes back by that many, never further than the history reaches; a tab that held other
+ * pages before the app is then not left. The router stops following the history first, so the
+ * step back starts no screen of the page being left.
  */
 import type { PageNavigation } from '@/platform/types';
 
@@ -13,13 +16,13 @@ import type { PageNavigation } from '@/platform/types';
 export const BOOT_PAGE_FROM_VERSION = '../index.html';
 
 export function restartApp(
-  pages: Pick<PageNavigation, 'back' | 'historyLength' | 'load'>,
-  router?: { entriesBefore(): number | undefined },
+  pages: Pick<PageNavigation, 'historyLength' | 'replaceAfterBack'>,
+  router?: { entriesBefore(): number | undefined; detach(): void },
+  bootPage = BOOT_PAGE_FROM_VERSION,
 ): void {
   const all = pages.historyLength() - 1;
   const own = router?.entriesBefore();
-  const steps = own === undefined ? all : Math.min(own + 1, all);
-  // A history of this entry alone has nothing to go back to: load the boot page instead.
-  if (steps > 0) pages.back(steps);
-  else pages.load(BOOT_PAGE_FROM_VERSION);
+  const steps = own === undefined ? all : Math.min(own, all);
+  router?.detach();
+  pages.replaceAfterBack(Math.max(0, steps), bootPage);
 }

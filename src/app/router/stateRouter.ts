@@ -34,6 +34,8 @@ export interface StateRouter {
   readonly router: Router;
   /** The current state and its parameters; reactive. Undefined before the first entry. */
   readonly current: { readonly state: AppState | undefined; readonly params: Params };
+  /** The state and parameters that were current before the current entry (a bridge picks its path by it). */
+  readonly previous: { readonly state: AppState | undefined; readonly params: Params };
   /** The route the outlets show; differs from the address after an entry that left it unchanged. */
   readonly displayed: ShallowRef<RouteLocationNormalizedLoaded>;
   /**
@@ -59,6 +61,8 @@ export interface StateRouter {
   entriesBefore(): number | undefined;
   /** Reports a failure of a screen's listener or cleanup where the app reports them (the log). */
   reportError(err: unknown): void;
+  /** Stops following the page history: the page is about to be left (the app restart). */
+  detach(): void;
 }
 
 export interface StateRouterOptions {
@@ -126,6 +130,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
 
   // Shallow: the state is the table's own object, so it compares with `get(name)`.
   const current = shallowReactive<{ state: AppState | undefined; params: Params }>({ state: undefined, params: {} });
+  const previous = shallowReactive<{ state: AppState | undefined; params: Params }>({ state: undefined, params: {} });
   const displayed = shallowRef<RouteLocationNormalizedLoaded>(router.currentRoute.value);
   const keys = reactive<Record<string, number>>({});
   let entryCounter = 0;
@@ -224,6 +229,8 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
     for (const s of entry.entered) keys[s.name] = ++entryCounter;
     const from = current.state;
     const fromParams = current.params;
+    previous.state = from;
+    previous.params = fromParams;
     current.state = entry.state;
     current.params = entry.params;
     displayed.value = route;
@@ -263,6 +270,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
     table,
     router,
     current,
+    previous,
     displayed,
 
     async go(name, params = {}, enterOptions = {}) {
@@ -312,6 +320,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       const now = position();
       return now === undefined || firstPosition === undefined ? undefined : Math.max(0, now - firstPosition);
     },
+    detach: () => history.destroy(),
   };
   return stateRouter;
 }

@@ -16,8 +16,8 @@ export type PageLoader = () => Promise<Component | { default: Component }>;
 
 export type Params = Record<string, unknown>;
 
-/** What a view-less screen (a job bridge) gets when it is entered; see `ScreenContext`. */
-export type BridgeRun = (screen: import('./screen').ScreenContext) => void | (() => void);
+/** What a view-less screen (a job bridge) gets when it is entered: its screen and the app's services. */
+export type BridgeRun = (screen: import('./screen').ScreenContext, services: import('../services').AppServices) => void | (() => void);
 
 export interface StateDeclaration {
   /** A dotted name makes the state a child of the state named before the dot. */

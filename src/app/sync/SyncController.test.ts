@@ -10,7 +10,7 @@ import type { Fault, FaultTarget } from '../../../dev/server/faults';
 import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
 import { SqliteError } from '@/platform/types';
 import { TEXTS } from './SyncController';
-import { createSyncHarness, type SyncHarness } from './syncTestSupport';
+import { createSyncHarness, type SyncHarness } from '@/testing/syncKit';
 
 const TEXT = {
   connection: 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare',

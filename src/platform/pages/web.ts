@@ -9,8 +9,16 @@ export function createWebPages(win: Window = window): PageNavigation {
   const resolve = (relativeUrl: string) => new URL(relativeUrl, win.location.href);
   return {
     load: (relativeUrl) => win.location.assign(resolve(relativeUrl).href),
+    replace: (relativeUrl) => win.location.replace(resolve(relativeUrl).href),
     back: (n) => {
       if (n > 0) win.history.go(-n);
+    },
+    replaceAfterBack(n, relativeUrl) {
+      const address = resolve(relativeUrl).href;
+      if (n <= 0) return win.location.replace(address);
+      // The step back is done once the page hears it; the entries it made are left behind then.
+      win.addEventListener('popstate', () => win.location.replace(address), { once: true });
+      win.history.go(-n);
     },
     historyLength: () => win.history.length,
     async probe(relativeUrl) {

@@ -1,4 +1,4 @@
-import { startApp } from '@/app/createApp';
+import { startInBrowser } from '@/app/startInBrowser';
 import { CURRENT_PROFILE } from '@/app/profile';
 
-void startApp(CURRENT_PROFILE);
+void startInBrowser(CURRENT_PROFILE);

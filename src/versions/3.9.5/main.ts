@@ -1,4 +1,4 @@
-import { startApp } from '@/app/createApp';
+import { startInBrowser } from '@/app/startInBrowser';
 import { OLDER_PROFILE } from '@/app/profile';
 
-void startApp(OLDER_PROFILE);
+void startInBrowser(OLDER_PROFILE);

@@ -1,4 +1,4 @@
-/** Icon and tooltip of each header action button. */
+/** Icon and tooltip of each header action button; the tooltip is also the button's name for assistive technology. */
 import { arrowBack, checkmark, close, copyOutline, create, funnel, helpCircleOutline, map, navigate, trash } from 'ionicons/icons';
 import type { HeaderAction } from '../../router/types';
 
@@ -14,3 +14,12 @@ export const HEADER_BUTTONS: Readonly<Record<HeaderAction, { icon: string; toolt
   exit: { icon: close, tooltip: 'Exit' },
   confirm: { icon: checkmark, tooltip: 'Confirm' },
 };
+
+/** What the header's loader says to assistive technology while the list loads. */
+export const LOADING_TEXT = 'Caricamento';
+
+/** The name of the search header's field, which its placeholder also shows. */
+export const SEARCH_TEXT = 'ricerca';
+
+/** The name of the search header's button that empties the field. */
+export const CLEAR_SEARCH_TEXT = 'Cancella';

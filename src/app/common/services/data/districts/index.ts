@@ -3,6 +3,7 @@
  * districts nearest to a GPS fix, the districts used last, the districts chosen for the offline
  * map download and whether the offline maps serve a district.
  *
+ * The projection library loads with the first proximity read, not with the app's first screen.
  * The outlines that the proximity read needs are parsed once per opened working database and
  * kept here; opening a database forgets them, and a read that was still running over the previous
  * database does not put its outlines back.
@@ -11,7 +12,6 @@ import type { DataCore, Row } from '../core';
 import { DataError } from '../core';
 import { LIST_SOURCES } from '../lists/sources';
 import { boundingBox, outlineArea } from './geometry';
-import { fromWgs84, registerApplicationProjection } from './projection';
 import {
   closestDistricts,
   districtFeatures,
@@ -93,6 +93,7 @@ export function createDistrictOperations(core: DataCore) {
       if (!isFix(fix)) throw new DataError('INVALID_VALUE', 'the position needs a numeric lat and lon');
       const started = generation;
       const [settings] = await core.cachedQuery(PROJECTION_SETTINGS_SQL);
+      const { fromWgs84, registerApplicationProjection } = await import('./projection');
       const code = registerApplicationProjection(settings?.srid, settings?.proj4text);
       const rows = await getDistrictWktList();
       let current = features;
@@ -140,4 +141,4 @@ export function createDistrictOperations(core: DataCore) {
 
 export type DistrictOperations = ReturnType<typeof createDistrictOperations>;
 export type { DistrictChoice } from './proximity';
-export { ProjectionError } from './projection';
+export { ProjectionError } from './projectionError';

@@ -5,17 +5,9 @@
  */
 import proj4 from 'proj4';
 import type { Point } from './wkt';
+import { ProjectionError } from './projectionError';
 
 export const WGS84 = 'EPSG:4326';
-
-/** The settings that define the application projection are missing or unusable. */
-export class ProjectionError extends Error {
-  readonly code = 'PROJECTION';
-  constructor(message: string) {
-    super(message);
-    this.name = 'ProjectionError';
-  }
-}
 
 /**
  * Registers the application projection and gives its code. Rejects (throws) a missing or non-whole

@@ -140,7 +140,8 @@ function tableDumps(k: WriterKit): Map<string, string> {
 
 describe('every writer against every cached read', () => {
   it('covers every writer the data service offers', () => {
-    const offered = Object.keys(wk.ds).filter((name) => /^(insert|update|delete|set)[A-Z]/.test(name) && !/Database$|RealTime/.test(name));
+    // Writers into another file ("...Into") leave the working database and its caches alone.
+    const offered = Object.keys(wk.ds).filter((name) => /^(insert|update|delete|set)[A-Z]/.test(name) && !/Database$|RealTime|Into$/.test(name));
     expect(writers.map(([name]) => name).sort()).toEqual(offered.sort());
   });
 

@@ -2,10 +2,10 @@
  * Test support for the synchronisation: a controller on the test kit's services, talking to a
  * running development server on loopback, with the alerts, restarts and push switches recorded.
  */
-import type { TestKit } from '@/testing';
-import { createEventBus, type EventBus } from '../events';
-import type { TokenRequest } from '../common/login/LoginBlockController';
-import { createSyncController, type SyncController, type SyncDeps } from './SyncController';
+import type { TestKit } from '.';
+import { createEventBus, type EventBus } from '../app/events';
+import type { TokenRequest } from '../app/common/login/LoginBlockController';
+import { createSyncController, type SyncController, type SyncDeps } from '../app/sync/SyncController';
 
 export interface SyncRecord {
   alerts: string[];

@@ -1,0 +1,252 @@
+/**
+ * Start-up in Chromium against the development server: from opening the boot page to the first
+ * screen of the version page and to home, with the sample database on the device. Cold is a
+ * first start (no HTTP cache, no service worker, no cached files); warm is the next start in the
+ * same browser profile. Each runs as it is and with the CPU slowed down 4x.
+ *
+ * The build in dist/ (`npm run build`) is measured in turns with a reference build whose folder
+ * `STARTUP_REFERENCE_DIST` names (for example the build of the main branch); without one, the
+ * build is its own reference. Beside the times: the JavaScript the page loads before its first
+ * screen (bytes as served and gzip-compressed) and the requests until home (how many reached the
+ * network rather than the service worker).
+ */
+import { existsSync, readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { startDevServer, type DevServer } from '../dev/server/server';
+import { launchChromium } from '../tests/e2e/browser';
+import { putDatabase, sampleBytes } from '../tests/e2e/frameSupport';
+import type { Benchmark, Comparison } from './harness';
+
+const projectRoot = resolve(import.meta.dirname, '..');
+const ROUNDS = 5;
+const RATES = [1, 4] as const;
+const PHONE = { width: 412, height: 915 };
+/** Marks of the page, logged by the observer below with the wall-clock time they appeared. */
+const MARK = 'startup-bench';
+
+/** One start, as the page saw it. */
+interface Start {
+  firstScreenMs: number;
+  homeMs: number;
+  jsBytes: number;
+  jsGzipBytes: number;
+  requests: number;
+  networkRequests: number;
+}
+
+/**
+ * In every document: note when the first screen of a version page and when home are there. A
+ * text, not a function: the page must get the code as written, without the helpers a compiler
+ * adds.
+ */
+const OBSERVE_SCREENS = `(() => {
+  const seen = new Set();
+  const marks = [['first-screen', '[data-test=screen]'], ['home', '[data-test=screen][data-state=home]']];
+  const check = () => {
+    if (!/^\\/\\d+\\.\\d+\\.\\d+\\/index\\.html$/.test(location.pathname)) return;
+    for (const [name, selector] of marks) {
+      if (!seen.has(name) && document.querySelector(selector)) {
+        seen.add(name);
+        console.debug('${MARK} ' + name + ' ' + Date.now());
+      }
+    }
+  };
+  new MutationObserver(check).observe(document, { childList: true, subtree: true, attributes: true });
+})();`;
+
+class Build {
+  private server?: DevServer;
+  private readonly gzipped = new Map<string, [number, number]>();
+  constructor(
+    readonly label: string,
+    readonly distDir: string,
+  ) {}
+
+  async start(): Promise<void> {
+    if (!existsSync(join(this.distDir, 'index.html'))) throw new Error(`no build in ${this.distDir}`);
+    this.server = await startDevServer({ distDir: this.distDir });
+  }
+
+  url(path = ''): string {
+    return new URL(path, this.server!.url).href;
+  }
+
+  /** Served and gzip size of a file of the build, by its address. */
+  sizes(address: string): [number, number] {
+    let sizes = this.gzipped.get(address);
+    if (!sizes) {
+      const file = join(this.distDir, decodeURIComponent(new URL(address).pathname));
+      const bytes = existsSync(file) ? readFileSync(file) : Buffer.alloc(0);
+      sizes = [bytes.length, gzipSync(bytes, { level: 9 }).length];
+      this.gzipped.set(address, sizes);
+    }
+    return sizes;
+  }
+
+  close(): Promise<void> {
+    return this.server?.close() ?? Promise.resolve();
+  }
+}
+
+/** A profile with the sample database on its device and nothing of the app cached. */
+async function coldProfile(browser: Browser, build: Build, database: Buffer): Promise<BrowserContext> {
+  const context = await browser.newContext({ viewport: PHONE });
+  const page = await context.newPage();
+  await putDatabase({ page, url: (path?: string) => build.url(path) }, database);
+  await page.evaluate(async () => {
+    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) await registration.unregister();
+    for (const key of (await globalThis.caches?.keys()) ?? []) await caches.delete(key);
+  });
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Network.clearBrowserCache');
+  await page.close();
+  await context.addInitScript(OBSERVE_SCREENS);
+  return context;
+}
+
+/** Opens the boot page as the shell does and follows it to home. */
+async function startOnce(context: BrowserContext, build: Build, rate: number): Promise<Start> {
+  const page: Page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  const marks = new Map<string, number>();
+  const homeReached = new Promise<void>((done, fail) => {
+    const timer = setTimeout(() => fail(new Error(`${build.label}: home not reached in 120 s`)), 120_000);
+    page.on('console', (msg) => {
+      const [mark, name, at] = msg.text().split(' ');
+      if (mark !== MARK) return;
+      marks.set(name, Number(at));
+      if (name === 'home') {
+        clearTimeout(timer);
+        done();
+      }
+    });
+  });
+  const scripts: string[] = [];
+  let requests = 0;
+  let networkRequests = 0;
+  page.on('request', (req) => {
+    requests++;
+    if (req.resourceType() === 'script' && !marks.has('first-screen')) scripts.push(req.url());
+  });
+  page.on('response', (res) => {
+    if (!res.fromServiceWorker()) networkRequests++;
+  });
+
+  const started = Date.now();
+  await page.goto(build.url());
+  await homeReached;
+  await page.close();
+
+  let jsBytes = 0;
+  let jsGzipBytes = 0;
+  for (const address of new Set(scripts)) {
+    const [raw, gz] = build.sizes(address);
+    jsBytes += raw;
+    jsGzipBytes += gz;
+  }
+  return {
+    firstScreenMs: marks.get('first-screen')! - started,
+    homeMs: marks.get('home')! - started,
+    jsBytes,
+    jsGzipBytes,
+    requests,
+    networkRequests,
+  };
+}
+
+/** Waits until the page's service worker, when the build has one, holds its files. */
+async function settle(context: BrowserContext, build: Build): Promise<void> {
+  const page = await context.newPage();
+  await page.goto(build.url('version.txt'));
+  await page.evaluate(async () => {
+    const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
+    await Promise.all(
+      registrations.map(
+        (r) =>
+          new Promise<void>((done) => {
+            const worker = r.installing ?? r.waiting;
+            if (!worker) return done();
+            worker.addEventListener('statechange', () => worker.state === 'activated' && done());
+          }),
+      ),
+    );
+  });
+  await page.close();
+}
+
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+
+function summary(starts: Start[]): Start {
+  return {
+    firstScreenMs: median(starts.map((s) => s.firstScreenMs)),
+    homeMs: median(starts.map((s) => s.homeMs)),
+    jsBytes: median(starts.map((s) => s.jsBytes)),
+    jsGzipBytes: median(starts.map((s) => s.jsGzipBytes)),
+    requests: median(starts.map((s) => s.requests)),
+    networkRequests: median(starts.map((s) => s.networkRequests)),
+  };
+}
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
+const describeStart = (s: Start) =>
+  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
+
+export const startupBench: Benchmark = {
+  name: 'Start-up in Chromium',
+  async run() {
+    const current = new Build('this build', join(projectRoot, 'dist'));
+    const referenceDir = process.env.STARTUP_REFERENCE_DIST;
+    const reference = new Build(referenceDir ? 'reference build' : 'this build again', resolve(referenceDir ?? join(projectRoot, 'dist')));
+    const database = await sampleBytes();
+    const browser = await launchChromium();
+    const out: Comparison[] = [];
+    try {
+      await current.start();
+      await reference.start();
+      for (const rate of RATES) {
+        const runs = { current: { cold: [] as Start[], warm: [] as Start[] }, reference: { cold: [] as Start[], warm: [] as Start[] } };
+        for (let round = 0; round < ROUNDS; round++) {
+          for (const [key, build] of [
+            ['current', current],
+            ['reference', reference],
+          ] as const) {
+            const context = await coldProfile(browser, build, database);
+            try {
+              runs[key].cold.push(await startOnce(context, build, rate));
+              await settle(context, build);
+              runs[key].warm.push(await startOnce(context, build, rate));
+            } finally {
+              await context.close();
+            }
+          }
+        }
+        for (const kind of ['cold', 'warm'] as const) {
+          const mine = summary(runs.current[kind]);
+          const theirs = summary(runs.reference[kind]);
+          const slowdown = rate === 1 ? 'no CPU slowdown' : `${rate}x CPU slowdown`;
+          out.push({
+            figure: `${kind}, ${slowdown}: first screen`,
+            ms: mine.firstScreenMs,
+            reference: `${reference.label}`,
+            referenceMs: theirs.firstScreenMs,
+            note: `this build: ${describeStart(mine)}; ${reference.label}: ${describeStart(theirs)}`,
+          });
+          out.push({
+            figure: `${kind}, ${slowdown}: home`,
+            ms: mine.homeMs,
+            reference: `${reference.label}`,
+            referenceMs: theirs.homeMs,
+          });
+        }
+      }
+    } finally {
+      await browser.close();
+      await current.close();
+      await reference.close();
+    }
+    return out;
+  },
+};
