@@ -9,6 +9,8 @@ import { createPlatformApi, type PlatformApi } from './platformApi';
 import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
 import { startSyncExchange, type SyncExchange, type SyncExchangeOptions } from './syncExchange';
 import { createMapServices, type MapServices } from './mapServices';
+import { createMapBuilds, type MapBuilds } from './mapBuilds';
+import { createRealtimePushEndpoint, type RealtimePushEndpoint } from './realtimePush';
 
 export interface DevServerOptions {
   port?: number;
@@ -36,6 +38,10 @@ export interface DevServer {
   faults: FaultSwitches;
   /** Map configuration, WMS pictures and map tiles. */
   maps: MapServices;
+  /** The offline map builds and their fault switches. */
+  mapBuilds: MapBuilds;
+  /** The real-time push endpoint: what it received, refusals, holds. */
+  push: RealtimePushEndpoint;
   close(): Promise<void>;
 }
 
@@ -66,6 +72,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     districtDatabase: () => domains.databasePath(domains.list()[0]?.do_id ?? 1),
     configFails: () => faults.get('mapConfig') === 'error500',
   });
+  const mapBuilds = createMapBuilds({ dir: dataDir, authorise: (req, res) => api.authorised(req, res) });
+  const push = createRealtimePushEndpoint();
 
   const handle = async (req: IncomingMessage, res: ServerResponse) => {
     api.begin(req, res);
@@ -73,6 +81,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     if (await handleFaultRequest(faults, req, res)) return;
     if (maps.handle(req, res)) return;
     if (await sync.handle(req, res)) return;
+    if (await mapBuilds.handle(req, res)) return;
+    if (await push.handle(req, res)) return;
     if ((req.method === 'GET' || req.method === 'HEAD') && (await serveStatic(distDir, req, res))) return;
     res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
     res.end('Not found');
@@ -104,6 +114,8 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     sync,
     faults,
     maps,
+    mapBuilds,
+    push,
     close: async () => {
       maps.close();
       await sync.close();
@@ -111,6 +123,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.closeAllConnections();
         server.close(() => ok());
       });
+      mapBuilds.close();
     },
   };
 }

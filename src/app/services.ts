@@ -25,6 +25,7 @@ import { createOpenIdHook, type OpenIdHook } from './common/services/openIdHook'
 import { ALERT_EVENT, createGpsService, type GpsService } from './common/services/gpsService';
 import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
 import { createScreenChanges, type ScreenChangesHub } from './router/screenChanges';
+import { createRealtimeService, type RealtimeService } from './common/services/realtimeService';
 
 export interface AppServices {
   platform: Platform;
@@ -65,6 +66,8 @@ export interface AppServices {
   apiFactory: ApiFactory;
   /** The one slot for the end of an OpenID sign-in, armed by the screen whose button was pressed. */
   openIdHook: OpenIdHook;
+  /** The real-time push of single changed rows; start-up configures it, the synchronisation stops and restarts it. */
+  realtimeService: RealtimeService;
   /** Positions; created when first used (it resumes the always-on mode then). */
   readonly gpsService: GpsService;
 }
@@ -99,12 +102,16 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
   const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
   let gpsService: GpsService | undefined;
+  const screenChanges = createScreenChanges((err) => logger.error('a listener of screen changes failed', err));
+  const networkService = createNetworkService({ network: platform.network, events });
+  const settingsFactory = createSettingsFactory({ dataService, personal, secrets, logger });
+  const apiFactory = createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger });
   const services: AppServices = {
     platform,
     profile: deps.profile,
     events,
     alertService,
-    screenChanges: createScreenChanges((err) => logger.error('a listener of screen changes failed', err)),
+    screenChanges,
     secrets,
     logger,
     storageFactory,
@@ -114,12 +121,28 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
     appPreferencesFactory,
     dateService,
     semverService,
-    networkService: createNetworkService({ network: platform.network, events }),
+    networkService,
     tokenStore,
-    settingsFactory: createSettingsFactory({ dataService, personal, secrets, logger }),
+    settingsFactory,
     rfidFactory: createRfidFactory(),
     openIdHook: createOpenIdHook({ browser: platform.browser, logger }),
-    apiFactory: createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger }),
+    apiFactory,
+    realtimeService: createRealtimeService({
+      dataService,
+      settings: settingsFactory,
+      preferences: appPreferencesFactory,
+      apiFactory,
+      dateService,
+      network: networkService,
+      events,
+      screenChanges,
+      lifecycle: platform.lifecycle,
+      clock: platform.clock,
+      errors: errorService,
+      alert: (text) => void alertService.alert(text),
+      secrets,
+      logger,
+    }),
     resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, secrets, logger }),
     get gpsService() {
       return (gpsService ??= createGpsService({

@@ -62,6 +62,13 @@ export interface ApiFactory {
   getResource(url: string, token: string | null | undefined): Promise<Uint8Array>;
   /** Where the system browser starts the OpenID sign-in of a provider. */
   getOpenIdStartUrl(baseUrl: string, asCode: string): string;
+  /** The address of an API path under the base address. */
+  getApiUrl(baseUrl: string, path: string): string;
+  /**
+   * An authorised JSON exchange with an absolute address (the token only to the server's
+   * origin): resolves with a 2xx answer, rejects with any other (-1: nothing answered).
+   */
+  requestJson(method: 'GET' | 'POST', url: string, token: string | null | undefined, body?: unknown): Promise<HttpResponse>;
 }
 
 export const SERVER_PATH = 'api/';
@@ -249,6 +256,18 @@ export function createApiFactory(deps: {
       if (data instanceof Uint8Array) return data;
       if (data instanceof ArrayBuffer) return new Uint8Array(data);
       throw unusable(response, false);
+    },
+
+    getApiUrl: apiUrl,
+
+    async requestJson(method, url, token, body) {
+      return http.request({
+        method,
+        url,
+        headers: await authorisationFor(url, token),
+        body: body === undefined ? undefined : { kind: 'json', value: body },
+        responseType: 'json',
+      });
     },
 
     getOpenIdStartUrl: (baseUrl, asCode) => apiUrl(baseUrl, `openid/${encodeURIComponent(String(asCode ?? ''))}/start`),

@@ -12,6 +12,8 @@ import { createLookupOperations } from './lookups';
 import { createTileOperations, type ObjectUrls } from './tiles';
 import { createPhotoOperations } from './records/photos';
 import { createWriterOperations } from './writers';
+import { createRealtimeQueueOperations } from './realtimeQueue';
+import { createMapFileOperations } from './mapFile';
 
 /**
  * What some families need besides the core: the catalog (labels of the fixed lists and modules)
@@ -34,6 +36,8 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createLookupOperations(core),
     ...createTileOperations(core, options.objectUrls ?? core.deps.platform.objectUrls),
     ...createPhotoOperations(core),
+    ...createRealtimeQueueOperations(core),
+    ...createMapFileOperations(core),
     ...createWriterOperations(core, {
       getDate: () => options.dateService?.getDate() ?? new Date(core.deps.platform.clock.now()),
     }),
@@ -60,3 +64,5 @@ export { DatabaseCheckError, UNUSABLE_FILE_KEY } from './core/separateDatabases'
 export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';
+export type { RealTimeSyncEntry } from './realtimeQueue';
+export { INVALID_MAP_FILE } from './mapFile';

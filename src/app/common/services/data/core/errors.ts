@@ -2,7 +2,7 @@
  * Failures of the data service's own checks (the engine's failures reach callers as the
  * platform's `SqliteError`, unchanged). The message is the text a screen shows.
  */
-export type DataErrorCode = 'NO_DB' | 'MISSING_ID' | 'INVALID_IDENTIFIER' | 'INVALID_VALUE';
+export type DataErrorCode = 'NO_DB' | 'MISSING_ID' | 'INVALID_IDENTIFIER' | 'INVALID_VALUE' | 'INVALID_FILE';
 
 export class DataError extends Error {
   readonly code: DataErrorCode;
