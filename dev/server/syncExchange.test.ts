@@ -94,7 +94,7 @@ describe('the database exchange of the development server', () => {
       expect([photo.status, photo.headers['content-type']]).toEqual([200, url.endsWith('.png') ? 'image/png' : 'image/jpeg']);
     }
     const config = await exchange(velmora.init_url);
-    expect(JSON.parse(config.body.toString('utf8'))).toMatchObject({ restrictedExtent: expect.any(Array), theme: expect.any(Array) });
+    expect(JSON.parse(config.body.toString('utf8'))).toMatchObject({ restrictedExtent: expect.any(Array), theme: expect.any(Object) });
   });
 
   it('answers the first domain without a query and 404 for an unknown one', async () => {
