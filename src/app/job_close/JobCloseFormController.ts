@@ -423,7 +423,6 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
           job_id: job.job_id,
           jus_id: state.jus_id,
           jus_key: key,
-          jus_name: state.jus_name,
           jui_date: dateService.getDate(),
           jui_active: 1,
           jui_manual: 0,
