@@ -76,13 +76,18 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await enter(page, 'jobcloseedit', { rowid: job.rowid, is_job_bundle: '0' });
     await expectState(page, 'jobcloseedit');
     await page.locator('[data-test=job-close-form]').waitFor();
-    await page.locator('[data-test=job-details-row]').first().waitFor();
+    await page.locator('[data-test=job-detail-row]').first().waitFor();
     await expectAccessible(page, 'job-close-form');
 
     await choose(page, 'job-close-state', 'Eseguito');
     await page.locator('[data-test=job-close-photos]').waitFor();
     await takePhoto(page);
-    await poll(() => page.locator('[data-test=job-close-photo]').count()).toBe(1);
+    // This browser gives no position: each of the two tries says so, and the photo goes on without one.
+    const ok = page.locator('[data-test=app-alert] [data-test=dialog-ok]');
+    await poll(async () => {
+      if (await ok.isVisible()) await ok.click();
+      return (await page.locator('[data-test=job-close-photo]').count()) === 1 && !(await ok.isVisible());
+    }).toBe(true);
     await page.locator('[data-test=job-close-comment] textarea').fill('Potatura eseguita');
     const linesBefore = await page.locator('[data-test=job-close-cost]').count();
 
@@ -116,6 +121,7 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => page.locator('[data-test=job-close-view-state]').textContent()).toBe('Eseguito');
     await page.locator('[data-test=job-close-view-photo]').waitFor();
     await expectAccessible(page, 'job-close-view');
-    expect(suite.pageErrors).toEqual([]);
+    // Only the refused position of the photo was logged as an error.
+    expect(suite.pageErrors.filter((e) => !/GPS_PERMISSION_DENIED|User denied Geolocation/.test(e))).toEqual([]);
   });
 });

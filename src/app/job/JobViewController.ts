@@ -203,7 +203,8 @@ export function createJobViewController(services: JobViewServices, screen: Scree
         items: () => dataService.getJobItemList(),
         companies: () => dataService.getCompanyList(),
       };
-      const read = await Promise.all(Object.entries(entries).map(async ([key, fn]) => [key, await quiet(fn)] as const));
+      const read: [string, LookupRow[]][] = [];
+      for (const [key, fn] of Object.entries(entries)) read.push([key, await quiet(fn)]);
       if (gone) return;
       view.lookups = Object.fromEntries(read);
       view.job = job;
