@@ -129,9 +129,8 @@ describe('the header bar', () => {
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Lavoro');
     expect(await buttonsShown(page)).toEqual(['header-back']);
     expect(new URL(page.url()).hash).toBe('#/view/job/12/0');
-    expect(await page.locator('[data-placeholder-state="view.job"] [data-test=placeholder-params]').textContent()).toBe(
-      '{"rowid":12,"is_job_bundle":0}',
-    );
+    // The child's page stands inside the frame of view: the job details panel of that entry.
+    await page.locator('[data-test=screen][data-state="view.job"] [data-test=job-details]').waitFor({ state: 'attached' });
   });
 
   it('steps back in the page history at once on the back arrow', async () => {
