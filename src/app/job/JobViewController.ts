@@ -9,6 +9,7 @@
  * empty object with one log line, and the job still shows.
  */
 import { reactive } from 'vue';
+import { quietReads, readEntryJob } from '../job_close/jobReads';
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -100,14 +101,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
     gone = true;
   });
 
-  const quiet = async (read: () => Promise<LookupRow[]>): Promise<LookupRow[]> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn('a read of the job details failed', err);
-      return [];
-    }
-  };
+  const quiet = quietReads(logger, 'the job details');
 
   async function pictureSource(path: string): Promise<string> {
     const bytes = await services.platform.files.readBytes(path);
@@ -168,13 +162,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
     },
 
     async enter(): Promise<void> {
-      let job: JobRecord | undefined;
-      try {
-        const rows = isBundle ? await dataService.getJobBundle(screen.params.rowid) : await dataService.getJob(screen.params.rowid);
-        job = rows[0] as JobRecord | undefined;
-      } catch (err) {
-        logger.warn('the job details could not be read', err);
-      }
+      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, logger);
       if (gone || !job) return;
       view.objectInformation = objectInformationOf(job.job_object_information, logger);
       if (!isBundle) {

@@ -32,6 +32,7 @@ import {
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
 import { createJobFormGuard, serialOf } from './jobFormGuard';
 import { photosOfType, withPhotoType } from './jobPhotos';
+import { quietReads, readEntryJob, saveJobForm } from './jobReads';
 
 export const JOB_CLOSE_SLOT = 'job-close';
 export const JOB_CLOSE_CACHE_SLOT = 'job-close-cache';
@@ -120,7 +121,7 @@ const listOf = (value: unknown): JobRecord[] => (Array.isArray(value) ? (value a
 const holdsValue = (v: unknown) => !isBlank(v) && v !== 0 && v !== '0' && v !== false && v !== 'false';
 
 export function createJobCloseFormController(services: JobCloseServices, screen: ScreenContext) {
-  const { dataService, storageFactory: storage, settingsFactory, dateService, errorService, alertService, events, logger } = services;
+  const { dataService, storageFactory: storage, settingsFactory, dateService, events, logger } = services;
   const clock = services.platform.clock;
   const isBundle = screen.params.is_job_bundle === '1' || screen.params.is_job_bundle === 1;
   let gone = false;
@@ -355,30 +356,22 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
         screen.requests.emit(DIALOG_EVENTS.invalidForm);
         return;
       }
-      if (cache.busy) return;
       const job = form.job!;
-      if (isBlank(job.rowid)) return;
-      cache.busy = true;
-      cache.confirmOnExit = false;
-      try {
-        if (isBundle) await dataService.updateJobBundle(job);
-        else {
+      if (cache.busy || isBlank(job.rowid)) return;
+      const written = await saveJobForm(
+        cache,
+        () => {
+          if (isBundle) return dataService.updateJobBundle(job);
           const keepsConclusion = form.isStateOf(JOB_FIELD_STATE.done);
           const images = keepsConclusion ? form.images : form.images.filter((p) => p.bres_type !== JOB_PHOTO_TYPE.conclusion);
-          await dataService.updateJob({ ...job, images });
-        }
-      } catch (err) {
-        logger.error('the job could not be saved', err);
-        if (gone) return;
-        cache.busy = false;
-        cache.confirmOnExit = true;
-        void alertService.alert(errorService.getErrorMessage(err));
-        return;
-      }
-      if (!gone) screen.router.back();
+          return dataService.updateJob({ ...job, images });
+        },
+        services,
+        () => gone,
+      );
+      if (written && !gone) screen.router.back();
     },
   });
-
   function storeForTrip(): void {
     guard.store();
     storage.save(JOB_CLOSE_SLOT, form.job);
@@ -433,22 +426,14 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     }, ACTIVITY_DELAY_MS);
   }
 
-  const quiet = async <T>(read: () => Promise<T>, fallback: T): Promise<T> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn(`a read of ${screen.state.name} failed`, err);
-      return fallback;
-    }
-  };
+  const quiet = quietReads(logger, screen.state.name);
 
   async function open(): Promise<void> {
     const resumed = storage.load<JobRecord>(JOB_CLOSE_SLOT);
     let job: JobRecord | null;
     if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
     else {
-      const rows = await quiet(() => (isBundle ? dataService.getJobBundle(screen.params.rowid) : dataService.getJob(screen.params.rowid)), []);
-      job = (rows[0] as JobRecord | undefined) ?? null;
+      job = (await readEntryJob(dataService, screen.params.rowid, isBundle, logger)) ?? null;
       if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
     }
     if (gone || !job) return;

@@ -4,6 +4,7 @@
  * "navigate" hands the centre of the job's geometry to the navigation launcher.
  */
 import { reactive } from 'vue';
+import { quietReads, readEntryJob } from './jobReads';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -48,14 +49,7 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
   // The read-only gallery hands the photos back here; this screen never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const quiet = async (read: () => Promise<LookupRow[]>): Promise<LookupRow[]> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn('a read of the closing view failed', err);
-      return [];
-    }
-  };
+  const quiet = quietReads(logger, 'the closing view');
 
   const view = reactive({
     job: null as JobRecord | null,
@@ -127,13 +121,7 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
     isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
 
     async enter(): Promise<void> {
-      let job: JobRecord | undefined;
-      try {
-        const rows = isBundle ? await dataService.getJobBundle(screen.params.rowid) : await dataService.getJob(screen.params.rowid);
-        job = rows[0] as JobRecord | undefined;
-      } catch (err) {
-        logger.warn('the job could not be read', err);
-      }
+      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, logger);
       if (gone || !job) return;
       if (isBundle) job.job_is_editable = '1';
       screen.data.actions = (screen.data.actions ?? []).filter(

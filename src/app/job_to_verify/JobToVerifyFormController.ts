@@ -13,6 +13,7 @@ import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
 import { createJobFormGuard, serialOf } from '../job_close/jobFormGuard';
+import { quietReads, readEntryJob, saveJobForm } from '../job_close/jobReads';
 
 export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
 export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
@@ -28,7 +29,7 @@ const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 const listOf = (value: unknown): JobRecord[] => (Array.isArray(value) ? (value as JobRecord[]) : []);
 
 export function createJobToVerifyFormController(services: JobToVerifyFormServices, screen: ScreenContext) {
-  const { dataService, storageFactory: storage, errorService, alertService, events, logger } = services;
+  const { dataService, storageFactory: storage, events, logger } = services;
   let gone = false;
   screen.onDispose(() => {
     gone = true;
@@ -36,14 +37,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
   const guard = createJobFormGuard({ screen, storage, slot: JOB_TO_VERIFY_CACHE_SLOT });
   const cache = guard.cache;
 
-  const quiet = async (read: () => Promise<LookupRow[]>): Promise<LookupRow[]> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn('a read of the verification form failed', err);
-      return [];
-    }
-  };
+  const quiet = quietReads(logger, 'the verification form');
 
   const form = reactive({
     job: null as JobRecord | null,
@@ -87,11 +81,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       let job: JobRecord | null = null;
       if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
       else {
-        try {
-          job = ((await dataService.getJob(screen.params.rowid))[0] as JobRecord | undefined) ?? null;
-        } catch (err) {
-          logger.warn('the job could not be read', err);
-        }
+        job = (await readEntryJob(dataService, screen.params.rowid, false, logger)) ?? null;
         if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
       }
       if (gone || !job) return;
@@ -157,22 +147,10 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
         screen.requests.emit(DIALOG_EVENTS.invalidForm);
         return;
       }
-      if (cache.busy) return;
       const job = form.job!;
-      if (isBlank(job.rowid)) return;
-      cache.busy = true;
-      cache.confirmOnExit = false;
-      try {
-        await dataService.updateJob(job);
-      } catch (err) {
-        logger.error('the verification could not be saved', err);
-        if (gone) return;
-        cache.busy = false;
-        cache.confirmOnExit = true;
-        void alertService.alert(errorService.getErrorMessage(err));
-        return;
-      }
-      if (!gone) screen.router.back();
+      if (cache.busy || isBlank(job.rowid)) return;
+      const written = await saveJobForm(cache, () => dataService.updateJob(job), services, () => gone);
+      if (written && !gone) screen.router.back();
     },
   });
 

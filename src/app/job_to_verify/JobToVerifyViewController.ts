@@ -3,6 +3,7 @@
  * at every entry; "edit" opens the verification form in the view's place.
  */
 import { reactive } from 'vue';
+import { quietReads, readEntryJob } from '../job_close/jobReads';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
@@ -26,14 +27,7 @@ export function createJobToVerifyViewController(services: JobToVerifyViewService
   // The read-only gallery hands the photos back here; this view never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const quiet = async (read: () => Promise<LookupRow[]>): Promise<LookupRow[]> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn('a read of the verification view failed', err);
-      return [];
-    }
-  };
+  const quiet = quietReads(logger, 'the verification view');
 
   const view = reactive({
     job: null as JobRecord | null,
@@ -64,12 +58,7 @@ export function createJobToVerifyViewController(services: JobToVerifyViewService
     isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
 
     async enter(): Promise<void> {
-      let job: JobRecord | undefined;
-      try {
-        job = (await dataService.getJob(screen.params.rowid))[0] as JobRecord | undefined;
-      } catch (err) {
-        logger.warn('the job could not be read', err);
-      }
+      const job = await readEntryJob(dataService, screen.params.rowid, false, logger);
       if (gone || !job) return;
       const [states, reasons] = await Promise.all([quiet(() => dataService.getJobToVerifyWorkflowList()), quiet(() => dataService.getJobReopenReasonList())]);
       if (!Array.isArray(job.images) && !isBlank(job.rowid)) job.images = await quiet(() => dataService.getImages('job', job.rowid as number));
