@@ -141,9 +141,8 @@ describe('the header bar', () => {
     expect(await buttonsShown(page)).toEqual(['header-back']);
     await expectAccessible(page, 'view.job');
     expect(new URL(page.url()).hash).toBe('#/view/job/12/0');
-    expect(await page.locator('[data-placeholder-state="view.job"] [data-test=placeholder-params]').textContent()).toBe(
-      '{"rowid":12,"is_job_bundle":0}',
-    );
+    // The child's page stands inside the frame of view: the job details panel of that entry.
+    await page.locator('[data-test=screen][data-state="view.job"] [data-test=job-details]').waitFor({ state: 'attached' });
   });
 
   it('steps back in the page history at once on the back arrow', async () => {

@@ -1,0 +1,160 @@
+/**
+ * `JobToVerifyFormController` (state `jobtoverifyedit`): the verification of a job, confirmed
+ * (85) or to be reopened (86, with a reason and at least one photo), saved with `updateJob`. The
+ * job's cost lines and activities are read with it and handed back unchanged, as the writer
+ * replaces both by the lists the record carries: a verification never changes them.
+ */
+import { reactive } from 'vue';
+import type { AppServices } from '../services';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
+import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { PHOTO_EVENT, type Picture } from '../common/directive/photo/PhotoController';
+import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
+import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
+import { stateKey } from '../job_close/JobCloseFormController';
+import { createJobFormGuard, serialOf } from '../job_close/jobFormGuard';
+import { quietReads, readEntryJob, saveJobForm } from '../job_close/jobReads';
+
+export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
+export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
+
+export type JobToVerifyFormServices = Pick<AppServices, 'storageFactory' | 'errorService' | 'alertService' | 'events' | 'logger'> & {
+  dataService: Pick<
+    AppServices['dataService'],
+    'getJob' | 'getJobToVerifyWorkflowList' | 'getJobReopenReasonList' | 'getJobItemCosts' | 'getJobUserIter' | 'getImages' | 'updateJob'
+  >;
+};
+
+const isBlank = (v: unknown) => v === null || v === undefined || v === '';
+const listOf = (value: unknown): JobRecord[] => (Array.isArray(value) ? (value as JobRecord[]) : []);
+
+export function createJobToVerifyFormController(services: JobToVerifyFormServices, screen: ScreenContext) {
+  const { dataService, storageFactory: storage, events, logger } = services;
+  let gone = false;
+  screen.onDispose(() => {
+    gone = true;
+  });
+  const guard = createJobFormGuard({ screen, storage, slot: JOB_TO_VERIFY_CACHE_SLOT });
+  const cache = guard.cache;
+
+  const quiet = quietReads(logger, 'the verification form');
+
+  const form = reactive({
+    job: null as JobRecord | null,
+    states: [] as LookupRow[],
+    reopenReasons: [] as LookupRow[],
+    detailsOpen: true,
+    cache,
+    scrollTo: null as string | null,
+
+    get fieldState(): string {
+      return stateKey(form.job?.jobw_state);
+    },
+    get images(): JobRecord[] {
+      return listOf(form.job?.images);
+    },
+    get confirmed(): boolean {
+      return form.fieldState === String(JOB_FIELD_STATE.confirmed);
+    },
+    get toReopen(): boolean {
+      return form.fieldState === String(JOB_FIELD_STATE.toReopen);
+    },
+    get photoMissing(): boolean {
+      return form.toReopen && form.images.length === 0;
+    },
+    get reasonMissing(): boolean {
+      return form.toReopen && isBlank(form.job?.jrer_id);
+    },
+    get valid(): boolean {
+      return !!form.job && !form.photoMissing && !form.reasonMissing;
+    },
+    get serial(): string | null {
+      return serialOf(form.job?.jobit_rfid_serial);
+    },
+    get stateChoices(): { key: string; label: string }[] {
+      return form.states.map((row) => ({ key: stateKey(row.jobw_state), label: String(row.jobw_name ?? '') }));
+    },
+    isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
+
+    async enter(): Promise<void> {
+      const resumed = storage.load<JobRecord>(JOB_TO_VERIFY_SLOT);
+      let job: JobRecord | null = null;
+      if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
+      else {
+        job = (await readEntryJob(dataService, screen.params.rowid, false, logger)) ?? null;
+        if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
+      }
+      if (gone || !job) return;
+      if (!Array.isArray(job.item_costs)) job.item_costs = await quiet(() => dataService.getJobItemCosts(job.job_id));
+      if (!Array.isArray(job.job_user_iter)) job.job_user_iter = await quiet(() => dataService.getJobUserIter(job.job_id));
+      const images = storage.load<unknown>(IMAGES_SLOT);
+      if (resumed && Array.isArray(images)) job.images = images;
+      if (!Array.isArray(job.images)) job.images = await quiet(() => dataService.getImages('job', job.rowid as number));
+      const [states, reasons] = await Promise.all([quiet(() => dataService.getJobToVerifyWorkflowList()), quiet(() => dataService.getJobReopenReasonList())]);
+      if (gone) return;
+      form.states = states;
+      form.reopenReasons = reasons;
+      form.job = job;
+      listenWhileShown(screen, events, 'confirm', () => void form.save());
+      listenWhileShown(screen, events, PHOTO_EVENT, (picture) => form.addPhoto(picture as Picture));
+      form.scrollTo = guard.restore({ dirtyPhotos: form.images.some((p) => isBlank(p.rowid)) });
+    },
+
+    setFieldState(key: string): void {
+      const job = form.job;
+      if (!job || key === form.fieldState) return;
+      job.images = form.images.filter((p) => p.bres_type !== JOB_PHOTO_TYPE.conclusion);
+      delete job.jobw_text;
+      delete job.jrer_id;
+      delete job.job_date_end;
+      job.jobw_state = key === '' ? null : Number(key);
+      job.jobit_rfid_serial = cache.rfid;
+      cache.dirty = true;
+    },
+
+    setField(field: string, value: unknown): void {
+      if (!form.job) return;
+      form.job[field] = value === '' ? null : value;
+      cache.dirty = true;
+    },
+
+    addPhoto(picture: Picture | null | undefined): void {
+      const job = form.job;
+      if (!job || !picture || typeof picture.photo !== 'string' || picture.photo === '') return;
+      job.images = [...form.images, newJobPhoto(picture.photo, form.images, JOB_PHOTO_TYPE.conclusion)];
+      cache.dirty = true;
+    },
+
+    removePhoto(index: number): void {
+      const job = form.job;
+      if (!job || index < 0 || index >= form.images.length) return;
+      job.images = form.images.filter((_, i) => i !== index);
+      cache.dirty = true;
+    },
+
+    openGallery(index: number): void {
+      if (!form.job) return;
+      cache.scroll = 'images';
+      guard.store();
+      storage.save(JOB_TO_VERIFY_SLOT, form.job);
+      storage.save(IMAGES_SLOT, form.images);
+      void screen.router.go('gallerymod', { index });
+    },
+
+    async save(): Promise<void> {
+      cache.submitted = true;
+      if (!form.valid) {
+        screen.requests.emit(DIALOG_EVENTS.invalidForm);
+        return;
+      }
+      const job = form.job!;
+      if (cache.busy || isBlank(job.rowid)) return;
+      const written = await saveJobForm(cache, () => dataService.updateJob(job), services, () => gone);
+      if (written && !gone) screen.router.back();
+    },
+  });
+
+  return form;
+}
+
+export type JobToVerifyFormController = ReturnType<typeof createJobToVerifyFormController>;

@@ -1,0 +1,127 @@
+/**
+ * Closing a job in Chromium at phone size: the closing form with the state "Eseguito", a photo
+ * and a cost line added on the cost screen, saved; then the closing view of the job. Each screen
+ * is checked for accessibility and photographed once it stands.
+ */
+import { describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { useBrowserSuite } from './browser';
+import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { checkScreen, PHONE } from './screenCheck';
+
+const JOURNEY_TIMEOUT_MS = 120_000;
+const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
+
+const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen][data-state="${state}"]`);
+
+async function expectState(page: Page, state: string): Promise<void> {
+  await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
+  await screenOf(page, state).waitFor({ state: 'visible' });
+}
+
+async function expectAccessible(page: Page, name: string): Promise<void> {
+  expect((await checkScreen(page, name)).violations).toEqual([]);
+}
+
+/** Picks an option of an Ionic select by its text. */
+async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`[data-test=${select}]`).click();
+  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}
+
+/** Taps "Aggiungi foto" and gives the camera a small picture. */
+async function takePhoto(page: Page): Promise<void> {
+  const bytes = await page.evaluate(async () => {
+    const c = document.createElement('canvas');
+    c.width = 64;
+    c.height = 48;
+    const g = c.getContext('2d')!;
+    g.fillStyle = '#2e7d32';
+    g.fillRect(0, 0, 64, 48);
+    const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
+    return Array.from(new Uint8Array(await blob.arrayBuffer()));
+  });
+  const chooser = page.waitForEvent('filechooser');
+  await page.locator('[data-test=photo-add]').click();
+  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(bytes) });
+}
+
+/** The job as the closing screens read it, with its photos and cost lines. */
+const storedJob = (page: Page, rowid: unknown) =>
+  page.evaluate(async (rowid) => {
+    const ds = window.__tamsel!.services.dataService;
+    const [job] = await ds.getJob(rowid);
+    return { job, photos: await ds.getImages('job', rowid as number), costs: await ds.getJobItemCosts(job.job_id) };
+  }, rowid);
+
+describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
+  const suite = useBrowserSuite(PHONE);
+
+  it('to "Eseguito" with a photo and a cost line, then shows it on the closing view', async () => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes());
+    await startFromBoot(suite);
+    await expectState(page, 'home');
+    // The first sample job: its user is responsible for it, it has cost items and cost users.
+    const job = await page.evaluate(async () => {
+      const jobs = await window.__tamsel!.services.dataService.getJobList({ offset: 0, limit: 1000 });
+      const first = jobs.filter((j) => j.is_job_bundle === 0).sort((a, b) => Number(a.rowid) - Number(b.rowid))[0];
+      return { rowid: first.rowid, job_id: first.job_id };
+    });
+    await enter(page, 'jobcloselist');
+    await expectState(page, 'jobcloselist');
+    await enter(page, 'jobcloseedit', { rowid: job.rowid, is_job_bundle: '0' });
+    await expectState(page, 'jobcloseedit');
+    await page.locator('[data-test=job-close-form]').waitFor();
+    await page.locator('[data-test=job-detail-row]').first().waitFor();
+    await expectAccessible(page, 'job-close-form');
+
+    await choose(page, 'job-close-state', 'Eseguito');
+    await page.locator('[data-test=job-close-photos]').waitFor();
+    await takePhoto(page);
+    // This browser gives no position: each of the two tries says so, and the photo goes on without one.
+    const ok = page.locator('[data-test=app-alert] [data-test=dialog-ok]');
+    await poll(async () => {
+      if (await ok.isVisible()) await ok.click();
+      return (await page.locator('[data-test=job-close-photo]').count()) === 1 && !(await ok.isVisible());
+    }).toBe(true);
+    await page.locator('[data-test=job-close-comment] textarea').fill('Potatura eseguita');
+    const linesBefore = await page.locator('[data-test=job-close-cost]').count();
+
+    await page.locator('[data-test=job-close-cost-add]').click();
+    await expectState(page, 'jobitemcostadd');
+    await choose(page, 'job-cost-category', 'Mezzi e attrezzature');
+    await choose(page, 'job-cost-item', 'Piattaforma aerea');
+    await page.locator('[data-test=job-cost-quantity] input').fill('2');
+    await poll(() => page.locator('[data-test=job-cost-unit]').textContent()).toBe('h');
+    await expectAccessible(page, 'job-cost-form');
+    await page.locator('[data-test=header-confirm]').click();
+
+    await expectState(page, 'jobcloseedit');
+    await poll(() => page.locator('[data-test=job-close-cost]').count()).toBe(linesBefore + 1);
+    expect(await page.locator('[data-test=job-close-cost]').last().textContent()).toContain('Piattaforma aerea - 2 h');
+    expect(await page.locator('[data-test=job-close-comment] textarea').inputValue()).toBe('Potatura eseguita');
+    expect(await page.locator('[data-test=job-close-photo]').count()).toBe(1);
+    await page.locator('[data-test=job-close-state]').scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'job-close-form-done');
+
+    await page.locator('[data-test=header-confirm]').click();
+    await poll(() => currentState(page)).toBe('jobcloselist');
+    const stored = await storedJob(page, job.rowid);
+    expect(stored.job).toMatchObject({ jobw_state: 60, jobw_text: 'Potatura eseguita', rst_id: 20 });
+    expect(stored.photos.map((p) => p.bres_type)).toEqual(['photo_conclusion']);
+    expect(stored.costs).toHaveLength(linesBefore + 1);
+    expect(stored.costs[stored.costs.length - 1]).toMatchObject({ jobitem_id: 3, jic_quantity: 2 });
+
+    await enter(page, 'view.jobclose', { rowid: job.rowid, is_job_bundle: '0' });
+    await expectState(page, 'view.jobclose');
+    await poll(() => page.locator('[data-test=job-close-view-state]').textContent()).toBe('Eseguito');
+    await page.locator('[data-test=job-close-view-photo]').waitFor();
+    await expectAccessible(page, 'job-close-view');
+    // Only the refused position of the photo was logged as an error.
+    expect(suite.pageErrors.filter((e) => !/GPS_PERMISSION_DENIED|User denied Geolocation/.test(e))).toEqual([]);
+  });
+});
