@@ -9,17 +9,11 @@ import type { Page } from 'playwright-core';
 export interface AxeScope {
   /** Only these parts of the page (all of it when left out). */
   include?: string[];
-  /** Parts of the page to leave out. */
-  exclude?: string[];
-  /** Rules to leave out. */
-  disableRules?: string[];
 }
 
 export async function seriousViolations(page: Page, scope: AxeScope = {}): Promise<string[]> {
   let builder = new AxeBuilder({ page });
   for (const selector of scope.include ?? []) builder = builder.include(selector);
-  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
-  if (scope.disableRules?.length) builder = builder.disableRules(scope.disableRules);
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
