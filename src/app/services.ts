@@ -21,6 +21,7 @@ import { createSettingsFactory, type SettingsFactory } from './common/services/s
 import { createRfidFactory, type RfidFactory } from './common/services/rfidFactory';
 import { createResourceFactory, type ResourceFactory } from './common/services/resourceFactory';
 import { createApiFactory, type ApiFactory } from './common/services/apiFactory';
+import { createResourceFetch } from './common/services/resourceFetch';
 import { createOpenIdHook, type OpenIdHook } from './common/services/openIdHook';
 import { ALERT_EVENT, createGpsService, type GpsService } from './common/services/gpsService';
 import { createAlertService, type AlertService } from './common/dialogs/alert/alertService';
@@ -101,11 +102,11 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
   const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
   const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });
+  const apiFactory = createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger });
   let gpsService: GpsService | undefined;
   const screenChanges = createScreenChanges((err) => logger.error('a listener of screen changes failed', err));
   const networkService = createNetworkService({ network: platform.network, events });
   const settingsFactory = createSettingsFactory({ dataService, personal, secrets, logger });
-  const apiFactory = createApiFactory({ http: platform.http, dateService, semverService, preferences: appPreferencesFactory, secrets, logger });
   const services: AppServices = {
     platform,
     profile: deps.profile,
@@ -143,7 +144,7 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
       secrets,
       logger,
     }),
-    resourceFactory: createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences: appPreferencesFactory, secrets, logger }),
+    resourceFactory: createResourceFactory({ files: platform.files, fetchResource: createResourceFetch({ apiFactory, tokenStore }), secrets, logger }),
     get gpsService() {
       return (gpsService ??= createGpsService({
         geolocation: platform.geolocation,

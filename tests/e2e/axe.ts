@@ -1,24 +1,21 @@
 /**
- * Accessibility check of a journey's page: the axe rules' violations of impact serious or
- * critical. The header toolbar's buttons and the dialog frame's name belong to the header and
- * dialog journeys; widget journeys check their own parts with those left out.
+ * The one accessibility check of the browser journeys: axe-core on the page as it shows now,
+ * reporting the violations of impact serious or critical, each as its rule, what it asks and
+ * where on the page.
  */
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 
 export interface AxeScope {
-  /** Parts of the page to leave out. */
-  exclude?: string[];
-  /** Rules to leave out. */
-  disableRules?: string[];
+  /** Only these parts of the page (all of it when left out). */
+  include?: string[];
 }
 
 export async function seriousViolations(page: Page, scope: AxeScope = {}): Promise<string[]> {
   let builder = new AxeBuilder({ page });
-  for (const selector of scope.exclude ?? []) builder = builder.exclude(selector);
-  if (scope.disableRules?.length) builder = builder.disableRules(scope.disableRules);
+  for (const selector of scope.include ?? []) builder = builder.include(selector);
   const result = await builder.analyze();
   return result.violations
     .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id} (${v.impact}): ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+    .map((v) => `${v.id} (${v.impact}): ${v.help} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
 }

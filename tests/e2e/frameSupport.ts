@@ -5,13 +5,13 @@
 import { readFileSync } from 'node:fs';
 import type { Page } from 'playwright-core';
 import { expect } from 'vitest';
-import AxeBuilder from '@axe-core/playwright';
 import { sampleTemplate, type SampleOptions } from '../../src/testing/sampleTemplate';
 import type { StartedApp } from '../../src/app/createApp';
 import type { EventBus } from '../../src/app/events';
 import type { Platform } from '../../src/platform/types';
 import { installBase64, type Base64 } from './fixtures';
 import { openWithPlatform, type BrowserSuite } from './browser';
+import { seriousViolations } from './axe';
 
 declare global {
   interface Window {
@@ -96,9 +96,5 @@ export function buttonTexts(page: Page, dialogTestId: string): Promise<string[]>
  * impact serious or critical. `what` names the screen in the failure.
  */
 export async function expectAccessible(page: Page, what: string): Promise<void> {
-  const { violations } = await new AxeBuilder({ page }).analyze();
-  const serious = violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${what}: ${v.id} (${v.impact}) at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  expect(serious).toEqual([]);
+  expect((await seriousViolations(page)).map((v) => `${what}: ${v}`)).toEqual([]);
 }

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { seriousViolations as axeViolations } from './axe';
+import { seriousViolations } from './axe';
 import { currentState, enter, hear, heard } from './frameSupport';
 
 const PHONE = { width: 412, height: 915 };
@@ -66,10 +66,6 @@ function jpegSize(page: Page, base64: string): Promise<[number, number, boolean]
 
 const photosHeard = async (page: Page) =>
   (await heard(page)).filter((h) => h.startsWith('photo ')).map((h) => JSON.parse(h.slice('photo '.length)) as { photo: string; position?: Record<string, number> });
-
-/** The widgets' own parts: the header toolbar and the dialog frame's name are the header's and dialogs' journeys' to check. */
-const seriousViolations = (page: Page) =>
-  axeViolations(page, { exclude: ['[data-test=app-header] ion-toolbar', '[data-test=gallery-header]'], disableRules: ['aria-dialog-name'] });
 
 const alertText = (page: Page) => page.locator('[data-test=app-alert] [data-test=dialog-text]').textContent();
 

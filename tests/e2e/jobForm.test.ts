@@ -18,12 +18,9 @@ async function expectAccessible(page: Page, name: string): Promise<void> {
   expect((await checkScreen(page, name)).violations).toEqual([]);
 }
 
-/** The picker's own part: the search header's buttons and the dialog frame's name are the header and dialog journeys' to check. */
 async function expectPickerAccessible(page: Page, name: string): Promise<void> {
   await checkScreen(page, name);
-  expect(
-    await seriousViolations(page, { exclude: ['[data-test=search-header] ion-toolbar ion-buttons'], disableRules: ['aria-dialog-name'] }),
-  ).toEqual([]);
+  expect(await seriousViolations(page)).toEqual([]);
 }
 
 /** The form entered as the assessment's bridge enters it: its configuration, job types and the job in slot "job". */

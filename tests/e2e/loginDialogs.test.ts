@@ -8,10 +8,10 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { AxeBuilder } from '@axe-core/playwright';
 import { loadDevConfig } from '../../dev/server/devConfig';
 import { startAppServer, useBrowserSuite } from './browser';
 import { currentState } from './frameSupport';
+import { seriousViolations } from './axe';
 
 const PHONE = { width: 412, height: 915 };
 /** Screenshots of the walk, to look at (kept in a folder of this run). */
@@ -28,9 +28,7 @@ async function screenshot(page: Page, name: string): Promise<void> {
 
 /** No violation of impact serious or critical inside the dialog. */
 async function expectAccessible(page: Page, testId: string): Promise<void> {
-  const result = await new AxeBuilder({ page }).include(`[data-test=${testId}]`).analyze();
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)).toEqual([]);
+  expect(await seriousViolations(page, { include: [`[data-test=${testId}]`] })).toEqual([]);
 }
 
 describe('the login and picture-preview dialogs', () => {
@@ -179,7 +177,7 @@ describe('the login and picture-preview dialogs', () => {
 
     await dialog.locator('[data-test=login-password-input] input').fill(crew.password);
     await dialog.locator('[data-test=login-password-start]').click();
-    const img = dialog.locator('[data-test=preview-picture]');
+    const img = dialog.locator('[data-test=protected-image]');
     await img.waitFor();
     await expect.poll(() => img.evaluate((el) => (el as HTMLImageElement).naturalWidth)).toBe(64);
     expect(await img.getAttribute('src')).toMatch(/^data:image\/jpg;base64,/);

@@ -21,9 +21,7 @@ async function shot(page: Page, name: string): Promise<void> {
   await page.screenshot({ path: join(SHOTS, `${name}.png`) });
 }
 
-/** The header toolbar and the dialog frame's name belong to the header and dialog journeys. */
-const seriousViolations = (page: Page) =>
-  axeViolations(page, { exclude: ['[data-test=app-header] ion-toolbar', '[data-test=search-header] ion-toolbar'], disableRules: ['aria-dialog-name'] });
+const seriousViolations = (page: Page) => axeViolations(page);
 
 const selected = (page: Page) => page.locator('[data-test=map-frame]').getAttribute('data-selected-layer');
 const notice = (page: Page) => page.locator('[data-test=map-notice]').textContent().then((t) => t?.replace(/\s+/g, ' ').trim());

@@ -5,8 +5,8 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import AxeBuilder from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
+import { seriousViolations } from './axe';
 
 export const PHONE = { viewport: { width: 412, height: 915 } } as const;
 
@@ -19,9 +19,5 @@ export async function checkScreen(page: Page, name: string): Promise<ScreenRepor
   const dir = process.env.SCREENSHOT_DIR;
   if (dir) mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: dir ? join(dir, `${name}.png`) : undefined, fullPage: false });
-  const results = await new AxeBuilder({ page: page as never }).analyze();
-  const violations = results.violations
-    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
-    .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  return { violations };
+  return { violations: await seriousViolations(page) };
 }

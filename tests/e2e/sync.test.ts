@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import AxeBuilder from '@axe-core/playwright';
+import { seriousViolations } from './axe';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { loadDevConfig, type DevAccount } from '../../dev/server/devConfig';
@@ -88,11 +88,6 @@ async function startRoad(page: Page, password: string): Promise<void> {
   await page.locator('[data-test=login-password-start]').click();
 }
 
-async function axeSerious(page: Page): Promise<string[]> {
-  const result = await new AxeBuilder({ page }).analyze();
-  return result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.help} at ${v.nodes.map((n) => n.target.join(" ")).join(", ")}`);
-}
-
 describe('the synchronisation in the browser', () => {
   const suite = useBrowserSuite({ viewport: { width: 412, height: 915 } });
   const devServer = () => suite.server as unknown as Pick<DevServer, 'sync' | 'faults'>;
@@ -103,7 +98,7 @@ describe('the synchronisation in the browser', () => {
     const server = devServer();
     await deviceWithEdit(suite, twoDomains);
     await page.screenshot({ path: join(SHOTS, 'sync-idle.png') });
-    expect(await axeSerious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
 
     // Hold the download after its first piece: the progress shows and the screen cannot be left.
     server.faults.set('download', 'slow');
@@ -115,7 +110,7 @@ describe('the synchronisation in the browser', () => {
     await domains.nth(1).click();
     await expect.poll(() => page.locator('[data-test=sync-progress-text]').textContent(), { timeout: 20_000 }).toBe('Scarico il database');
     await page.screenshot({ path: join(SHOTS, 'sync-progress.png') });
-    expect(await axeSerious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     // Neither the browser's back step nor an entry of another screen leaves it.
     await page.goBack();
     await enter(page, 'home');
@@ -175,7 +170,7 @@ describe('the synchronisation in the browser', () => {
       'Sei sicuro di voler interrompere il download?',
     ]);
     await page.screenshot({ path: join(SHOTS, 'sync-abort.png') });
-    expect(await axeSerious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await question.locator('[data-test=dialog-no]').click();
     await question.waitFor({ state: 'detached' });
     await abort.click();
@@ -197,7 +192,7 @@ describe('the synchronisation in the browser', () => {
     expect((await notice.textContent())?.trim()).toBe('Attenzione, per eseguire questa operazione, è necessario attivare una connessione a internet.');
     expect(await page.locator('[data-test=login-block]').count()).toBe(0);
     await page.screenshot({ path: join(SHOTS, 'sync-offline.png') });
-    expect(await axeSerious(page)).toEqual([]);
+    expect(await seriousViolations(page)).toEqual([]);
     await suite.context.setOffline(false);
     await page.locator('[data-test=login-block]').waitFor();
   });
@@ -227,7 +222,7 @@ describe('the synchronisation in the browser', () => {
     expect(await page.locator('[data-test=sync-progress]').count()).toBe(0);
     if (kept.length === 0) {
       await page.screenshot({ path: join(SHOTS, 'sync-error.png') });
-      expect(await axeSerious(page)).toEqual([]);
+      expect(await seriousViolations(page)).toEqual([]);
     }
     expect(await inPage.openPath(page)).toBe(OLD_DB);
     expect(await inPage.preference(page, 'dbPath')).toBe(OLD_DB);

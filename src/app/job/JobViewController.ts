@@ -13,7 +13,7 @@ import { quietReads, readEntryJob } from '../job_close/jobReads';
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
-import { base64OfBytes } from '../common/dialogs/preview/pictureData';
+import { bytesToBase64 } from '../common/directive/httpSrc/httpSrc';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { kvNumberFormat } from '../common/pipes/kvNumberFormat';
 import { formatDay } from '../common/pipes/dateFormat';
@@ -105,7 +105,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
 
   async function pictureSource(path: string): Promise<string> {
     const bytes = await services.platform.files.readBytes(path);
-    return `data:image/jpeg;base64,${base64OfBytes(bytes)}`;
+    return `data:image/jpeg;base64,${bytesToBase64(bytes)}`;
   }
 
   const view = reactive({

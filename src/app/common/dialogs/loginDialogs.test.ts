@@ -3,7 +3,8 @@ import { createTestKit, startPlatformServer, type PlatformServer, type TestKit }
 import { createEventBus } from '../../events';
 import { createLoginDialogController, type LoginDialogController } from './login/LoginDialogController';
 import { createOpenPreviewController, type OpenPreviewController } from './preview/OpenPreviewController';
-import { base64OfBytes, fetchPictureSource } from './preview/pictureData';
+import { bytesToBase64 as base64OfBytes, pictureSource } from '../directive/httpSrc/httpSrc';
+import { createResourceFetch } from '../services/resourceFetch';
 
 let platform: PlatformServer;
 let kit: TestKit;
@@ -56,6 +57,8 @@ const shownAlerts = (): string[] => {
 
 const serverRequests = () => platform.server.api.requests.length;
 const picture = () => `${platform.url}api/rest/sample-picture.jpg`;
+/** The preview's picture as the protected image fetches it, with the kit's stored token. */
+const fetchPictureSource = (services: TestKit['services'], url: string) => pictureSource(createResourceFetch(services), url);
 
 describe('the login dialog', () => {
   it('without a network shows only the notice and sends nothing; the network back brings the providers', async () => {

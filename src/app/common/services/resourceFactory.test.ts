@@ -5,6 +5,10 @@ import { useTempRoots } from '@/testing/tempRoot';
 import { createLogger, createSecrets } from './logger';
 import { createAppPreferences } from './preferencesService';
 import { createTokenStore } from './tokenStore';
+import { createApiFactory } from './apiFactory';
+import { createDateService } from './dateService';
+import { createResourceFetch } from './resourceFetch';
+import { semverService } from './versionService';
 import { createResourceFactory, picturePath, type ServerPicture } from './resourceFactory';
 
 const tempRoot = useTempRoots();
@@ -34,7 +38,10 @@ async function setup() {
   const srv = await server();
   await preferences.store('appUrl', srv.url);
   await tokenStore.setToken('secret-token-1');
-  const resources = createResourceFactory({ files: platform.files, http: platform.http, tokenStore, preferences, secrets, logger });
+  const dateService = createDateService({ clock: platform.clock, preferences, logger });
+  const apiFactory = createApiFactory({ http: platform.http, dateService, semverService, preferences, secrets, logger });
+  const fetchResource = createResourceFetch({ apiFactory, tokenStore });
+  const resources = createResourceFactory({ files: platform.files, fetchResource, secrets, logger });
   return { platform, resources, srv, lines, appFolder: `${platform.files.dataDirectory}tamsel` };
 }
 

@@ -8,11 +8,9 @@
  * download is written under a temporary name and renamed only when complete, so a failed one
  * never leaves a partial picture; the token goes only to the server's own origin.
  */
-import { PlatformError, type FileSystem, type HttpClient } from '@/platform/types';
-import type { AppPreferences } from './preferencesService';
+import { PlatformError, type FileSystem } from '@/platform/types';
 import { scrubbed, type Logger, type Secrets } from './logger';
-import { createResourceFetch } from './resourceFetch';
-import type { TokenStore } from './tokenStore';
+import type { FetchResource } from './resourceFetch';
 
 export const APP_FOLDER = 'tamsel';
 export const RESOURCES_FOLDER = 'resources';
@@ -85,13 +83,12 @@ function readableFailure(err: unknown): unknown {
 
 export function createResourceFactory(deps: {
   files: FileSystem;
-  http: HttpClient;
-  tokenStore: Pick<TokenStore, 'authorizationFor'>;
-  preferences: Pick<AppPreferences, 'fetch'>;
+  /** The authorised picture fetch (the token only to the server's own origin). */
+  fetchResource: FetchResource;
   secrets: Secrets;
   logger: Logger;
 }): ResourceFactory {
-  const { files, http, tokenStore, preferences, secrets, logger } = deps;
+  const { files, fetchResource, secrets, logger } = deps;
   const appFolder = `${files.dataDirectory.replace(/\/+$/, '')}/${APP_FOLDER}`;
   const resources = `${appFolder}/${RESOURCES_FOLDER}`;
   let downloads = 0;
@@ -103,8 +100,6 @@ export function createResourceFactory(deps: {
     const folder = `${tableFolder}/${path.folders[1]}`;
     return { tableFolder, folder, file: `${folder}/${path.fileName}` };
   };
-
-  const fetchBytes = createResourceFetch({ http, tokenStore, preferences });
 
   /** Moves the complete temporary file over the target, which may already exist. */
   async function replace(temp: string, target: string): Promise<void> {
@@ -133,7 +128,7 @@ export function createResourceFactory(deps: {
         // Each folder is made when missing; a failure shows up as a failure of the write.
         await files.mkdir(tableFolder).catch(() => undefined);
         await files.mkdir(folder).catch(() => undefined);
-        const bytes = await fetchBytes(url);
+        const bytes = await fetchResource(url);
         temp = `${file}.${++downloads}.part`;
         await files.write(temp, bytes);
         await replace(temp, file);

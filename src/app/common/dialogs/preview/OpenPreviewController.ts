@@ -9,12 +9,11 @@ import type { LoginProvider } from '../../services/apiFactory';
 import type { ScreenContext } from '../../../router/screen';
 import { createDialog, type DialogBase, type DialogDeps } from '../dialogController';
 import { DIALOG_EVENTS } from '../dialogEvents';
+import { LOAD_IMAGE_ERROR } from '../../directive/httpSrc/httpSrc';
 
 export const PREVIEW_TEXTS = {
   title: 'Foto',
   close: 'Chiudi',
-  /** The code whose text replaces a picture that could not be fetched. */
-  loadError: 'LOAD_IMAGE_ERROR',
 } as const;
 
 export interface OpenPreviewController extends DialogBase<string> {
@@ -25,7 +24,7 @@ export interface OpenPreviewController extends DialogBase<string> {
   errorMsg: string | undefined;
   /** Changes after each login, so that the picture is built, and fetched, anew. */
   readonly imageKey: number;
-  /** Prepares the login block (the picture calls it when its fetch failed). */
+  /** Prepares the login block (the protected image calls it when its fetch failed, after setting `errorMsg`). */
   showLogin(): void;
   /** The picture could not be fetched: the message of "LOAD_IMAGE_ERROR" and the login block. */
   pictureFailed(): void;
@@ -59,7 +58,7 @@ export function createOpenPreviewController(
         void self.block.loadProviders();
       },
       pictureFailed() {
-        self.errorMsg = services.errorService.getErrorMessage(PREVIEW_TEXTS.loadError);
+        self.errorMsg = services.errorService.getErrorMessage(LOAD_IMAGE_ERROR);
         self.showLogin();
       },
       loginWithPassword: () => self.block.loginWithPassword(),

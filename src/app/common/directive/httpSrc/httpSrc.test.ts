@@ -30,11 +30,7 @@ async function loggedIn(token: string | null = 'tok-123') {
   const logins: string[] = [];
   const dialog: PictureDialog = { showLogin: () => void logins.push(dialog.errorMsg ?? '') };
   const deps = {
-    fetchResource: createResourceFetch({
-      http: kit.platform.http,
-      tokenStore: kit.services.tokenStore,
-      preferences: kit.services.appPreferencesFactory,
-    }),
+    fetchResource: createResourceFetch(kit.services),
     errorService: kit.services.errorService,
     logger: kit.services.logger,
     dialog,

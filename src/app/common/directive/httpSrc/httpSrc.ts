@@ -36,12 +36,16 @@ export function bytesToBase64(bytes: Uint8Array): string {
   return btoa(pieces.join(''));
 }
 
+/** The picture at the address as an image source; rejects when it cannot be fetched. */
+export async function pictureSource(fetchResource: FetchResource, url: string): Promise<string> {
+  return IMAGE_PREFIX + bytesToBase64(await fetchResource(url));
+}
+
 /** The image source for the address, or undefined after a failure (reported to the dialog). */
 export async function loadHttpSrc(url: unknown, deps: HttpSrcDeps): Promise<string | undefined> {
   try {
     if (typeof url !== 'string' || url === '') throw new Error('no picture address');
-    const bytes = await deps.fetchResource(url);
-    return IMAGE_PREFIX + bytesToBase64(bytes);
+    return await pictureSource(deps.fetchResource, url);
   } catch (err) {
     deps.logger.warn('The picture could not be fetched', err);
     if (deps.dialog) {
