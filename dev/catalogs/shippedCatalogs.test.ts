@@ -15,6 +15,7 @@ import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE } from '../../src/app/common/ser
 import { compilePoFolder, poFileNames, poHeaders, type CompiledCatalog } from './compile';
 import { describeProblem, formsChosen, placeholders, valueProblems } from './checks';
 import { scanLookupTexts, type SourceText } from './sourceTexts';
+import { APP_TEXTS } from './appTexts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const PO_DIR = join(ROOT, 'assets', 'po');
@@ -198,9 +199,12 @@ describe('catalog sources: files and headers', () => {
     expect(compiled.map((c) => c.file)).not.toContain('template.pot');
   });
 
-  it('the source-language catalog holds the whole key set of 440 texts', () => {
+  it('the source-language catalog holds the whole key set: the 440 listed texts and the app\'s own texts', () => {
     expect(italian).toBeDefined();
-    expect(keysOf(italian)).toHaveLength(440);
+    const keys = keysOf(italian);
+    expect(keys).toHaveLength(440 + APP_TEXTS.length);
+    expect(new Set(APP_TEXTS).size).toBe(APP_TEXTS.length);
+    for (const text of APP_TEXTS) expect({ text, value: italian!.catalog[text] }).toEqual({ text, value: text });
   });
 });
 
