@@ -17,4 +17,6 @@ export const APP_TEXTS = [
   'Per questa lavorazione è necessaria almeno una foto.',
   'Nessun dominio disponibile per questo utente: la sincronizzazione non è stata eseguita.',
   'Nessun dominio scelto: la sincronizzazione non è stata eseguita.',
+  'Elimina',
+  'Aggiungi',
 ] as const;
