@@ -221,7 +221,7 @@ describe('the shared dialogs', () => {
     await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
     const info = page.locator('[data-test=dialog-info]');
     await expect.poll(() => info.count()).toBe(1);
-    expect(await page.getByRole('dialog', { name: 'Piante' }).count()).toBe(1);
+    expect(await page.getByRole('dialog', { name: 'Alberi' }).count()).toBe(1);
     await expectAccessible(page, 'dialog-info');
     await page.keyboard.press('Escape');
     await expect.poll(() => info.count()).toBe(0);

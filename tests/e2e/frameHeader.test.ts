@@ -159,7 +159,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'tree', { rowid: 3 });
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     await hear(page, ['delete']);
     await page.locator('[data-test=header-delete]').click();
     const dialog = page.locator('[data-test=dialog-delete]');
@@ -185,7 +185,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'tree', { rowid: 3 });
-    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Pianta');
+    await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('header-back');
     const ring = await page.evaluate(() => {
@@ -226,7 +226,7 @@ describe('the header bar on a narrow phone', () => {
   const suite = useBrowserSuite({ viewport: { width: 320, height: 640 } });
 
   it.each([
-    ['tree', { rowid: 3 }, 'Pianta'],
+    ['tree', { rowid: 3 }, 'Albero'],
     ['vtatooladd', { index: 0 }, 'Modifica analisi strumentale'],
     ['jobitemcostadd', { index: 0 }, 'Modifica costo'],
   ])('shows the title of %s whole, beside its buttons, down to 320 px', async (state, params, title) => {

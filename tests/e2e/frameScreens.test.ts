@@ -60,7 +60,9 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const tiles = page.locator('[data-test^=tile-]');
     const expected = await page.evaluate(async () => {
       const modules = await window.__tamsel!.services.dataService.getModules();
-      return Promise.all(modules.map(async (m) => `${m.label} ${(await m.promiseCount()).length}`));
+      const { catalog } = window.__tamsel!.services;
+      // A tile shows its module's label as the catalog of the current language gives it.
+      return Promise.all(modules.map(async (m) => `${catalog.t(m.label)} ${(await m.promiseCount()).length}`));
     });
     expect(expected).toHaveLength(10);
     await poll(async () => {
@@ -69,7 +71,7 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
       return labels.map((l, i) => `${l} ${counts[i]}`);
     }).toEqual(expected);
     expect(expected.slice(0, 6).map((t) => t.replace(/ \d+$/, ''))).toEqual([
-      'Località', 'Chiusura lavori', 'Verifica lavori', 'Segnalazioni', 'Passaggi', 'Piante',
+      'Località', 'Lavori', 'Verifica lavori', 'Segnalazioni', 'Passaggi', 'Alberi',
     ]);
     // No database date stored: the last synchronisation counts as the zero time.
     expect(await page.locator('[data-test=home-sync-banner]').innerText()).toBe(
