@@ -68,7 +68,9 @@ describe('the position screen', () => {
     expect(placed.position_lon - TREE_OF_DISTRICT_5.position_lon).toBeLessThan(0.0003);
     expect(Math.abs(placed.position_lat - TREE_OF_DISTRICT_5.position_lat)).toBeLessThan(0.00003);
     expect(placed.rowid).toBe(TREE_OF_DISTRICT_5.rowid);
-    expect(suite.pageErrors).toEqual([]);
+    // With the network off the browser reports the loads it refused (online tiles, the offline
+    // cache's background fetch); nothing else may go wrong.
+    expect(suite.pageErrors.filter((e) => !e.endsWith('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 
   it.each(['error500', 'notJson'] as const)('shows the alert for a map configuration answered with %s and still draws the offline tiles', async (answer) => {
