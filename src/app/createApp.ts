@@ -27,7 +27,7 @@ import { ALERTS_KEY, FOR_TESTS_KEY, ROUTER_KEY, SERVICES_KEY } from './injection
 import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
-import { BOOT_PAGE_FROM_VERSION, restartApp } from './init/restart';
+import { openedForTests, restartApp } from './init/restart';
 import { DISTRICT_TEST_STATES } from './district/testPages/districtTestStates';
 import { MAP_TEST_STATES } from './map/frame/testPages/mapTestStates';
 import { buildStates } from './states';
@@ -39,12 +39,6 @@ export interface StartedApp {
   alerts: AlertService;
   /** Back to the boot page, which chooses the interface version anew. */
   restart(): void;
-}
-
-/** A page opened with "?e2e=1" is driven by the browser tests; no other page is. */
-function openedForTests(): boolean {
-  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
-  return new URLSearchParams(search).get('e2e') === '1';
 }
 
 export async function startApp(profile: VersionProfile, platform?: Platform): Promise<StartedApp> {
@@ -73,9 +67,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   await router.router.isReady();
   app.mount('#app');
 
-  // A page of the browser tests passes its switch on to the boot page.
-  const bootPage = forTests ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
-  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router, bootPage) };
+  const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;
   return started;
 }

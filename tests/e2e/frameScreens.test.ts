@@ -70,6 +70,7 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
       const counts = await tiles.locator('[data-test=tile-count]').allTextContents();
       return labels.map((l, i) => `${l} ${counts[i]}`);
     }).toEqual(expected);
+    // The labels are the display catalog's wording ("Chiusura lavori" shows "Lavori", "Piante" "Alberi").
     expect(expected.slice(0, 6).map((t) => t.replace(/ \d+$/, ''))).toEqual([
       'Località', 'Lavori', 'Verifica lavori', 'Segnalazioni', 'Passaggi', 'Alberi',
     ]);

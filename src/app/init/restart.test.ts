@@ -1,9 +1,10 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit, type TestKit } from '@/testing';
 import { BOOT_PAGE_FROM_VERSION, restartApp } from './restart';
 
 let kit: TestKit | undefined;
 afterEach(async () => {
+  vi.unstubAllGlobals();
   await kit?.dispose();
   kit = undefined;
 });
@@ -42,5 +43,12 @@ describe('the app restart', () => {
     expect(device.pageBacks).toEqual(backs);
     expect(device.history).toEqual(after);
     expect(device.pageLoads).toEqual([BOOT_PAGE_FROM_VERSION]);
+  });
+
+  it('keeps the browser tests\' switch on the boot page, whichever screen restarts without naming it', async () => {
+    kit = await createTestKit({ database: false });
+    vi.stubGlobal('location', { search: '?e2e=1' });
+    restartApp(kit.platform.pages, routerWith(0));
+    expect(kit.device.pageLoads).toEqual([`${BOOT_PAGE_FROM_VERSION}?e2e=1`]);
   });
 });

@@ -15,10 +15,21 @@ import type { PageNavigation } from '@/platform/types';
 /** The boot page, addressed from a version folder. */
 export const BOOT_PAGE_FROM_VERSION = '../index.html';
 
+/** A page opened with "?e2e=1" is driven by the browser tests; no other page is. */
+export function openedForTests(): boolean {
+  const search = (globalThis as { location?: { search?: string } }).location?.search ?? '';
+  return new URLSearchParams(search).get('e2e') === '1';
+}
+
+/** The boot page to restart into: a page of the browser tests passes its switch on, whichever screen restarts. */
+export function bootPageOfThisPage(): string {
+  return openedForTests() ? `${BOOT_PAGE_FROM_VERSION}?e2e=1` : BOOT_PAGE_FROM_VERSION;
+}
+
 export function restartApp(
   pages: Pick<PageNavigation, 'historyLength' | 'replaceAfterBack'>,
   router?: { entriesBefore(): number | undefined; detach(): void },
-  bootPage = BOOT_PAGE_FROM_VERSION,
+  bootPage = bootPageOfThisPage(),
 ): void {
   const all = pages.historyLength() - 1;
   const own = router?.entriesBefore();
