@@ -106,6 +106,11 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const page = await homeWithSample(suite);
     await page.locator('[data-test=home-sync-banner]').click();
     await poll(() => currentState(page)).toBe('sync');
+    // The sample domain's server address answers nothing here: the screen says so in the alert.
+    const alert = page.locator('[data-test=app-alert]');
+    await alert.waitFor();
+    await alert.locator('[data-test=dialog-ok]').click();
+    await alert.waitFor({ state: 'detached' });
     await page.goBack();
     await expectState(page, 'home');
     await page.locator('[data-test=home-menu-button]').click();
