@@ -97,7 +97,8 @@ describe('the offline start', { timeout: 90_000 }, () => {
     tab.on('pageerror', (err) => pageErrors.push(err.message));
     const requested: Requested[] = [];
     tab.on('requestfinished', async (req) => {
-      const res = await req.response();
+      // A request that finishes as its page closes has no answer to read any more.
+      const res = await req.response().catch(() => null);
       requested.push({ path: new URL(req.url()).pathname, network: !res?.fromServiceWorker() });
     });
     tab.on('requestfailed', (req) => {
