@@ -89,12 +89,12 @@ function objectConstants(text: string): Map<string, Map<string, string>> {
 }
 
 /** Where each imported name of a file comes from: local name to the import's path as written and the exported name. */
-function importsOf(text: string): Map<string, { spec: string; name: string }> {
-  const from = new Map<string, { spec: string; name: string }>();
+function importsOf(text: string): Map<string, { source: string; name: string }> {
+  const from = new Map<string, { source: string; name: string }>();
   for (const m of text.matchAll(IMPORT)) {
     for (const part of m[1].split(',')) {
       const names = part.replace(/^\s*type\s+/, '').trim().split(/\s+as\s+/).map((n) => n.trim());
-      if (names[0]) from.set(names[1] ?? names[0], { spec: stringValue(m[2]), name: names[0] });
+      if (names[0]) from.set(names[1] ?? names[0], { source: stringValue(m[2]), name: names[0] });
     }
   }
   return from;
@@ -114,8 +114,8 @@ export function scanLookupTexts(root: string, dirs: readonly string[]): ScanResu
     const own = objects.get(path)?.get(name);
     if (own) return own;
     const imported = imports.get(path)?.get(name);
-    if (imported === undefined || !imported.spec.startsWith('.')) return undefined;
-    const base = join(dirname(path), imported.spec);
+    if (imported === undefined || !imported.source.startsWith('.')) return undefined;
+    const base = join(dirname(path), imported.source);
     const module = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((p) => objects.get(p)?.has(imported.name));
     return module === undefined ? undefined : objects.get(module)?.get(imported.name);
   };

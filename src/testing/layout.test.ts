@@ -24,8 +24,8 @@ describe('layout', () => {
     for (const file of sourceFiles(join(SRC, folder))) {
       const text = readFileSync(file, 'utf8');
       for (const m of text.matchAll(IMPORT)) {
-        const spec = m[1] ?? m[2];
-        if (/(^@\/testing|\/testing(\/|$))/.test(spec)) offenders.push(`${relative(SRC, file)} imports ${spec}`);
+        const target = m[1] ?? m[2];
+        if (/(^@\/testing|\/testing(\/|$))/.test(target)) offenders.push(`${relative(SRC, file)} imports ${target}`);
       }
       if (/(TestKit|testSupport)\.ts$/.test(file)) offenders.push(`${relative(SRC, file)} is a test helper`);
     }

@@ -46,8 +46,8 @@ export interface WriterDef<A, R> extends WriterSpec<A, R> {
   readonly contexts: readonly string[];
 }
 
-export function defineWriter<A, R>(spec: WriterSpec<A, R>): WriterDef<A, R> {
-  return { ...spec, contexts: contextsShowing(spec.tables) };
+export function defineWriter<A, R>(definition: WriterSpec<A, R>): WriterDef<A, R> {
+  return { ...definition, contexts: contextsShowing(definition.tables) };
 }
 
 /** A writer called by another one: its contexts are dropped now, its rows join the transaction. */
