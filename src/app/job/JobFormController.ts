@@ -72,7 +72,7 @@ export function createJobFormController(services: JobFormServices, screen: Scree
     submitted: false,
     busy: false,
     /** The anchor the page scrolls to once, after drawing. */
-    scrollTo: undefined as string | undefined,
+    scrollTo: null as string | null,
 
     get photos(): JobRecord[] {
       return Array.isArray(form.job.images) ? (form.job.images as JobRecord[]) : [];
@@ -196,7 +196,7 @@ export function createJobFormController(services: JobFormServices, screen: Scree
       // After drawing: the cache of a trip comes back, and the guard is on.
       const anchor = restoreFormCache(cache, storage.load(JOB_CACHE_SLOT), form.photos);
       form.submitted = cache.submitted;
-      form.scrollTo = anchor;
+      form.scrollTo = anchor ?? null;
       cache.confirmOnExit = true;
     },
   });

@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { useTempRoots } from '@/testing';
 import { createNodeCredentials } from '@/platform/credentials/node';
 import { createLogger, createSecrets } from './logger';
-import { createTokenStore, originOf } from './tokenStore';
+import { authorizationTo, createTokenStore, originOf } from './tokenStore';
 
 const tempRoot = useTempRoots();
 
@@ -61,12 +61,12 @@ describe('token store', () => {
     const { make } = setup();
     const tokens = make();
     await tokens.setToken('tk');
-    expect(tokens.authorizationFor(url, appUrl)).toEqual(sent ? { authorization: 'tk' } : {});
+    expect(authorizationTo(url, appUrl, tokens.getToken())).toEqual(sent ? { authorization: 'tk' } : {});
   });
 
   it('sends no header without a token', () => {
     const { make } = setup();
-    expect(make().authorizationFor('https://srv.example/x', 'https://srv.example/')).toEqual({});
+    expect(authorizationTo('https://srv.example/x', 'https://srv.example/', make().getToken())).toEqual({});
     expect(originOf('ftp://srv.example/')).toBeNull();
   });
 });

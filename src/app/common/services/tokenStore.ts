@@ -15,11 +15,6 @@ export interface TokenStore {
   getToken(): string | null;
   setToken(token: string): Promise<void>;
   clearToken(): Promise<void>;
-  /**
-   * The `authorization` header for a request to `url`: the bare token when `url` has the
-   * origin (scheme, host, port) of the server address `appUrl`, else no header.
-   */
-  authorizationFor(url: string, appUrl: string | null | undefined): Record<string, string>;
   /** The raw stored text (the personal setting `token` is its JSON text). */
   readStored(): string | null;
   writeStored(text: string | null): Promise<void>;
@@ -91,7 +86,6 @@ export function createTokenStore(deps: { credentials: CredentialStore; secrets: 
     getToken: () => tokenOf(stored()),
     setToken: (token) => writeStored(JSON.stringify(token)),
     clearToken: () => writeStored(null),
-    authorizationFor: (url, appUrl) => authorizationTo(url, appUrl, tokenOf(stored())),
     readStored: stored,
     writeStored,
   };
