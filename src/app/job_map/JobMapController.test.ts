@@ -246,3 +246,21 @@ describe('taps on the job map', () => {
     expect(harness!.entered).toEqual([]);
   });
 });
+
+describe('the job map on the network\'s return', () => {
+  it.each([
+    ['a server error body: its message', { status: 500, body: JSON.stringify({ message: 'Servizio in manutenzione', errors: ['riprovare più tardi'] }) }, 'Servizio in manutenzione\nriprovare più tardi'],
+    ['an HTML page: not shown', { status: 503, body: '<html><body>busy</body></html>', type: 'text/html' }, undefined],
+  ])('a failed configuration request shows %s', async (_, answer, expected) => {
+    await openKit();
+    mk!.kit.device.setOnline(false);
+    const { map } = await openMap();
+    expect(map.frame.getSelectedLayerName()).toBe('offline');
+    mk!.answer = answer;
+    mk!.kit.device.setOnline(true);
+    await expect.poll(() => mk!.alerts.length).toBe(1);
+    if (expected) expect(mk!.alerts[0]).toBe(expected);
+    else expect(mk!.alerts[0]).not.toContain('<html>');
+    expect(map.frame.getSelectedLayerName()).toBe('offline');
+  });
+});
