@@ -1,23 +1,19 @@
 /**
  * The job map in Chromium at phone size, online against the development server: the jobs handed
- * over by the closing list, drawn by field state; the legend; a filter that leaves two jobs on one
+ * over by the closing list, drawn by field state; the legend; the closing filter in the panel; a filter that leaves two jobs on one
  * spot, whose tap offers the choice "Lavori"; the closing form of the chosen job, and the way back
  * to the map, which takes the view kept at the tap. Each screen is looked at and checked with axe.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, enter } from './frameSupport';
-import { checkScreen } from './screenCheck';
+import { chooseOption, currentState, enter } from './frameSupport';
+import { expectScreen } from './screenCheck';
 import { MAP_JOURNEY_MS, nextFullDraw, PHONE, startWithMaps } from './mapSupport';
 import { JOB_CLOSE_LIST_FIELDS } from '../../src/app/job_map/JobMapController';
 
 type Row = Record<string, unknown>;
 
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
 
 const slot = (page: Page, key: string) => page.evaluate((key) => window.__tamsel!.services.storageFactory.read(key), key);
 const counter = (page: Page) => page.locator('[data-test=header-counter]').textContent().then((t) => t?.trim());
@@ -67,7 +63,7 @@ describe('the job map', () => {
     await expect.poll(() => counter(page)).toBe(`(${rows.length})`);
     expect(await page.locator('[data-test=header-title]').textContent()).toBe('Lavori');
     let draws = await nextFullDraw(page, 0);
-    await expectAccessible(page, 'jobmap-all');
+    await expectScreen(page, 'jobmap-all');
 
     // The legend.
     await page.locator('[data-test=header-info]').click();
@@ -77,9 +73,22 @@ describe('the job map', () => {
     expect((await legend.locator('[data-test=legend-state]').allTextContents()).map((t) => t.trim())).toEqual([
       'Eseguito', 'In esecuzione', 'Da riprogrammare', 'Da eseguire',
     ]);
-    await expectAccessible(page, 'jobmap-legend');
+    await expectScreen(page, 'jobmap-legend');
     await legend.locator('[data-test=dialog-ok]').click();
     await legend.waitFor({ state: 'detached' });
+
+    // The closing filter in the panel: "Stato" "In esecuzione" leaves the jobs in execution.
+    await page.locator('[data-test=header-filter]').click();
+    await page.locator('[data-test=job_close-filter]').waitFor({ state: 'visible' });
+    await chooseOption(page, 'job-filter-state', 'In esecuzione');
+    const doing = rows.filter((r) => r.jobw_state === 40).length;
+    expect(doing).toBeGreaterThan(0);
+    await expect.poll(() => counter(page)).toBe(`(${doing})`);
+    await expectScreen(page, 'jobmap-filter');
+    await page.locator('[data-test=job-filter-state-clear]').click();
+    await expect.poll(() => counter(page)).toBe(`(${rows.length})`);
+    await page.locator('[data-test=header-filter]').click();
+    await page.locator('[data-test=job_close-filter]').waitFor({ state: 'hidden' });
 
     // The filter leaves the two jobs on one spot: the map fits them, and a tap there offers both.
     await page.evaluate((rowids) => window.__tamsel!.services.events.emit('filter', { rowid: rowids }), pair.map((r) => r.rowid));
@@ -94,7 +103,7 @@ describe('the job map', () => {
     await expect.poll(() => entries.count()).toBe(2);
     const classes = await entries.evaluateAll((items) => items.map((i) => ['do', 'to-do'].find((c) => i.classList.contains(c))));
     expect(classes.slice().sort()).toEqual(['do', 'to-do']);
-    await expectAccessible(page, 'jobmap-choice');
+    await expectScreen(page, 'jobmap-choice');
     const saved = await slot(page, 'map-view');
     expect(saved).toMatchObject({ resolution: expect.any(Number) });
 
@@ -110,7 +119,7 @@ describe('the job map', () => {
     await expect.poll(() => slot(page, 'map-view')).toBeNull();
     await expect.poll(() => counter(page)).toBe(`(${rows.length})`);
     await nextFullDraw(page, 0);
-    await expectAccessible(page, 'jobmap-back');
+    await expectScreen(page, 'jobmap-back');
     expect(suite.pageErrors).toEqual([]);
   }, MAP_JOURNEY_MS);
 });

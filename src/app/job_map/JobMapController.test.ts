@@ -165,7 +165,7 @@ describe('taps on the job map', () => {
     ];
     mk!.kit.services.storageFactory.save(JOBS_MAP_SLOT, rows);
     const { map } = await openMap();
-    emitFilter({ rowid: [11, 12, 1] }); // the archived bundle on the same spot is filtered out
+    emitFilter({ jobw_state: '!70' }); // the archived bundle on the same spot is filtered out
     return { rows, map };
   }
 
@@ -209,11 +209,15 @@ describe('taps on the job map', () => {
     mk!.kit.services.events.emit('object-list-selected', { id: MAP_JOB_LIST_ID, obj_id: bundle.id });
     await harness!.settled();
     expect(harness!.router.current.params).toMatchObject({ rowid: 1, is_job_bundle: '1' });
+
+    // The jobs of a tag read in the filter are jobs: a bundle of the same rowid is not among them.
+    emitFilter({ rowid: [1] });
+    expect(map.jobsFilter.map((r) => [r.rowid, r.is_job_bundle])).toEqual([[1, 0]]);
   });
 
   it('opens a single job at once, and coming back restores the view saved at the tap', async () => {
     const { rows, map } = await overlapping();
-    emitFilter({ rowid: [5] });
+    emitFilter({ jobw_state: 70 });
     const single = features(map)[0];
     map.frame.view!.setResolution(0.5);
     const spot = pointOf(single);

@@ -1,6 +1,7 @@
 /**
  * `JobMapController` (state `jobmap`): the jobs of the job closing list on the map frame, coloured
- * by their field state and filtered by the closing filter ("job_close", the list's own object).
+ * by their field state and filtered by the closing filter ("job_close", the list's own object, applied
+ * as the list applies it).
  * A tap on one job opens its closing form; a tap on several offers the choice "Lavori".
  *
  * The rows come from slot `jobs-map` (every row the list loaded, unfiltered); when it is empty (the
@@ -26,6 +27,7 @@ import { createDataMap, DATA_MAP_FRAME_OPTIONS, type Row } from '../map/frame/da
 import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
 import { jobStyle } from './jobMapStyle';
 import { jobMapStateOf } from './jobStates';
+import { jobCloseFilterOf } from '../job_close/JobCloseFilterController';
 
 export const JOBS_MAP_SLOT = 'jobs-map';
 export const JOB_LAYER_NAME = 'Job';
@@ -150,7 +152,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
   }
 
   listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
-    filter = next;
+    filter = jobCloseFilterOf(next);
     refresh();
   });
   listenWhileShown(screen, deps.events, DIALOG_EVENTS.objectListSelected, onSelected);
