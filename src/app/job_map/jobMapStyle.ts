@@ -30,28 +30,36 @@ function circleOf(state: JobMapState, hollow: boolean): Circle {
 }
 
 const plain = new Map<string, Style>();
+/** Labelled styles by point and text: a map draws the same few hundred jobs at every frame. */
+const labelled = new Map<string, Style>();
 
 /** The style of one job feature at a resolution (metres per pixel). */
 export function jobStyle(feature: FeatureLike, resolution: number): Style {
   const state = jobMapStateOf(feature.get('jobw_state'));
   const hollow = isSet(feature.get('wkt_is_centroid'));
   const image = circleOf(state, hollow);
+  const key = `${state.colour}|${hollow}`;
   if (!(resolution < JOB_LABEL_MAX_RESOLUTION)) {
-    const key = `${state.colour}|${hollow}`;
     let style = plain.get(key);
     if (!style) plain.set(key, (style = new Style({ image, zIndex: state.zIndex })));
     return style;
   }
   const jobId = feature.get('job_id');
-  return new Style({
-    image,
-    zIndex: state.zIndex,
-    text: new Text({
-      text: jobId === null || jobId === undefined ? '' : String(jobId),
-      offsetY: JOB_LABEL_OFFSET_PX,
-      font: '10px sans-serif',
-      fill: new Fill({ color: '#333' }),
-      stroke: new Stroke({ color: 'rgba(255, 255, 255, 1)', width: 4 }),
-    }),
-  });
+  const label = jobId === null || jobId === undefined ? '' : String(jobId);
+  let style = labelled.get(`${key}|${label}`);
+  if (!style) {
+    style = new Style({
+      image,
+      zIndex: state.zIndex,
+      text: new Text({
+        text: label,
+        offsetY: JOB_LABEL_OFFSET_PX,
+        font: '10px sans-serif',
+        fill: new Fill({ color: '#333' }),
+        stroke: new Stroke({ color: 'rgba(255, 255, 255, 1)', width: 4 }),
+      }),
+    });
+    labelled.set(`${key}|${label}`, style);
+  }
+  return style;
 }
