@@ -77,3 +77,21 @@ export function captionOf(rows: readonly LookupRow[] | null | undefined, key: st
   const text = row?.[caption];
   return blank(text) ? '' : String(text);
 }
+
+/** How the position of a pass was taken, as the detection line "Rilevazione" shows it. */
+export type PassDetection = { kind: 'tag' } | { kind: 'pending' } | { kind: 'map' } | { kind: 'gps'; accuracy: string };
+
+/**
+ * The detection line: "Tramite tag NFC" with a tag; otherwise "Da effettuare" without a position,
+ * "Da mappa" when both coordinates differ from the fix (the view only: the form has no map), else
+ * "Da GPS" with the fix's accuracy to one decimal.
+ */
+export function passDetection(record: PassRecord | null | undefined, where: 'form' | 'view'): PassDetection {
+  if (!record) return { kind: 'pending' };
+  if (tagOf(record) !== null) return { kind: 'tag' };
+  if (blank(record.position_lat) && blank(record.position_lon)) return { kind: 'pending' };
+  const moved = record.position_lat !== record.iss_gps_object_lat && record.position_lon !== record.iss_gps_object_long;
+  if (where === 'view' && moved) return { kind: 'map' };
+  const accuracy = Number(record.iss_gps_object_accuracy);
+  return { kind: 'gps', accuracy: blank(record.iss_gps_object_accuracy) || !Number.isFinite(accuracy) ? '' : accuracy.toFixed(1) };
+}
