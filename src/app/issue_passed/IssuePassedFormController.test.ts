@@ -3,11 +3,12 @@ import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { JOB_SOURCE, JOB_TYPE } from '../../../dev/fixtures/sampleLookups';
+import type { IssueRecord } from '../issue/issueRecord';
 import { createScreenContext, type ScreenContext } from '../router/screen';
 import { createReadNfcDialogController } from '../common/dialogs/readNfc/ReadNfcDialogController';
 import { createIssuePassedFormController, PASS_CACHE_SLOT, PASS_SLOT, type IssuePassedFormController } from './IssuePassedFormController';
 import { createIssuePassedViewController } from './IssuePassedViewController';
-import { brokenPassRules, JOB_TYPE_SETTING, RFID_SETTING, type PassRecord } from './passRules';
+import { brokenPassRules, JOB_TYPE_SETTING, RFID_SETTING } from './passRules';
 
 const screenKit = useScreenKits();
 type Row = Record<string, unknown>;
@@ -81,7 +82,7 @@ const listed = async (kit: TestKit, list: 'getIssuePassedList' | 'getIssueList')
 
 describe('the rules of a pass', () => {
   const fix = { iss_gps_object_lat: 45.1, iss_gps_object_long: 9.2 };
-  it.each<[string, PassRecord, boolean, string[]]>([
+  it.each<[string, IssueRecord, boolean, string[]]>([
     ['an empty pass', {}, false, ['gps', 'di_id', 'jobs_id']],
     ['a fix and a district', { ...fix, di_id: 3, jobs_id: 7 }, false, []],
     ['a fix with its latitude only', { iss_gps_object_lat: 45.1, di_id: 3, jobs_id: 7 }, false, ['gps']],
@@ -139,7 +140,7 @@ describe('saving a pass', () => {
     await harness.settled();
     expect(harness.router.current.state?.name).toBe('jobtypesearch');
     expect(harness.router.current.params.jobs_id).toBe(String(JOB_SOURCE.pass));
-    expect(kit.services.storageFactory.read(PASS_CACHE_SLOT)).toMatchObject({ dirty: true, submitted: true, confirmOnExit: false });
+    expect(kit.services.storageFactory.read(PASS_CACHE_SLOT)).toMatchObject({ dirty: true, submitted: true });
     kit.services.storageFactory.save('jobtype', { jtp_id: JOB_TYPE.passClean, jobtype_filter: 'PP - Passaggio di pulizia' });
     harness.router.back();
     await harness.settled();

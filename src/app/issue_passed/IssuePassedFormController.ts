@@ -6,13 +6,13 @@
  *
  * Removing the tag writes its two fields as null, so that a stored pass loses its tag too.
  */
-import { reactive, toRaw } from 'vue';
+import { reactive } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { GPS_FIX_EVENT, type GpsFix } from '../common/directive/gps/GpsController';
-import { cacheSlotOf, guardExit, newFormCache, restoreFormCache } from '../common/form/formCache';
+import { cacheSlotOf } from '../common/form/formCache';
 import {
   createDistrictSuggestions,
   districtFieldText,
@@ -22,57 +22,36 @@ import {
 } from '../district/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { isSet } from '../job/jobHelpers';
-import {
-  blank, brokenPassRules, FIX_FIELDS, hasAnyFix, JOB_TYPE_SETTING, passSourceId, RFID_SETTING, tagOf, TAG_FIELDS,
-  type LookupRow, type PassField, type PassRecord,
-} from './passRules';
+import { createIssueFormSession, type IssueFormSessionServices } from '../issue/issueFormSession';
+import { applyFix, fixOf, isBlank, type IssueRecord, type LookupRow, type WidgetFix } from '../issue/issueRecord';
+import { brokenPassRules, JOB_TYPE_SETTING, passSourceId, RFID_SETTING, tagOf, TAG_FIELDS, type PassField } from './passRules';
 
 export const PASS_SLOT = 'issue_passed';
 export const PASS_CACHE_SLOT = cacheSlotOf(PASS_SLOT);
 
-export type IssuePassedFormServices = Pick<
-  AppServices,
-  'storageFactory' | 'settingsFactory' | 'dateService' | 'errorService' | 'alertService' | 'events' | 'logger'
-> & {
-  dataService: Pick<
-    AppServices['dataService'],
-    | 'getJobSourceList'
-    | 'getJobTypeByJobSourceList'
-    | 'getDistrictByRfid'
-    | 'getDistrictFromPosition'
-    | 'getDistrictLastUsed'
-    | 'getDistrictList'
-    | 'insertIssue'
-    | 'updateIssue'
-  >;
-  platform: { nfc: Pick<AppServices['platform']['nfc'], 'enabled'> };
-};
 
-const isRecord = (value: unknown): value is PassRecord => !!value && typeof value === 'object' && !Array.isArray(value);
-
-/** The fix the GPS widget shows for the record, or null. */
-function fixOf(record: PassRecord): GpsFix | null {
-  if (!hasAnyFix(record)) return null;
-  const time = record.iss_gps_object_time;
-  return {
-    lat: Number(record.iss_gps_object_lat),
-    lon: Number(record.iss_gps_object_long),
-    accuracy: Number(record.iss_gps_object_accuracy),
-    timestamp: time instanceof Date ? time : new Date(String(time ?? '')),
+export type IssuePassedFormServices = IssueFormSessionServices &
+  Pick<AppServices, 'settingsFactory' | 'dateService' | 'events'> & {
+    dataService: Pick<
+      AppServices['dataService'],
+      'getJobSourceList' | 'getJobTypeByJobSourceList' | 'getDistrictByRfid' | 'getDistrictFromPosition' | 'getDistrictLastUsed' | 'getDistrictList'
+    >;
+    platform: { nfc: Pick<AppServices['platform']['nfc'], 'enabled'> };
   };
-}
+
+const isRecord = (value: unknown): value is IssueRecord => !!value && typeof value === 'object' && !Array.isArray(value);
 
 export function createIssuePassedFormController(services: IssuePassedFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, settingsFactory, dateService, errorService, alertService, events, logger } = services;
-  const cache = newFormCache();
-  let gone = false;
-  screen.onDispose(() => void (gone = true));
+  const session = createIssueFormSession(services, screen, PASS_SLOT);
+  const cache = session.cache;
+  const isGone = () => session.gone;
 
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
 
   const suggestions = createDistrictSuggestions('issue_passed', { data: dataService });
   const form = reactive({
-    pass: {} as PassRecord,
+    pass: {} as IssueRecord,
     suggestions,
     /** The job types of the pass source: the choices of "Lavoro" (read only while the setting is on). */
     jobTypes: [] as LookupRow[],
@@ -92,8 +71,10 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     get showsJobType(): boolean {
       return form.jobTypes.length > 0;
     },
+    /** The fix the GPS widget shows, or null. */
     get fix(): GpsFix | null {
-      return fixOf(form.pass);
+      const fix = fixOf(form.pass);
+      return fix ? { ...fix, timestamp: fix.timestamp instanceof Date ? fix.timestamp : new Date(fix.timestamp) } : null;
     },
     get districtOptions(): { value: unknown; text: string }[] {
       return districtOptions(form.suggestions.list);
@@ -135,33 +116,20 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     },
 
     /** "gps-fix" of the widget: the position and the fix, or none. */
-    takeFix(fix: GpsFix | null): void {
-      const pass = form.pass;
-      if (fix && Number.isFinite(fix.lat) && Number.isFinite(fix.lon)) {
-        pass.position_lat = fix.lat;
-        pass.position_lon = fix.lon;
-        pass.iss_gps_object_long = fix.lon;
-        pass.iss_gps_object_lat = fix.lat;
-        pass.iss_gps_object_accuracy = fix.accuracy;
-        pass.iss_gps_object_time = fix.timestamp;
-      } else {
-        pass.position_lat = null;
-        pass.position_lon = null;
-        for (const field of FIX_FIELDS) pass[field] = null;
-      }
+    takeFix(fix: WidgetFix | null): void {
+      applyFix(form.pass, fix);
       cache.dirty = true;
       suggest();
     },
 
     openDistrictSearch(): void {
-      leaveForPicker();
+      if (cache.busy) return;
       handSuggestionsToPicker(storage, form.suggestions.list);
-      void screen.router.go('districtsearch');
+      session.trip(form.pass, 'districtsearch', {}, { dirty: true });
     },
 
     openJobTypeSearch(): void {
-      leaveForPicker();
-      void screen.router.go('jobtypesearch', { jobs_id: blank(form.pass.jobs_id) ? '' : String(form.pass.jobs_id) });
+      session.trip(form.pass, 'jobtypesearch', { jobs_id: isBlank(form.pass.jobs_id) ? '' : String(form.pass.jobs_id) }, { dirty: true });
     },
 
     confirm(): void {
@@ -175,27 +143,12 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     },
 
     /** Writes the pass (update with a `rowid`, else insert) once per screen, then goes back. */
-    async save(): Promise<void> {
-      if (cache.busy) return;
-      cache.busy = true;
-      cache.confirmOnExit = false;
-      const pass = toRaw(form.pass);
-      try {
-        if (blank(pass.rowid)) await dataService.insertIssue(pass);
-        else await dataService.updateIssue(pass);
-      } catch (err) {
-        logger.error('the pass could not be saved', err);
-        cache.busy = false;
-        cache.confirmOnExit = true;
-        showError(err);
-        return;
-      }
-      if (!gone) screen.router.back();
+    save(): Promise<boolean> {
+      return session.save(form.pass);
     },
 
     async enter(): Promise<void> {
-      const taken = storage.load<unknown>(PASS_SLOT);
-      form.pass = isRecord(taken) ? taken : {};
+      form.pass = session.takeRecord().record;
       // Requested before the picked district is taken: its default rule sees the value of then.
       suggest(true);
       const lookups = readLookups();
@@ -205,12 +158,11 @@ export function createIssuePassedFormController(services: IssuePassedFormService
       if (isRecord(jobType) && 'jtp_id' in jobType) form.pass.jtp_id = jobType.jtp_id;
       void testReader();
       await lookups;
-      if (gone) return;
+      if (isGone()) return;
       form.ready = true;
-      // After drawing: the trip's cache comes back, and the guard is on.
-      restoreFormCache(cache, storage.load(PASS_CACHE_SLOT));
+      // After drawing: the trip's cache comes back, and the guard is on. No anchor to scroll to.
+      session.restore();
       form.submitted = cache.submitted;
-      cache.confirmOnExit = true;
     },
   });
 
@@ -223,18 +175,18 @@ export function createIssuePassedFormController(services: IssuePassedFormService
   async function readLookups(): Promise<void> {
     try {
       const source = passSourceId(await dataService.getJobSourceList());
-      if (gone) return;
-      if (blank(source)) {
+      if (isGone()) return;
+      if (isBlank(source)) {
         logger.warn('the database has no job source "PAS": a pass cannot be saved');
         return;
       }
       form.pass.jobs_id = source;
       if (!isSet(settingsFactory.getApplicationSetting(JOB_TYPE_SETTING, false))) return;
       const types = await dataService.getJobTypeByJobSourceList(source);
-      if (!gone) form.jobTypes = Array.isArray(types) ? types : [];
+      if (!isGone()) form.jobTypes = Array.isArray(types) ? types : [];
     } catch (err) {
       logger.error('the job sources of the pass could not be read', err);
-      if (!gone) showError(err);
+      if (!isGone()) showError(err);
     }
   }
 
@@ -242,22 +194,14 @@ export function createIssuePassedFormController(services: IssuePassedFormService
   async function testReader(): Promise<void> {
     try {
       await services.platform.nfc.enabled();
-      if (!gone) form.nfcEnabled = true;
+      if (!isGone()) form.nfcEnabled = true;
     } catch {
-      if (!gone) form.nfcEnabled = false;
+      if (!isGone()) form.nfcEnabled = false;
     }
   }
 
-  function leaveForPicker(): void {
-    cache.dirty = true;
-    storage.save(PASS_SLOT, toRaw(form.pass));
-    cache.confirmOnExit = false;
-    storage.save(PASS_CACHE_SLOT, { ...cache });
-  }
-
-  guardExit(screen, cache);
   listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => form.confirm());
-  listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.takeFix(isRecord(fix) ? (fix as unknown as GpsFix) : null));
+  listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.takeFix(isRecord(fix) ? (fix as unknown as WidgetFix) : null));
   listenWhileShown(screen, events, DIALOG_EVENTS.readNfc, (answer) => {
     const id = isRecord(answer) ? answer.id : undefined;
     if (typeof id === 'string' && id !== '') form.takeTag(id);

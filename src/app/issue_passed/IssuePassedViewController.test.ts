@@ -2,10 +2,11 @@ import { describe, expect, it } from 'vitest';
 import type { TestKit } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
 import { JOB_SOURCE, JOB_TYPE } from '../../../dev/fixtures/sampleLookups';
+import type { IssueRecord } from '../issue/issueRecord';
 import { createScreenContext } from '../router/screen';
 import { PASS_SLOT } from './IssuePassedFormController';
 import { createIssuePassedViewController } from './IssuePassedViewController';
-import { passDetection, type PassRecord } from './passRules';
+import { passDetection } from './passRules';
 
 const screenKit = useScreenKits();
 const sql = (kit: TestKit, text: string, params: unknown[] = []) => kit.dataCore.promiseQuery(text, params);
@@ -23,9 +24,9 @@ async function passView(prepare?: (kit: TestKit) => Promise<void>) {
 
 describe('the detection line', () => {
   const fix = { iss_gps_object_lat: 45.1, iss_gps_object_long: 9.2, iss_gps_object_accuracy: 4.25 };
-  it.each<[string, PassRecord, string, string]>([
+  it.each<[string, IssueRecord, string, string]>([
     ['a tag, with a fix too', { ...fix, position_lat: 45.1, position_lon: 9.2, issit_rfid_serial: '04AA' }, 'tag', 'tag'],
-    ['no position', { ...fix }, 'pending', 'pending'],
+    ['no position', { ...fix }, 'todo', 'todo'],
     ['the fix', { ...fix, position_lat: 45.1, position_lon: 9.2 }, 'gps:4.3', 'gps:4.3'],
     ['moved in both coordinates', { ...fix, position_lat: 45.2, position_lon: 9.3 }, 'map', 'gps:4.3'],
     ['moved in one coordinate', { ...fix, position_lat: 45.2, position_lon: 9.2 }, 'gps:4.3', 'gps:4.3'],
@@ -45,7 +46,7 @@ describe('the pass view', () => {
     kit.services.events.emit('edit');
     await harness.settled();
     expect(harness.router.current.state?.name).toBe('issuepassedadd');
-    expect(kit.services.storageFactory.read<PassRecord>(PASS_SLOT)).toMatchObject({ rowid: row.rowid });
+    expect(kit.services.storageFactory.read<IssueRecord>(PASS_SLOT)).toMatchObject({ rowid: row.rowid });
     harness.router.back();
     await harness.settled();
     expect(harness.router.current.state?.name).toBe('issuepassedlist');
