@@ -1,11 +1,11 @@
 import { describe, expect, it, vi } from 'vitest';
 import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
+import { requesterDialogs } from '@/testing/listKit';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { JOB_SOURCE, JOB_TYPE } from '../../../dev/fixtures/sampleLookups';
 import type { IssueRecord } from '../issue/issueRecord';
 import { createScreenContext, type ScreenContext } from '../router/screen';
-import { createReadNfcDialogController } from '../common/dialogs/readNfc/ReadNfcDialogController';
 import { createIssuePassedFormController, PASS_CACHE_SLOT, PASS_SLOT, type IssuePassedFormController } from './IssuePassedFormController';
 import { createIssuePassedViewController } from './IssuePassedViewController';
 import { brokenPassRules, JOB_TYPE_SETTING, RFID_SETTING } from './passRules';
@@ -29,15 +29,8 @@ async function openForm(kit: TestKit, harness: ScreenHarness): Promise<IssuePass
   shown = screen;
   raised = [];
   for (const name of ['invalid-form', 'request-exit', 'request-readnfc']) screen.requests.on(name, () => raised.push(name));
-  const dialog = createReadNfcDialogController({
-    requests: screen.requests,
-    events: kit.services.events,
-    nfc: kit.platform.nfc,
-    errors: kit.services.errorService,
-    router: { go: () => undefined },
-    log: kit.services.logger,
-  });
-  screen.onDispose(() => dialog.dispose());
+  const dialogs = requesterDialogs(kit, screen.requests);
+  screen.onDispose(() => dialogs.dispose());
   const form = createIssuePassedFormController(kit.services, screen);
   await form.enter();
   await harness.settled();
