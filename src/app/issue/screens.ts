@@ -1,0 +1,7 @@
+/** The pages of the issue reports: the list, the view and the form. */
+import type { ScreenExtensions } from '../states';
+
+export const screens: ScreenExtensions = {
+  issue: { page: () => import('./IssueViewPage.vue') },
+  issueadd: { page: () => import('./IssueFormPage.vue') },
+};
