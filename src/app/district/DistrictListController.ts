@@ -1,6 +1,6 @@
 /**
- * `DistrictListController` (state `districtlist`): every district with its state, read in pages
- * of 250 one after the other and filtered in memory after each page by the filter panel's object
+ * `DistrictListController` (state `districtlist`): every district with its state, read by the
+ * shared paged list and filtered in memory after each page by the filter panel's object
  * "district". A failed page read shows the error, ends the loading and keeps the rows loaded.
  */
 import { reactive } from 'vue';
@@ -9,11 +9,11 @@ import type { LeaveEvent } from '../router/types';
 import type { DataService } from '../common/services/data';
 import type { StorageFactory } from '../common/services/storageFactory';
 import type { ErrorService } from '../common/services/errorService';
-import { filterList } from '../common/views/filter/filterList';
-import { FILTER_EVENT } from '../common/views/filter/FilterController';
+import { createPagedList, LIST_PAGE_SIZE } from '../common/views/list/pagedList';
+import { createLastVisit, LAST_VISIT_SLOT } from '../common/views/list/lastVisit';
 
-export const PAGE_SIZE = 250;
-export const LAST_VISIT_SLOT = 'lastVisit';
+export const PAGE_SIZE = LIST_PAGE_SIZE;
+export { LAST_VISIT_SLOT };
 export const DISTRICT_LIST_FIELDS = [
   'di_id',
   'dim_with_offlinemap',
@@ -35,9 +35,9 @@ export interface DistrictListDeps {
 
 export interface DistrictListController {
   /** Every row loaded so far. */
-  readonly rows: DistrictRow[];
+  readonly rows: readonly DistrictRow[];
   /** The rows that pass the filter (the header's counter). */
-  readonly districts: DistrictRow[];
+  readonly districts: readonly DistrictRow[];
   readonly loader: boolean;
   /** The district visited last; its row is marked and scrolled into view once loaded. */
   readonly lastVisit: unknown;
@@ -54,7 +54,7 @@ export interface DistrictListController {
 /** A filter text with commas stands for the list of its parts. */
 export function splitFilter(filter: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (!filter || typeof filter !== 'object') return out;
+  if (!filter || typeof filter !== 'object' || Array.isArray(filter)) return out;
   for (const [key, value] of Object.entries(filter as Record<string, unknown>)) {
     out[key] = typeof value === 'string' && value.includes(',') ? value.split(',') : value;
   }
@@ -62,53 +62,35 @@ export function splitFilter(filter: unknown): Record<string, unknown> {
 }
 
 export function createDistrictListController(deps: DistrictListDeps): DistrictListController {
-  let filter: Record<string, unknown> = {};
-  let disposed = false;
-  const lastVisit = deps.storage.load<unknown>(LAST_VISIT_SLOT);
-
-  const list = reactive({
-    rows: [] as DistrictRow[],
-    districts: [] as DistrictRow[],
-    loader: true,
-    lastVisit,
-    scrollTo: undefined as unknown,
-    done: Promise.resolve(),
-    isLastVisit: (row: DistrictRow) => lastVisit !== null && lastVisit !== undefined && String(row.di_id) === String(lastVisit),
-    open: (row: DistrictRow) => deps.open(row.di_id),
-    beforeLeave(event: Pick<LeaveEvent, 'to' | 'toParams'>) {
-      if (event.to.addressParams.includes('di_id') && event.toParams.di_id !== undefined) deps.storage.save(LAST_VISIT_SLOT, event.toParams.di_id);
-    },
-    dispose() {
-      disposed = true;
-      offFilter();
-    },
+  const visit = createLastVisit<DistrictRow>({ storage: deps.storage, keyOf: (row) => row.di_id, keyOfParams: (params) => params.di_id });
+  const ui = reactive({ scrollTo: undefined as unknown });
+  const paged = createPagedList<DistrictRow>({
+    read: (page) => deps.data.getDistrictList({ fields: DISTRICT_LIST_FIELDS, ...page }),
+    events: deps.events,
+    filterOf: splitFilter,
+    failed: (err) => deps.alert(deps.errors.getErrorMessage(err)),
+    ended: () => (ui.scrollTo = visit.key ?? undefined),
   });
+  const done = paged.start();
 
-  const refilter = () => (list.districts = filterList(list.rows, filter));
-  const offFilter = deps.events.on(FILTER_EVENT, (next: unknown) => {
-    filter = splitFilter(next);
-    refilter();
-  });
-
-  async function load(): Promise<void> {
-    for (let offset = 0; !disposed; offset += PAGE_SIZE) {
-      let page;
-      try {
-        page = await deps.data.getDistrictList({ fields: DISTRICT_LIST_FIELDS, limit: PAGE_SIZE, offset });
-      } catch (err) {
-        if (!disposed) deps.alert(deps.errors.getErrorMessage(err));
-        break;
-      }
-      if (disposed) return;
-      if (page.length === 0) {
-        list.scrollTo = lastVisit ?? undefined;
-        break;
-      }
-      list.rows = [...list.rows, ...(page as DistrictRow[])];
-      refilter();
-    }
-    list.loader = false;
-  }
-  list.done = load();
-  return list as DistrictListController;
+  return {
+    get rows() {
+      return paged.rows;
+    },
+    get districts() {
+      return paged.shown;
+    },
+    get loader() {
+      return paged.loader;
+    },
+    lastVisit: visit.key,
+    get scrollTo() {
+      return ui.scrollTo;
+    },
+    done,
+    isLastVisit: visit.is,
+    open: (row) => deps.open(row.di_id),
+    beforeLeave: (event) => visit.beforeLeave(event),
+    dispose: () => paged.dispose(),
+  };
 }

@@ -1,7 +1,12 @@
-/** The pages of job closing: the closing form, the cost line, the closing view and the job details view. */
+/** The pages of job closing: the closing list and its filter, the closing form, the cost line, the closing view and the job details view. */
 import type { ScreenExtensions } from '../states';
 
+const closeFilter = { controller: 'JobCloseFilterController', page: () => import('./JobCloseFilterView.vue') };
+
 export const screens: ScreenExtensions = {
+  jobcloselist: { filter: closeFilter },
+  // The job map shares the closing list's filter view and object.
+  jobmap: { filter: closeFilter },
   jobcloseedit: { page: () => import('./JobCloseFormPage.vue') },
   jobitemcostadd: { page: () => import('./JobItemCostFormPage.vue') },
   'view.jobclose': { page: () => import('./JobCloseViewPage.vue') },

@@ -1,7 +1,10 @@
-/** The pages of job verification: the form and the view. */
+/** The pages of job verification: the list and its filter, the form and the view. */
 import type { ScreenExtensions } from '../states';
 
 export const screens: ScreenExtensions = {
+  jobtoverifylist: {
+    filter: { controller: 'JobToVerifyFilterController', page: () => import('./JobToVerifyFilterView.vue') },
+  },
   jobtoverifyedit: { page: () => import('./JobToVerifyFormPage.vue') },
   'view.jobtoverify': { page: () => import('./JobToVerifyViewPage.vue') },
 };

@@ -289,6 +289,24 @@ describe('reading a tag', () => {
     expect(heard).toEqual([]);
   });
 
+  it('tells its requester once when the request is over: after the answer, on cancel, when a newer request replaces it', async () => {
+    const { dialog, page, heard, device, settle } = await reader();
+    const closed: string[] = [];
+    page.emit('request-readnfc', { closed: () => closed.push('read') });
+    await settle();
+    device.tapTag([4, 1]);
+    expect(heard).toEqual([['readnfc', [{ id: '0401' }]]]);
+    expect(closed).toEqual(['read']);
+    page.emit('request-readnfc', { closed: () => closed.push('cancelled') });
+    await settle();
+    dialog.cancel();
+    dialog.cancel();
+    page.emit('request-readnfc', { closed: () => closed.push('replaced') });
+    page.emit('request-readnfc');
+    dialog.dispose();
+    expect(closed).toEqual(['read', 'cancelled', 'replaced']);
+  });
+
   it('undoes registrations that come in after it was cancelled', async () => {
     const { dialog, page, device, settle } = await reader();
     page.emit('request-readnfc');

@@ -1,13 +1,16 @@
 /**
  * `ReadNfcDialogController`: waits for one NFC tag. It listens to the reader only between its
  * request and the first of: a tag read, a refused registration, "Annulla", "Chiudi" or the end of
- * its page; only the first tag read while the prompt is open is answered.
+ * its page; only the first tag read while the prompt is open is answered. A request may carry
+ * `closed`, called once when its session ends (after the answer, on cancel, on failure, when a
+ * newer request replaces it or the page goes), so the requester knows its request is over.
  */
 import type { NfcReader } from '@/platform/types';
 import type { Logger } from '../../services/logger';
 import { DIALOG_EVENTS } from '../dialogEvents';
 import { createDialog, type DialogBase, type DialogDeps } from '../dialogController';
 import { tagIdText } from './tagId';
+import type { ReadNfcRequest } from '../../views/list/nfcRequest';
 
 export const READ_NFC_TITLE = 'Acquisizione del tag NFC';
 export const READ_NFC_TEXT = 'Avvicinare lo smartphone al tag NFC per la lettura';
@@ -17,7 +20,7 @@ export const CLOSE_BUTTON = 'Chiudi';
 /** The second listener's MIME type (some devices deliver tags only to it). */
 export const BOGUS_MIME_TYPE = 'text/bogus';
 
-export interface ReadNfcDialog extends DialogBase<void> {
+export interface ReadNfcDialog extends DialogBase<ReadNfcRequest | undefined> {
   showErrorDialog: boolean;
   error: string;
   /** "Annulla" on the prompt, "Chiudi" on the error pop-up. */
@@ -35,13 +38,20 @@ export interface ReadNfcDeps extends DialogDeps {
 
 export function createReadNfcDialogController(deps: ReadNfcDeps): ReadNfcDialog {
   /** One listening session per request; a stale session's late registrations are undone. */
-  let session: { open: boolean; removers: (() => void)[] } | undefined;
+  let session: { open: boolean; removers: (() => void)[]; closed?: () => void } | undefined;
 
   const stopListening = () => {
     const s = session;
     session = undefined;
     if (!s) return;
     s.open = false;
+    const closed = s.closed;
+    s.closed = undefined;
+    try {
+      closed?.();
+    } catch (err) {
+      deps.log.warn('a read-NFC requester failed on close', err);
+    }
     for (const remove of s.removers.splice(0)) {
       try {
         remove();
@@ -51,7 +61,7 @@ export function createReadNfcDialogController(deps: ReadNfcDeps): ReadNfcDialog 
     }
   };
 
-  const dialog: ReadNfcDialog = createDialog<void, Pick<ReadNfcDialog, 'showErrorDialog' | 'error' | 'cancel' | 'sendLog'>>(
+  const dialog: ReadNfcDialog = createDialog<ReadNfcRequest | undefined, Pick<ReadNfcDialog, 'showErrorDialog' | 'error' | 'cancel' | 'sendLog'>>(
     deps,
     DIALOG_EVENTS.requestReadNfc,
     (self) => ({
@@ -68,9 +78,10 @@ export function createReadNfcDialogController(deps: ReadNfcDeps): ReadNfcDialog 
         void deps.router.go('log');
       },
     }),
-    (self) => {
+    (self, request) => {
       stopListening();
-      const current = { open: true, removers: [] as (() => void)[] };
+      const closed = typeof request?.closed === 'function' ? () => request.closed!() : undefined;
+      const current = { open: true, removers: [] as (() => void)[], closed };
       session = current;
       self.showErrorDialog = false;
 

@@ -1,0 +1,133 @@
+/**
+ * The paged reading that every list screen shares: pages of 250 rows (limit and offset), each
+ * page asked for only once the answer to the one before has arrived, until a page comes back
+ * empty. Every page is prepared row by row and appended to the loaded rows; after each page and
+ * after each "filter" event the shown rows are the loaded rows that pass the current filter
+ * (`filterList`), in reading order. A failed page read is handed to `onError`, ends the loading
+ * and keeps the rows loaded so far, so that the count and the header actions work on them.
+ *
+ * The row lists are kept raw (not deeply reactive): a list of 20,000 rows is filtered and drawn
+ * without a proxy per row; each change assigns new lists, which is what the views follow.
+ */
+import { markRaw, shallowReactive } from 'vue';
+import type { EventBus } from '../../../events';
+import { FILTER_EVENT } from '../HeaderController';
+import { filterList } from '../filter/filterList';
+
+export const LIST_PAGE_SIZE = 250;
+
+export type ListRow = Record<string, unknown>;
+
+export interface PagedListOptions<R extends ListRow> {
+  /** Reads one page. */
+  read(page: { limit: number; offset: number }): Promise<readonly unknown[]>;
+  /** Where the "filter" events come from. */
+  events: EventBus;
+  /** Turns a read row into a list row (e.g. decodes a JSON column); by default the row itself. */
+  prepare?(row: ListRow): R;
+  /** The filter object as the list applies it; by default the object of the event. */
+  filterOf?(filter: unknown): unknown;
+  /** After every page answer (the empty one and a failure included) and every filter change. */
+  changed?(): void;
+  /** The reading ended with an empty page (not after a failure, nor after `dispose`). */
+  ended?(): void;
+  /** A page read failed; the rows loaded stay. */
+  failed(err: unknown): void;
+  pageSize?: number;
+}
+
+export interface PagedList<R extends ListRow> {
+  /** Every row read so far, in reading order, unfiltered. */
+  readonly rows: readonly R[];
+  /** The loaded rows that pass the current filter. */
+  readonly shown: readonly R[];
+  /** True from `start` until the reading has ended (empty page, failure or dispose). */
+  readonly loader: boolean;
+  /** The current filter: the last object of a "filter" event; none until the first. */
+  readonly filter: unknown;
+  /** Starts the reading; settles when it has ended. */
+  start(): Promise<void>;
+  /** Applies a filter object, as a "filter" event does. */
+  applyFilter(filter: unknown): void;
+  /** Stops reading and listening. */
+  dispose(): void;
+}
+
+export function createPagedList<R extends ListRow>(options: PagedListOptions<R>): PagedList<R> {
+  const pageSize = options.pageSize ?? LIST_PAGE_SIZE;
+  const prepare = options.prepare ?? ((row: ListRow) => row as R);
+  const filterOf = options.filterOf ?? ((filter: unknown) => filter);
+  let disposed = false;
+  let applied: unknown;
+
+  const state = shallowReactive({
+    rows: markRaw([] as R[]) as readonly R[],
+    shown: markRaw([] as R[]) as readonly R[],
+    loader: false,
+    filter: undefined as unknown,
+  });
+
+  const refilter = () => {
+    state.shown = markRaw(filterList(state.rows, applied));
+  };
+
+  const offFilter = options.events.on(FILTER_EVENT, (filter: unknown) => list.applyFilter(filter));
+
+  const list: PagedList<R> = {
+    get rows() {
+      return state.rows;
+    },
+    get shown() {
+      return state.shown;
+    },
+    get loader() {
+      return state.loader;
+    },
+    get filter() {
+      return state.filter;
+    },
+
+    async start() {
+      state.loader = true;
+      for (let offset = 0; !disposed; offset += pageSize) {
+        let page: readonly unknown[];
+        try {
+          page = await options.read({ limit: pageSize, offset });
+        } catch (err) {
+          if (disposed) return;
+          state.loader = false;
+          options.failed(err);
+          options.changed?.();
+          return;
+        }
+        if (disposed) return;
+        if (!Array.isArray(page) || page.length === 0) {
+          state.loader = false;
+          options.ended?.();
+          options.changed?.();
+          return;
+        }
+        const next = state.rows.slice() as R[];
+        for (const row of page) next.push(prepare(row as ListRow));
+        state.rows = markRaw(next);
+        refilter();
+        options.changed?.();
+      }
+    },
+
+    applyFilter(filter) {
+      if (disposed) return;
+      state.filter = filter;
+      applied = filterOf(filter);
+      refilter();
+      options.changed?.();
+    },
+
+    dispose() {
+      disposed = true;
+      state.loader = false;
+      offFilter();
+    },
+  };
+  return list;
+}
