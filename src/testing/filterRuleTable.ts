@@ -59,10 +59,10 @@ export const FILTER_RULE_CASES: readonly [string, unknown, number[]][] = [
 ];
 
 /** A list's page read over fixed rows: each call answers the rows of its limit and offset. */
-export function pagesOf<T>(rows: readonly T[]): (page: { limit?: unknown; offset?: unknown }) => Promise<T[]> {
+export function pagesOf<T>(rows: readonly T[]): (page?: { limit?: unknown; offset?: unknown } | null) => Promise<T[]> {
   return (page) => {
-    const offset = Number(page.offset ?? 0);
-    const limit = Number(page.limit ?? rows.length);
+    const offset = Number(page?.offset ?? 0);
+    const limit = Number(page?.limit ?? rows.length);
     return Promise.resolve(rows.slice(offset, offset + limit).map((row) => ({ ...row })));
   };
 }
