@@ -2,6 +2,7 @@
 import type { ScreenExtensions } from '../states';
 
 export const screens: ScreenExtensions = {
+  issuelist: { page: () => import('./IssueListPage.vue'), legend: () => import('./IssueListLegend.vue') },
   issue: { page: () => import('./IssueViewPage.vue') },
   issueadd: { page: () => import('./IssueFormPage.vue') },
 };
