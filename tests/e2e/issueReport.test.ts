@@ -89,8 +89,12 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=issue-work-done]').waitFor();
     await page.locator('[data-test=issue-photos]').scrollIntoViewIfNeeded();
     await expectAccessible(page, 'issue-form');
-    await page.locator('[data-test=issue-notes]').scrollIntoViewIfNeeded();
-    await expectAccessible(page, 'issue-form-what');
+    // The source lets new issues be closed and the type needs no validation: the work may be stated done.
+    await page.locator('[data-test=issue-work-done-box]').click();
+    await page.locator('[data-test=issue-closing-photos] [data-test=photo-add]').scrollIntoViewIfNeeded();
+    await expectAccessible(page, 'issue-form-work-done');
+    await page.locator('[data-test=issue-work-done-box]').click();
+    await page.locator('[data-test=issue-closing-photos]').waitFor({ state: 'detached' });
 
     await page.locator('[data-test=header-confirm]').click();
     await expectState(page, 'issuelist');
@@ -141,8 +145,12 @@ describe('reporting an issue without a GPS', { timeout: JOURNEY_TIMEOUT_MS }, ()
     expect(await page.locator('[data-test=issue-detection]').textContent()).toBe('Da effettuare');
     await page.locator('[data-test=issue-notes] textarea').fill('Senza posizione');
     await page.locator('[data-test=header-confirm]').click();
-    await page.locator('[data-test=dialog-invalidForm]').waitFor({ state: 'visible' });
+    const invalid = page.locator('[data-test=dialog-invalidForm]');
+    await invalid.waitFor({ state: 'visible' });
+    await invalid.locator('[data-test=dialog-ok]').click();
+    await invalid.waitFor({ state: 'hidden' });
     expect(await currentState(page)).toBe('issueadd');
+    await expectAccessible(page, 'issue-form-invalid');
     expect(suite.pageErrors.filter((e) => !/GPS_PERMISSION_DENIED|User denied Geolocation/.test(e))).toEqual([]);
   });
 });
