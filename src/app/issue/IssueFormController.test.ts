@@ -214,4 +214,21 @@ describe('the issue form', () => {
     const back = (await openForm(kit, harness)).form;
     expect([back.mainPhotos.map((p) => p.bres_base64), back.scrollTo, back.cache.dirty]).toEqual([['changed'], 'images', true]);
   });
+
+  it('the map trip: the position moved on the map in both coordinates comes back as "Da mappa" with the fix kept', async () => {
+    const { kit, form, harness } = await issueForm();
+    kit.services.events.emit('gps-fix', FIX);
+    await form.suggestions.run({ record: form.record });
+    form.openMap();
+    await harness.settled();
+    expect([harness.router.current.state?.name, harness.router.current.params]).toEqual(['map', { obj: 'common__issue', di_id: String(form.record.di_id) }]);
+    // The map screen changes the position only and hands the record back in the same slot.
+    const s = kit.services.storageFactory;
+    s.save(ISSUE_SLOT, { ...s.read<Record<string, unknown>>(ISSUE_SLOT), position_lat: FIX.lat + 0.001, position_lon: FIX.lon + 0.001 });
+    harness.router.back();
+    await harness.settled();
+    const back = (await openForm(kit, harness)).form;
+    expect([back.detection.kind, back.positionedFromMap, back.record.iss_gps_object_lat, back.cache.dirty]).toEqual(['map', true, FIX.lat, true]);
+    expect(back.fix).toMatchObject({ lat: FIX.lat, lon: FIX.lon, accuracy: FIX.accuracy });
+  });
 });

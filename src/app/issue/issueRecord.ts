@@ -87,7 +87,7 @@ export interface WidgetFix {
   lat: number;
   lon: number;
   accuracy: number;
-  timestamp: Date | number | string;
+  timestamp: Date;
 }
 
 /** The widget's fix as the record holds it; the position follows the fix. */
@@ -109,7 +109,7 @@ export function fixOf(r: IssueRecord): WidgetFix | undefined {
     lat: Number(r.iss_gps_object_lat),
     lon: Number(r.iss_gps_object_long),
     accuracy: Number(r.iss_gps_object_accuracy),
-    timestamp: time instanceof Date || typeof time === 'number' || typeof time === 'string' ? time : '',
+    timestamp: time instanceof Date ? time : new Date(typeof time === 'number' ? time : String(time ?? '').replace(' ', 'T')),
   };
 }
 
