@@ -26,11 +26,11 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test="tile-issuepassedlist"]').click();
     await expectState(page, 'issuepassedlist');
     const list = screenOf(page, 'issuepassedlist');
-    await list.locator('[data-test=list-row]').first().waitFor();
+    await list.locator('[data-test=issue-row]').first().waitFor();
     const rowsBefore = await page.evaluate(async () => (await window.__tamsel!.services.dataService.getIssuePassedList({ fields: ['rowid'] })).length);
     await expectAccessible(page, 'pass-list');
 
-    await list.locator('[data-test=list-add]').click();
+    await list.locator('[data-test=issue-add]').click();
     await expectState(page, 'issuepassedadd');
     const form = screenOf(page, 'issuepassedadd');
     await form.locator('[data-test=pass-form]').waitFor();
@@ -56,7 +56,7 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     });
     expect(stored.count).toBe(rowsBefore + 1);
     expect(stored.row).toMatchObject({ jtp_id: null, iss_text: 'Giro di controllo del parco', jobs_short_name: 'PAS' });
-    const first = list.locator('[data-test=list-row]').first();
+    const first = list.locator('[data-test=issue-row]').first();
     await poll(() => first.textContent()).toContain(`PAS - ${String(stored.row.district_info)}`);
     await expectAccessible(page, 'pass-list-after');
 

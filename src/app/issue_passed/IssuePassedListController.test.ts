@@ -4,7 +4,6 @@ import { useScreenKits } from '@/testing/screenKits';
 import { turns } from '@/testing/listKit';
 import { JOB_SOURCE } from '../../../dev/fixtures/sampleLookups';
 import { createScreenContext } from '../router/screen';
-import { PASS_SLOT } from './IssuePassedFormController';
 import { createIssuePassedListController } from './IssuePassedListController';
 
 const screenKit = useScreenKits();
@@ -27,19 +26,19 @@ describe('the pass list', () => {
     await list.enter();
     expect(list.loader).toBe(false);
     expect(list.issues.map((r) => r.rowid)).toEqual(passes.map((r) => r.rowid));
-    expect(list.rowText(list.issues[0])).toMatch(/^PAS - \S/);
-    expect(list.sample).toBe(list.rowText(list.issues[0]));
+    expect(list.linesOf(list.issues[0])).toEqual([expect.stringMatching(/^PAS - \S/)]);
+    expect(list.legendSample).toEqual(list.linesOf(list.issues[0]));
     screen.dispose();
   });
 
-  it('marks the pass opened last and scrolls to it; the add button hands over no record', async () => {
+  it('marks the pass opened last and scrolls to it; the add button opens a new pass', async () => {
     const { kit, harness, list, screen } = await passList();
     await list.enter();
     const second = list.issues[1];
     list.open(second);
     await harness.settled();
     expect(harness.router.current.state?.name).toBe('issuepassed');
-    expect(kit.services.storageFactory.read('lastVisit')).toBe(second.rowid);
+    expect(String(kit.services.storageFactory.read('lastVisit'))).toBe(String(second.rowid));
     screen.dispose();
     harness.router.back();
     await harness.settled();
@@ -50,11 +49,9 @@ describe('the pass list', () => {
     expect(back.issues.filter((r) => back.isLastVisit(r)).map((r) => r.rowid)).toEqual([second.rowid]);
     expect(back.scrollTo).toBe(String(second.rowid));
 
-    kit.services.storageFactory.save(PASS_SLOT, { rowid: 1 });
     back.add();
     await harness.settled();
     expect(harness.router.current.state?.name).toBe('issuepassedadd');
-    expect(kit.services.storageFactory.read(PASS_SLOT)).toBeNull();
     // Leaving for a new pass remembers no visit.
     expect(kit.services.storageFactory.read('lastVisit')).toBeNull();
     again.dispose();

@@ -2,7 +2,7 @@
 import type { ScreenExtensions } from '../states';
 
 export const screens: ScreenExtensions = {
-  issuepassedlist: { page: () => import('./IssuePassedListPage.vue'), legend: () => import('./IssuePassedListLegend.vue') },
+  issuepassedlist: { page: () => import('./IssuePassedListPage.vue'), legend: () => import('../issue/IssueListLegend.vue') },
   issuepassed: { page: () => import('./IssuePassedViewPage.vue') },
   issuepassedadd: { page: () => import('./IssuePassedFormPage.vue') },
 };
