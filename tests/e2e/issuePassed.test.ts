@@ -43,7 +43,7 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=gps-acquire]').click();
     await poll(() => form.locator('[data-test=pass-detection]').textContent()).toBe('Da GPS (acc: 8.0 m)');
     // The nearest district is set by the suggestions.
-    await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-di-id')).toMatch(/^\d+$/);
+    await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).toMatch(/^\d+$/);
     await form.locator('[data-test=pass-notes] textarea').fill('Giro di controllo del parco');
     await expectAccessible(page, 'pass-form');
 
