@@ -44,6 +44,18 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => form.locator('[data-test=pass-detection]').textContent()).toBe('Da GPS (acc: 8.0 m)');
     // The nearest district is set by the suggestions.
     await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).toMatch(/^\d+$/);
+    // The district picker offers the nearest districts first; another one is picked.
+    const nearest = await form.locator('[data-test=pass-district]').getAttribute('data-value');
+    await form.locator('[data-test=pass-district] ion-select').click();
+    await expectState(page, 'districtsearch');
+    const rows = screenOf(page, 'districtsearch').locator('[data-test=district-search-row]');
+    await poll(() => rows.count()).toBeGreaterThan(1);
+    expect(await rows.first().textContent()).toMatch(/\(~ \d+ m\)/);
+    const picked = (await rows.nth(1).textContent())!.replace(/\(~ \d+ m\)/, '').trim();
+    await rows.nth(1).click();
+    await expectState(page, 'issuepassedadd');
+    await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).not.toBe(nearest);
+    await poll(() => form.locator('[data-test=pass-district] ion-select').evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain(picked);
     await form.locator('[data-test=pass-notes] textarea').fill('Giro di controllo del parco');
     await expectAccessible(page, 'pass-form');
 
@@ -55,10 +67,15 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
       return { row, count: (await ds.getIssuePassedList({ fields: ['rowid'] })).length };
     });
     expect(stored.count).toBe(rowsBefore + 1);
-    expect(stored.row).toMatchObject({ jtp_id: null, iss_text: 'Giro di controllo del parco', jobs_short_name: 'PAS' });
+    expect(stored.row).toMatchObject({ jtp_id: null, iss_text: 'Giro di controllo del parco', jobs_short_name: 'PAS', district_info: picked });
     const first = list.locator('[data-test=issue-row]').first();
     await poll(() => first.textContent()).toContain(`PAS - ${String(stored.row.district_info)}`);
     await expectAccessible(page, 'pass-list-after');
+    await page.locator('[data-test=header-info]').click();
+    await poll(() => page.locator('[data-test=issue-legend-sample]').textContent()).toBe(`PAS - ${String(stored.row.district_info)}`);
+    await expectAccessible(page, 'pass-list-legend');
+    await page.locator('[data-test=issue-legend] [data-test=dialog-ok]').click();
+    await page.locator('[data-test=issue-legend]').waitFor({ state: 'detached' });
 
     await first.click();
     await expectState(page, 'issuepassed');
