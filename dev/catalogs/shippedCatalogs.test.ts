@@ -160,6 +160,8 @@ const LACKING: Record<string, readonly string[] | 'all'> = {
 /** Texts the code passes to the lookup that no catalog holds, so they show in Italian everywhere. */
 const NOT_IN_ANY_CATALOG = new Set([
   'Autenticati con:',
+  // The issue view's sentence for a report whose work is already done.
+  'Il lavoro è già stato eseguito.',
   'Mostra tutti',
   'Seleziona la voce desiderata.',
   'Lavorazione avviata da terzi',

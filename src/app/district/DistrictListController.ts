@@ -54,7 +54,7 @@ export interface DistrictListController {
 /** A filter text with commas stands for the list of its parts. */
 export function splitFilter(filter: unknown): Record<string, unknown> {
   const out: Record<string, unknown> = {};
-  if (!filter || typeof filter !== 'object') return out;
+  if (!filter || typeof filter !== 'object' || Array.isArray(filter)) return out;
   for (const [key, value] of Object.entries(filter as Record<string, unknown>)) {
     out[key] = typeof value === 'string' && value.includes(',') ? value.split(',') : value;
   }

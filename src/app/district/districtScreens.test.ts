@@ -8,6 +8,7 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { createDistrictListController, LAST_VISIT_SLOT, splitFilter } from './DistrictListController';
 import { createDistrictFilterController } from './DistrictFilterController';
 import { createDistrictFormController } from './DistrictFormController';
+import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '../../testing/filterRuleTable';
 
 let kit: TestKit | undefined;
 afterEach(async () => {
@@ -51,6 +52,20 @@ describe('the district list', () => {
     services.events.emit('filter', {});
     expect(list.districts).toHaveLength(300);
     expect(splitFilter({ a: 'x,y', b: 'z', c: [1] })).toEqual({ a: ['x', 'y'], b: 'z', c: [1] });
+  });
+
+  it('applies the one list filter rule: every case of the shared table', async () => {
+    kit = await createTestKit({ database: false });
+    const { services } = kit;
+    const list = createDistrictListController({
+      data: { getDistrictList: pagesOf(FILTER_RULE_ROWS) }, storage: services.storageFactory, events: services.events,
+      errors: services.errorService, alert: () => undefined, open: () => undefined,
+    });
+    await list.done;
+    for (const [what, filter, expected] of FILTER_RULE_CASES) {
+      services.events.emit('filter', filter);
+      expect(list.districts.map((r) => r.rowid), what).toEqual(expected);
+    }
   });
 
   it('remembers the district opened last and marks it at the next start', async () => {

@@ -49,6 +49,11 @@ export interface SuggestionRun {
   record: DistrictRecord;
   /** The issue pass's tag serial: then the tag's districts are the suggestions. */
   tagSerial?: unknown;
+  /**
+   * With a tag: a district of the record that is one of the tag's districts stays (the form coming
+   * back from the picker keeps the choice); otherwise the tag's first district is set.
+   */
+  keepTagDistrict?: boolean;
 }
 
 export interface DistrictSuggestionsDeps {
@@ -102,23 +107,25 @@ export function createDistrictSuggestions(form: SuggestionForm, deps: DistrictSu
     if (current()) state.list = [...last, ...all];
   }
 
-  async function byTag(record: DistrictRecord, serial: unknown, current: () => boolean): Promise<void> {
+  async function byTag(record: DistrictRecord, serial: unknown, keep: boolean, current: () => boolean): Promise<void> {
     const rows = (await data.getDistrictByRfid(String(serial))) as SuggestionEntry[];
     if (!current()) return;
     state.list = [...rows];
-    if (rows.length > 0) record.di_id = rows[0].di_id;
+    if (rows.length === 0) return;
+    if (keep && rows.some((row) => sameId(row.di_id, record.di_id))) return;
+    record.di_id = rows[0].di_id;
   }
 
   return {
     get list() {
       return state.list;
     },
-    async run({ record, tagSerial }) {
+    async run({ record, tagSerial, keepTagDistrict = false }) {
       const run = ++latest;
       const current = () => run === latest;
       try {
         if (form === 'issue_passed' && tagSerial !== undefined && tagSerial !== null && tagSerial !== '') {
-          await byTag(record, tagSerial, current);
+          await byTag(record, tagSerial, keepTagDistrict, current);
         } else if (present(record.position_lat) && present(record.position_lon)) {
           await byPosition(record, current);
         } else {

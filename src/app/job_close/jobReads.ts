@@ -37,14 +37,16 @@ export async function readEntryJob(
 }
 
 /**
- * Writes a job form once at a time: the guard goes off while writing; after a failure the error
- * is shown, the busy flag cleared and the guard on again. Resolves true when written.
+ * Writes a form once at a time: the guard goes off while writing; after a failure the error is
+ * shown, the busy flag cleared and the guard on again. Resolves true when written. The issue
+ * forms save through it too (`what` names their record in the log).
  */
 export async function saveJobForm(
-  cache: JobFormCache,
+  cache: Pick<JobFormCache, 'busy' | 'confirmOnExit'>,
   write: () => Promise<unknown>,
   services: Pick<AppServices, 'errorService' | 'alertService' | 'logger'>,
   isGone: () => boolean,
+  what = 'the job',
 ): Promise<boolean> {
   if (cache.busy) return false;
   cache.busy = true;
@@ -53,7 +55,7 @@ export async function saveJobForm(
     await write();
     return true;
   } catch (err) {
-    services.logger.error('the job could not be saved', err);
+    services.logger.error(`${what} could not be saved`, err);
     if (isGone()) return false;
     cache.busy = false;
     cache.confirmOnExit = true;

@@ -1,0 +1,331 @@
+/**
+ * `IssueFormController` (state `issueadd`): reports a new issue or edits one. The record comes in
+ * slot `common__issue` (from the view's edit, or back from a sub-screen: map, district picker,
+ * job-type picker, gallery); its position comes from the GPS widget's fix and may be moved on the
+ * map; its district from the suggestions; one main photo with the photo's position; a job source
+ * and a job type, whose flags decide whether the reporter may state the work done and add a
+ * closing photo. Confirm checks the report and writes it once.
+ */
+import { reactive } from 'vue';
+import type { AppServices } from '../services';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
+import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { HEADER_EVENTS } from '../common/views/HeaderController';
+import { GPS_ERROR_EVENT, GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
+import type { Picture } from '../common/directive/photo/PhotoController';
+import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
+import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
+import {
+  createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict,
+} from '../district/districtSuggestions';
+import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
+import { createIssueFormSession, type IssueFormSessionServices } from './issueFormSession';
+import {
+  applyFix, applyPhotoPosition, brokenIssueRules, clearPhotoPosition, detectionOf, fixOf, hasBothCoordinates, isBlank, isOne,
+  ISSUE_PHOTO_TYPE, ISSUE_TABLE, oneDecimal, photosOf, photosOfType, positionedFromMap, quantityOf, removePhotoOfType,
+  removePhotosOfType, replacePhotoOfType, text, workDoneAllowed, type Detection, type IssuePhoto, type IssuePhotoType,
+  type IssueRecord, type IssueRule, type LookupRow, type WidgetFix,
+} from './issueRecord';
+
+/** The record slot of the issue form; its form cache is "common__issue-cache". */
+export const ISSUE_SLOT = ISSUE_TABLE;
+export const ISSUE_ANCHORS = { district: 'district', jobType: 'job_type', images: 'images' } as const;
+
+export const ISSUE_FORM_TEXTS = {
+  position: 'Posizione',
+  district: 'Località',
+  what: 'Cosa',
+  source: 'Tipo',
+  jobType: 'Lavoro',
+  quantity: 'Quantità',
+  notes: 'Note',
+  workDone: 'Lavoro già eseguito',
+  workDoneBox: 'Lavoro eseguito',
+  workDoneText: 'Il lavoro è già stato eseguito.',
+  accuracy: 'Accuratezza',
+  date: 'Data',
+  photo: 'Foto',
+  map: 'Posiziona su mappa',
+} as const;
+
+export type IssueFormServices = IssueFormSessionServices &
+  Pick<AppServices, 'events' | 'networkService'> & {
+    dataService: Pick<
+      AppServices['dataService'],
+      | 'getJobSourceForIssue'
+      | 'getJobTypeListWithoutArchived'
+      | 'getJobTypeByJobSourceList'
+      | 'getImages'
+      | 'hasOfflineMaps'
+      | 'getDistrictFromPosition'
+      | 'getDistrictLastUsed'
+      | 'getDistrictList'
+      | 'getDistrictByRfid'
+    >;
+  };
+
+/** A date-time as day/month/year, '' when it is none. */
+export function dayText(value: unknown): string {
+  const date = value instanceof Date ? value : typeof value === 'string' && value ? new Date(value.replace(' ', 'T')) : typeof value === 'number' ? new Date(value) : undefined;
+  if (!date || Number.isNaN(date.getTime())) return '';
+  const two = (n: number) => String(n).padStart(2, '0');
+  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
+}
+
+export function createIssueFormController(services: IssueFormServices, screen: ScreenContext) {
+  const { dataService, storageFactory: storage, errorService, alertService, events, networkService, logger } = services;
+  const session = createIssueFormSession(services, screen, ISSUE_SLOT);
+  const { cache } = session;
+  const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
+  let mapRun = 0;
+  let sourceRun = 0;
+
+  const suggestions = createDistrictSuggestions('common__issue', { data: dataService, recheckMapButton: () => void form.setCanShowMap() });
+
+  const form = reactive({
+    record: {} as IssueRecord,
+    sources: [] as LookupRow[],
+    types: [] as LookupRow[],
+    /** The lookups arrived: the already-done rule may judge the record. */
+    lookupsRead: false,
+    ready: false,
+    canShowMap: false,
+    submitted: false,
+    /** The GPS widget's fix. */
+    fix: undefined as WidgetFix | null | undefined,
+    /** The anchor the page scrolls to once, after drawing. */
+    scrollTo: undefined as string | undefined,
+    suggestions,
+
+    get cache() {
+      return cache;
+    },
+    get busy(): boolean {
+      return cache.busy;
+    },
+    get districtOptions() {
+      return districtOptions(suggestions.list);
+    },
+    get detection(): Detection {
+      return detectionOf(form.record);
+    },
+    get positionedFromMap(): boolean {
+      return positionedFromMap(form.record);
+    },
+    get showMapButton(): boolean {
+      return form.canShowMap && hasBothCoordinates(form.record);
+    },
+    get mainPhotos(): IssuePhoto[] {
+      return photosOfType(form.record, ISSUE_PHOTO_TYPE.main);
+    },
+    get closingPhotos(): IssuePhoto[] {
+      return photosOfType(form.record, ISSUE_PHOTO_TYPE.closing);
+    },
+    /** The photo's position, shown beside the main photo: accuracy and day. */
+    get photoPosition(): { accuracy: string; date: string } | undefined {
+      const r = form.record;
+      if (isBlank(r.iss_gps_photo_lat) || isBlank(r.iss_gps_photo_long)) return undefined;
+      return { accuracy: oneDecimal(r.iss_gps_photo_accuracy), date: dayText(r.iss_gps_photo_time) };
+    },
+    /** The section "Lavoro già eseguito" shows. */
+    get workDone(): boolean {
+      return workDoneAllowed(form.record, form.sources, form.types);
+    },
+    get workDoneTicked(): boolean {
+      return isOne(form.record.iss_already_closed);
+    },
+    get measureUnit(): string {
+      return text(form.types.find((row) => row.jtp_id === form.record.jtp_id)?.jtp_measure_unit);
+    },
+    get broken(): IssueRule[] {
+      return brokenIssueRules(form.record, form.workDone);
+    },
+    /** After the first confirm, a part breaking its rule shows in the error style. */
+    isError(rule: IssueRule): boolean {
+      return form.submitted && form.broken.includes(rule);
+    },
+
+    markDirty(): void {
+      cache.dirty = true;
+    },
+    setField(field: 'iss_text' | 'di_id' | 'jtp_id', value: unknown): void {
+      form.record[field] = value;
+      form.markDirty();
+      if (field === 'jtp_id') form.updateWorkAlreadyDoneFlag();
+    },
+    setQuantity(input: string): void {
+      form.record.iss_quantity = quantityOf(input);
+      form.markDirty();
+    },
+
+    // ---- GPS and map
+
+    onFix(fix: WidgetFix | null): void {
+      const taken = fix && typeof fix === 'object' && !isBlank(fix.lat) && !isBlank(fix.lon) ? fix : null;
+      applyFix(form.record, taken);
+      form.fix = taken;
+      form.markDirty();
+      void suggestions.run({ record: form.record });
+    },
+
+    /** Online the map serves; offline only a district with offline maps. A newer check wins. */
+    async setCanShowMap(online: boolean = networkService.online): Promise<void> {
+      const run = ++mapRun;
+      if (online) {
+        form.canShowMap = true;
+        return;
+      }
+      const di_id = form.record.di_id;
+      const offline = isBlank(di_id) ? false : await dataService.hasOfflineMaps(di_id).catch(() => false);
+      if (run === mapRun && !session.gone) form.canShowMap = offline === true;
+    },
+
+    openMap(): void {
+      session.trip(form.record, 'map', { obj: ISSUE_TABLE, di_id: text(form.record.di_id) }, { dirty: true });
+    },
+
+    openDistrictSearch(): void {
+      handSuggestionsToPicker(storage, suggestions.list);
+      session.trip(form.record, 'districtsearch', {}, { anchor: ISSUE_ANCHORS.district, dirty: true });
+    },
+
+    // ---- job source and job type
+
+    async onJobSourceChange(jobs_id: unknown): Promise<void> {
+      const run = ++sourceRun;
+      form.record.jobs_id = jobs_id;
+      form.markDirty();
+      let types: LookupRow[] = [];
+      if (!isBlank(jobs_id)) {
+        try {
+          types = await dataService.getJobTypeByJobSourceList(jobs_id);
+        } catch (err) {
+          logger.error('the job types of the source could not be read', err);
+          if (!session.gone) showError(err);
+          return;
+        }
+      }
+      if (run !== sourceRun || session.gone) return;
+      if (!types.some((row) => row.jtp_id === form.record.jtp_id)) form.record.jtp_id = null;
+      form.updateWorkAlreadyDoneFlag();
+    },
+
+    openJobTypeSearch(): void {
+      session.trip(form.record, 'jobtypesearch', { jobs_id: text(form.record.jobs_id) }, { anchor: ISSUE_ANCHORS.jobType, dirty: true });
+    },
+
+    /**
+     * Where the work may not be stated done, the closing photo goes and the box is cleared, so no
+     * report claims work done that its job type must have validated. Not judged without lookups.
+     */
+    updateWorkAlreadyDoneFlag(): void {
+      if (!form.lookupsRead || form.workDone) return;
+      const removed = removePhotosOfType(form.record, ISSUE_PHOTO_TYPE.closing);
+      const cleared = isOne(form.record.iss_already_closed);
+      if (cleared) form.record.iss_already_closed = 0;
+      if (removed || cleared) form.markDirty();
+    },
+
+    onWorkDoneFlagChanged(ticked: boolean): void {
+      form.record.iss_already_closed = ticked ? 1 : 0;
+      if (!ticked) removePhotosOfType(form.record, ISSUE_PHOTO_TYPE.closing);
+      form.markDirty();
+    },
+
+    // ---- photos
+
+    onPhotoTaken(picture: Picture): void {
+      if (typeof picture?.photo === 'string' && picture.photo) {
+        replacePhotoOfType(form.record, ISSUE_PHOTO_TYPE.main, picture.photo);
+        form.markDirty();
+      }
+      if (picture?.position) {
+        applyPhotoPosition(form.record, picture.position);
+        form.markDirty();
+      }
+    },
+    onWorkDonePhotoTaken(picture: Picture): void {
+      if (typeof picture?.photo !== 'string' || !picture.photo) return;
+      replacePhotoOfType(form.record, ISSUE_PHOTO_TYPE.closing, picture.photo);
+      form.markDirty();
+    },
+    /** The main photo goes with its position, cleared in the stored row as well. */
+    removePhoto(index: number): void {
+      if (!removePhotoOfType(form.record, ISSUE_PHOTO_TYPE.main, index)) return;
+      clearPhotoPosition(form.record);
+      form.markDirty();
+    },
+    removeWorkDonePhoto(index: number): void {
+      if (removePhotoOfType(form.record, ISSUE_PHOTO_TYPE.closing, index)) form.markDirty();
+    },
+    openGallery(type: IssuePhotoType, index: number): void {
+      if (cache.busy) return;
+      storage.save(IMAGES_SLOT, photosOf(form.record));
+      session.trip(form.record, 'gallerymod', { index: String(index), filter_key: 'bres_type', filter_value: type }, { anchor: ISSUE_ANCHORS.images, gallery: true });
+    },
+
+    // ---- confirm
+
+    async confirm(): Promise<void> {
+      form.submitted = true;
+      cache.submitted = true;
+      if (form.broken.length > 0) {
+        screen.requests.emit(DIALOG_EVENTS.invalidForm);
+        return;
+      }
+      await session.save(form.record);
+    },
+
+    async enter(): Promise<void> {
+      const { record, fromOwnGallery } = session.takeRecord();
+      form.record = record;
+      const started = suggestions.run({ record: form.record });
+      let sources: LookupRow[] = [];
+      let types: LookupRow[] = [];
+      try {
+        [sources, types] = await Promise.all([dataService.getJobSourceForIssue(), dataService.getJobTypeListWithoutArchived()]);
+        form.lookupsRead = true;
+      } catch (err) {
+        logger.error('the job sources and types could not be read', err);
+        if (!session.gone) showError(err);
+      }
+      if (session.gone) return;
+      form.sources = sources;
+      form.types = types;
+      listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
+      listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.onFix(fix as WidgetFix | null));
+      listenWhileShown(screen, events, GPS_ERROR_EVENT, () => void form.setCanShowMap());
+      listenWhileShown(screen, events, NETWORK_ONLINE_EVENT, (flag) => void form.setCanShowMap(flag === true));
+      takeChosenDistrict(storage, form.record);
+      const chosenType = storage.load<LookupRow>(JOB_TYPE_SLOT);
+      if (chosenType && typeof chosenType === 'object' && 'jtp_id' in chosenType) {
+        form.record.jtp_id = chosenType.jtp_id;
+        form.updateWorkAlreadyDoneFlag();
+      }
+      form.fix = fixOf(form.record);
+      const fromGallery = fromOwnGallery ? storage.load<unknown>(IMAGES_SLOT) : undefined;
+      if (Array.isArray(fromGallery)) form.record.images = fromGallery;
+      if (!Array.isArray(form.record.images)) {
+        try {
+          form.record.images = isBlank(form.record.rowid) ? [] : await dataService.getImages(ISSUE_TABLE, form.record.rowid as number | string);
+        } catch (err) {
+          logger.error('the photos of the issue could not be read', err);
+          if (!session.gone) showError(err);
+          form.record.images = [];
+        }
+        if (session.gone) return;
+      }
+      void form.setCanShowMap();
+      form.updateWorkAlreadyDoneFlag();
+      form.ready = true;
+      // After drawing: the cache of a trip comes back and the guard goes on.
+      form.scrollTo = session.restore(photosOf(form.record));
+      form.submitted = cache.submitted;
+      await started;
+    },
+  });
+
+  return form;
+}
+
+export type IssueFormController = ReturnType<typeof createIssueFormController>;
