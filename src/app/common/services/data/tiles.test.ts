@@ -260,6 +260,24 @@ describe('offline tiles', () => {
     expect(made[0].bytes).toEqual(storedTile(path, 1, 1, 1));
   });
 
+  it('completes a tile that refuses its picture as empty, and frees the picture', async () => {
+    const { data: sample } = await withOfflineMap();
+    const closed: unknown[] = [];
+    const pictures: PictureDecoder = { decode: () => Promise.resolve({ width: 256, height: 256, close: () => void closed.push(1) }) };
+    const tiles = createTileOperations(sample.core, fakeObjectUrls().urls, pictures);
+    const plain = fakeTile([0, 0, -1]);
+    const tile: LoadableTile = {
+      ...plain.tile,
+      setImage() {
+        throw new Error('disposed');
+      },
+    };
+    tiles.loadTile(tile);
+    expect(await plain.completed).toBe('');
+    expect(closed).toHaveLength(1);
+    expect(sample.logs.some((l) => l.includes('loadTile: the tile took no picture'))).toBe(true);
+  });
+
   it('opens the offline map for reading through one connection that keeps its lock and page cache', async () => {
     const { data: sample } = await withOfflineMap();
     expect(await sample.core.promiseTilesQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);

@@ -89,7 +89,15 @@ export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls, pi
       return;
     }
     pictures.decode(bytes, TILE_TYPE).then(
-      (picture) => tile.setImage!(picture),
+      (picture) => {
+        try {
+          tile.setImage!(picture);
+        } catch (err) {
+          log.error('loadTile: the tile took no picture', err);
+          picture.close();
+          image.src = '';
+        }
+      },
       // Bytes the decoder refuses still reach the image, which then loads or fails on its own.
       () => showByAddress(image, bytes),
     );
