@@ -2,8 +2,14 @@
  * Map drawing in Chromium: the position screen's first full draw from the offline map file (the
  * tiles read through `loadTile` from the file in the browser's storage), against the same tiles
  * drawn by the map library's own XYZ source over HTTP from the development server, in turns in the
- * same run; and the district layer of every sample district, from the outline read to its
- * complete draw, beside the same reference. Needs a built app (`npm run build`).
+ * same run; the offline tile layer alone on the reference's own page; and the district layer of
+ * every sample district, from the outline read to its complete draw, beside the same reference.
+ *
+ * Both sides are cold alike: every draw reads its tiles and decodes its pictures afresh (the
+ * reference asks for new addresses each draw, which the browser's image memory has not seen, and
+ * the server answers them "no-store"); both keep their database connection and its page cache.
+ * Both are timed from the screen's entry to the map library's first "rendercomplete".
+ * Needs a built app (`npm run build`).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -14,7 +20,7 @@ import { currentState } from '../tests/e2e/frameSupport';
 import { offlineMapBytes, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from '../tests/e2e/mapSupport';
 import { measureInTurns, type Benchmark } from './harness';
 
-const ROUNDS = 7;
+const ROUNDS = 11;
 
 /** Enters a state and waits in the page for the first complete draw of the element `selector`. */
 function drawAfterEntering(page: Page, state: string, params: Record<string, unknown>, selector: string): Promise<number> {
@@ -58,7 +64,7 @@ export const mapDrawBench: Benchmark = {
       const { position_lon: lon, position_lat: lat } = TREE_OF_DISTRICT_5;
       await page.evaluate(`window.__tamsel.services.storageFactory.save('tree', ${JSON.stringify(TREE_OF_DISTRICT_5)})`);
 
-      const drawn = { offline: [] as number[], xyz: [] as number[] };
+      const drawn = { offline: [] as number[], xyz: [] as number[], layer: [] as number[] };
       const times = await measureInTurns(
         {
           offline: async () => {
@@ -69,6 +75,10 @@ export const mapDrawBench: Benchmark = {
             await home(page);
             drawn.xyz.push(await drawAfterEntering(page, 'mapreference', { what: 'xyz', lon, lat }, '[data-test=map-reference]'));
           },
+          layer: async () => {
+            await home(page);
+            drawn.layer.push(await drawAfterEntering(page, 'mapreference', { what: 'offline', lon, lat }, '[data-test=map-reference]'));
+          },
         },
         { rounds: ROUNDS, warmup: 1 },
       );
@@ -77,6 +87,7 @@ export const mapDrawBench: Benchmark = {
       // Timed inside the page: from the entry to the complete draw, the warm-up left out.
       const offlineMs = median(drawn.offline.slice(1));
       const xyzMs = median(drawn.xyz.slice(1));
+      const layerMs = median(drawn.layer.slice(1));
 
       const layer: number[] = [];
       for (let i = 0; i < ROUNDS; i++) {
@@ -99,6 +110,13 @@ export const mapDrawBench: Benchmark = {
           reference: 'XYZ source over HTTP, same tiles and view',
           referenceMs: xyzMs,
           note: `412 x 915 px at zoom 19, median of ${ROUNDS} turns each; the position screen's time includes its configuration request and record layers; bound 1.5x`,
+        },
+        {
+          figure: 'Offline tile layer alone, first full draw',
+          ms: layerMs,
+          reference: 'XYZ source over HTTP, same page, tiles and view',
+          referenceMs: xyzMs,
+          note: 'the tile path alone: the same map page as the reference, its one layer fed by loadTile',
         },
         {
           figure: `District layer, ${districts} districts, read to full draw`,

@@ -1,30 +1,34 @@
 /**
  * Runs the benchmarks and prints each figure beside its reference from the same run.
  * `npm run bench` runs all; `npm run bench -- zip` runs those whose name contains "zip".
- * A new benchmark is one file exporting a `Benchmark`, added to the list below.
+ * A new benchmark is one file exporting a `Benchmark`, added to the list below. Each file loads
+ * only when its benchmark runs, so one that can't load leaves the others running.
  */
 import { formatComparison, type Benchmark } from './harness';
-import { sqlitePortBench } from './sqlitePort.bench';
-import { zipBench } from './zip.bench';
-import { pagedListBench } from './pagedList.bench';
-import { treeListBench } from './treeList.bench';
-import { tilesBench } from './tiles.bench';
-import { syncRoadBench } from './syncRoad.bench';
-import { startupBench } from './startup.bench';
-import { mapDrawBench } from './mapDraw.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench];
+const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
+  { name: 'SQLite port', load: () => import('./sqlitePort.bench').then((m) => m.sqlitePortBench) },
+  { name: 'ZIP port', load: () => import('./zip.bench').then((m) => m.zipBench) },
+  { name: 'Paged list read', load: () => import('./pagedList.bench').then((m) => m.pagedListBench) },
+  { name: 'Tree list', load: () => import('./treeList.bench').then((m) => m.treeListBench) },
+  { name: 'Offline tiles', load: () => import('./tiles.bench').then((m) => m.tilesBench) },
+  { name: 'Synchronisation road', load: () => import('./syncRoad.bench').then((m) => m.syncRoadBench) },
+  { name: 'Start-up in Chromium', load: () => import('./startup.bench').then((m) => m.startupBench) },
+  { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
+];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());
   const chosen = BENCHMARKS.filter((b) => !filters.length || filters.some((f) => b.name.toLowerCase().includes(f)));
   let failed = false;
-  for (const bench of chosen) {
-    console.log(`\n${bench.name}`);
+  for (const entry of chosen) {
     try {
+      const bench = await entry.load();
+      console.log(`\n${bench.name}`);
       for (const c of await bench.run()) console.log(formatComparison(c));
     } catch (err) {
       failed = true;
+      console.log(`\n${entry.name}`);
       console.error(`  failed: ${err instanceof Error ? err.stack : String(err)}`);
     }
   }

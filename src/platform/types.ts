@@ -366,6 +366,25 @@ export interface ObjectUrls {
   revoke(url: string): void;
 }
 
+// ---------------------------------------------------------------- pictures
+
+/** A picture decoded from its bytes, ready to be drawn (the web's ImageBitmap). */
+export interface DecodedPicture {
+  readonly width: number;
+  readonly height: number;
+  /** Frees the picture's memory at once. */
+  close(): void;
+}
+
+/**
+ * Decodes pictures from bytes held in memory, off the page's main thread, such as the images of
+ * offline map tiles. Rejects when the bytes are no picture of that type; "NOT_AVAILABLE" where
+ * the platform draws no pictures.
+ */
+export interface PictureDecoder {
+  decode(bytes: Uint8Array, type: string): Promise<DecodedPicture>;
+}
+
 // ---------------------------------------------------------------- the whole platform
 
 export interface Platform {
@@ -395,4 +414,5 @@ export interface Platform {
   clock: Clock;
   log: LogSink;
   objectUrls: ObjectUrls;
+  pictures: PictureDecoder;
 }

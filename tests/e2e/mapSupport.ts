@@ -78,3 +78,23 @@ export async function nextFullDraw(page: Page, after: number): Promise<number> {
 }
 
 export const drawCount = async (page: Page) => Number(await page.locator('[data-test=map-frame]').getAttribute('data-rendered'));
+
+/**
+ * The most opaque pixel that the map's canvases hold at a point of the map area (fractions of its
+ * width and height), as [r, g, b, a]: the offline tiles are opaque, an empty map is see-through.
+ */
+export function mapPixelAt(page: Page, fx: number, fy: number): Promise<number[]> {
+  return page.evaluate(
+    ({ fx, fy }) => {
+      let best = [0, 0, 0, 0];
+      for (const canvas of document.querySelectorAll<HTMLCanvasElement>('[data-test=map-area] canvas')) {
+        const x = Math.floor(canvas.width * fx);
+        const y = Math.floor(canvas.height * fy);
+        const px = [...canvas.getContext('2d')!.getImageData(x, y, 1, 1).data];
+        if (px[3] > best[3]) best = px;
+      }
+      return best;
+    },
+    { fx, fy },
+  );
+}

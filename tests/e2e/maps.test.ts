@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { seriousViolations as axeViolations } from './axe';
 import { currentState, enter, pastDebounce } from './frameSupport';
-import { drawCount, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
+import { drawCount, mapPixelAt, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
 
 const SHOTS = process.env.TAMSEL_SHOTS;
 async function shot(page: Page, name: string): Promise<void> {
@@ -38,6 +38,10 @@ describe('the position screen', () => {
     expect(await selected(page)).toBe('offline');
     expect(await notice(page)).toBe('Layer selezionato: offline');
     let draws = await nextFullDraw(page, 0);
+    // The tiles drew, as pictures of the file's ground colours (no street line there), away from the markers.
+    const [r, g, b, a] = await mapPixelAt(page, 0.1, 0.12);
+    expect(a).toBe(255);
+    expect(r >= 150 && g >= 170 && b >= 130).toBe(true);
     await shot(page, 'map-offline-start');
     expect(await seriousViolations(page)).toEqual([]);
 

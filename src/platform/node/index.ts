@@ -30,6 +30,7 @@ import { createNodePages } from '../pages/node';
 import { createNodeClock } from '../clock/node';
 import { createNodeLog } from '../log/node';
 import { createNodeObjectUrls } from '../objectUrls/node';
+import { createNodePictures } from '../pictures/node';
 
 export interface NodePlatformOptions {
   /** Folder that holds everything: data/, cache/ and the stores' files. */
@@ -105,6 +106,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     clock,
     log: options.log ?? createNodeLog(),
     objectUrls: createNodeObjectUrls(),
+    pictures: createNodePictures(),
     settled: () => work.settled(),
     pendingWork: () => work.list(),
     async close() {

@@ -34,6 +34,7 @@ import { createWebPages } from '../pages/web';
 import { createWebClock } from '../clock/web';
 import { createWebLog } from '../log/web';
 import { createWebObjectUrls } from '../objectUrls/web';
+import { createWebPictures } from '../pictures/web';
 
 export interface WebPlatformOptions {
   /** Root folder of the app's data files (default "/data/"). */
@@ -115,6 +116,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     clock: createWebClock(),
     log: createWebLog(),
     objectUrls: createWebObjectUrls(),
+    pictures: createWebPictures(),
   };
 
   // Browser tests drive the platform of a real page; only a page opened with "?e2e=1" shows it.

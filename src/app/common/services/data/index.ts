@@ -10,6 +10,7 @@ import { createListOperations } from './lists';
 import { createDistrictOperations } from './districts';
 import { createLookupOperations } from './lookups';
 import { createTileOperations, type ObjectUrls } from './tiles';
+import type { PictureDecoder } from '@/platform/types';
 import { createPhotoOperations } from './records/photos';
 import { createWriterOperations } from './writers';
 import { createRealtimeQueueOperations } from './realtimeQueue';
@@ -17,11 +18,13 @@ import { createMapFileOperations } from './mapFile';
 
 /**
  * What some families need besides the core: the catalog (labels of the fixed lists and modules)
- * and object addresses for the offline tiles (by default the platform's).
+ * and object addresses and the picture decoder for the offline tiles (by default the platform's).
  */
 export interface DataServiceOptions {
   catalog?: { t(text: string, context?: string | null): string };
   objectUrls?: ObjectUrls;
+  /** The decoder of the offline tiles' pictures (by default the platform's). */
+  pictures?: PictureDecoder;
   /** The server-corrected clock that stamps every write (without it: the platform's clock, uncorrected). */
   dateService?: { getDate(): Date };
 }
@@ -34,7 +37,7 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createListOperations(core, { translate: catalog && ((text, context) => catalog.t(text, context)) }),
     ...createDistrictOperations(core),
     ...createLookupOperations(core),
-    ...createTileOperations(core, options.objectUrls ?? core.deps.platform.objectUrls),
+    ...createTileOperations(core, options.objectUrls ?? core.deps.platform.objectUrls, options.pictures ?? core.deps.platform.pictures),
     ...createPhotoOperations(core),
     ...createRealtimeQueueOperations(core),
     ...createMapFileOperations(core),

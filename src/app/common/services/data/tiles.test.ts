@@ -3,6 +3,7 @@ import { writeFileSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { buildMbtiles } from '../../../../../dev/fixtures/mbtiles';
 import { openSampleData, type SampleData } from '@/testing';
+import { PlatformError, type DecodedPicture, type PictureDecoder } from '@/platform/types';
 import { createTileOperations, rowFromSouth, type LoadableTile, type ObjectUrls } from './tiles';
 import { createDataServiceWithCore } from './index';
 
@@ -46,6 +47,28 @@ function fakeObjectUrls() {
     revoke: (url) => void revoked.push(url),
   };
   return { urls, made, revoked };
+}
+
+/** A decoder that takes bytes starting with the PNG signature and refuses anything else. */
+function fakePictures() {
+  const decoded: { bytes: Uint8Array; type: string }[] = [];
+  const pictures: PictureDecoder = {
+    decode(bytes, type) {
+      if (bytes[0] !== 0x89 || bytes[1] !== 0x50) return Promise.reject(new Error('not a picture'));
+      decoded.push({ bytes, type });
+      return Promise.resolve({ width: 256, height: 256, close() {}, bytes } as DecodedPicture);
+    },
+  };
+  return { pictures, decoded };
+}
+
+/** A tile of the map library's kind: it also takes a decoded picture. */
+function pictureTile(coord: number[]) {
+  const plain = fakeTile(coord);
+  let settle!: (picture: DecodedPicture) => void;
+  const pictured = new Promise<DecodedPicture>((resolve) => (settle = resolve));
+  const tile: LoadableTile = { ...plain.tile, setImage: settle };
+  return { ...plain, tile, pictured };
 }
 
 async function withOfflineMap(build: (path: string) => void = (path) => buildMbtiles(path, { maxZoom: 3 })) {
@@ -179,5 +202,84 @@ describe('offline tiles', () => {
     const byPlatform = fakeTile([0, 0, -1]);
     sample.dataService.loadTile(byPlatform.tile);
     expect(await byPlatform.completed).toMatch(/^blob:nodedata:/);
+  });
+
+  it('reads the tiles asked for in one go in one request to the engine, each tile its own bytes', async () => {
+    const { tiles, data: sample, made, path } = await withOfflineMap();
+    // The first read also waits for the file's opening.
+    const first = fakeTile([0, 0, -1]);
+    tiles.loadTile(first.tile);
+    await first.completed;
+    const before = sample.engineCalls();
+    const coords = [[0, 1, -1], [1, 2, -3], [17, 5, -9], [1, 0, -4]];
+    const asked = coords.map(fakeTile);
+    for (const a of asked) tiles.loadTile(a.tile);
+    const sources = await Promise.all(asked.map((a) => a.completed));
+    expect(sample.engineCalls() - before).toBe(1);
+    // Level 17 is not in the file: that tile alone is empty.
+    expect(sources.map((src) => src !== '')).toEqual([true, true, false, true]);
+    const shown = made.slice(1);
+    expect(shown.map((m) => m.bytes)).toEqual([storedTile(path, 1, 1, 0), storedTile(path, 2, 2, 2), storedTile(path, 2, 0, 3)]);
+
+    // A later go is a request of its own.
+    const later = fakeTile([0, 0, -2]);
+    tiles.loadTile(later.tile);
+    await later.completed;
+    expect(sample.engineCalls() - before).toBe(2);
+  });
+
+  it('hands a tile that takes pictures its decoded PNG, with no object address', async () => {
+    const { data: sample, path, made } = await withOfflineMap();
+    const { pictures, decoded } = fakePictures();
+    const tiles = createTileOperations(sample.core, fakeObjectUrls().urls, pictures);
+    const { tile, pictured, image } = pictureTile([1, 3, -4]);
+    tiles.loadTile(tile);
+    const picture = (await pictured) as DecodedPicture & { bytes: Uint8Array };
+    expect(picture.bytes).toEqual(storedTile(path, 2, 3, 3));
+    expect(decoded.map((d) => d.type)).toEqual(['image/png']);
+    expect(image.src).toBe('loading');
+    expect(made).toHaveLength(0);
+  });
+
+  it.each<[string, PictureDecoder]>([
+    ['bytes the decoder refuses', fakePictures().pictures],
+    ['a platform that decodes no pictures', { decode: () => Promise.reject(new PlatformError('NOT_AVAILABLE', 'no pictures')) }],
+  ])('gives a tile the object address of its bytes for %s', async (_what, pictures) => {
+    const { data: sample, path } = await withOfflineMap((p) => {
+      buildMbtiles(p, { maxZoom: 1 });
+      // One tile that is no PNG.
+      const db = new Database(p);
+      db.prepare('UPDATE tiles SET tile_data = ? WHERE zoom_level = 1 AND tile_column = 1 AND tile_row = 1').run(Buffer.from('GIF89a'));
+      db.close();
+    });
+    const { urls, made } = fakeObjectUrls();
+    const tiles = createTileOperations(sample.core, urls, pictures);
+    const { tile, completed } = pictureTile([0, 1, -2]);
+    tiles.loadTile(tile);
+    expect(await completed).toBe('blob:test/1');
+    expect(made[0].bytes).toEqual(storedTile(path, 1, 1, 1));
+  });
+
+  it('completes a tile that refuses its picture as empty, and frees the picture', async () => {
+    const { data: sample } = await withOfflineMap();
+    const closed: unknown[] = [];
+    const pictures: PictureDecoder = { decode: () => Promise.resolve({ width: 256, height: 256, close: () => void closed.push(1) }) };
+    const tiles = createTileOperations(sample.core, fakeObjectUrls().urls, pictures);
+    const plain = fakeTile([0, 0, -1]);
+    const tile: LoadableTile = {
+      ...plain.tile,
+      setImage() {
+        throw new Error('disposed');
+      },
+    };
+    tiles.loadTile(tile);
+    expect(await plain.completed).toBe('');
+    expect(closed).toHaveLength(1);
+    expect(sample.logs.some((l) => l.includes('loadTile: the tile took no picture'))).toBe(true);
+  });
+
+  it('opens the offline map for reading through one connection that keeps its lock and page cache', async () => {
+    const { data: sample } = await withOfflineMap();
+    expect(await sample.core.promiseTilesQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
   });
 });

@@ -4,8 +4,13 @@
  * Guarantee: every tile handed in is completed. It gets its PNG, or the empty source (the map then
  * shows nothing there) when no offline map file is open, when the file has no such tile and when
  * the read fails; a tile never stays loading, so the map never waits on it.
+ *
+ * Speed: the map asks for the tiles of a view one after another in one go; they are read together,
+ * one query per tile in a single request to the database, and each PNG is decoded off the page's
+ * main thread and handed to the tile as its picture. A tile that takes no picture, or a platform
+ * that decodes none, gets an object address of its bytes instead.
  */
-import type { ObjectUrls } from '@/platform/types';
+import type { DecodedPicture, ObjectUrls, PictureDecoder } from '@/platform/types';
 import type { DataCore } from './core';
 
 export type { ObjectUrls };
@@ -22,10 +27,12 @@ export interface LoadableTile {
   /** [level, column, row] of the layer's tile grid. */
   getTileCoord(): readonly number[];
   getImage(): TileImageElement;
+  /** Takes a decoded picture as the tile's image, the tile then counting as loaded. */
+  setImage?(picture: DecodedPicture): void;
 }
 
-
 export const TILE_SQL = 'SELECT tile_data FROM tiles WHERE zoom_level = ? AND tile_column = ? AND tile_row = ?';
+export const TILE_TYPE = 'image/png';
 
 /**
  * The MBTiles row of a grid row. Both count from the south; the map library numbers the rows of a
@@ -43,10 +50,18 @@ function tileBytes(value: unknown): Uint8Array | null {
   return null;
 }
 
-export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls) {
-  const { log } = core;
+interface TileRequest {
+  tile: LoadableTile;
+  image: TileImageElement;
+  params: [number, number, number];
+}
 
-  function show(image: TileImageElement, bytes: Uint8Array | null): void {
+export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls, pictures?: PictureDecoder) {
+  const { log } = core;
+  /** The tiles asked for in the current task, read together once it has ended. */
+  let waiting: TileRequest[] = [];
+
+  function showByAddress(image: TileImageElement, bytes: Uint8Array | null): void {
     if (!bytes || !objectUrls) {
       if (bytes) log.error('loadTile: no object addresses on this platform');
       image.src = '';
@@ -54,7 +69,7 @@ export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls) {
     }
     let url: string;
     try {
-      url = objectUrls.create(bytes, 'image/png');
+      url = objectUrls.create(bytes, TILE_TYPE);
     } catch (err) {
       log.error('loadTile: no object address for the tile', err);
       image.src = '';
@@ -66,6 +81,43 @@ export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls) {
       image.addEventListener('error', release, { once: true });
     }
     image.src = url;
+  }
+
+  function show({ tile, image }: TileRequest, bytes: Uint8Array | null): void {
+    if (!bytes || !pictures || typeof tile.setImage !== 'function') {
+      showByAddress(image, bytes);
+      return;
+    }
+    pictures.decode(bytes, TILE_TYPE).then(
+      (picture) => {
+        try {
+          tile.setImage!(picture);
+        } catch (err) {
+          log.error('loadTile: the tile took no picture', err);
+          picture.close();
+          image.src = '';
+        }
+      },
+      // Bytes the decoder refuses still reach the image, which then loads or fails on its own.
+      () => showByAddress(image, bytes),
+    );
+  }
+
+  function readWaiting(): void {
+    const requests = waiting;
+    waiting = [];
+    // The file may have gone since the tiles were asked for.
+    if (core.tiles.path() === null) {
+      for (const r of requests) r.image.src = '';
+      return;
+    }
+    core.tiles.transaction(requests.map((r) => ({ sql: TILE_SQL, params: r.params }))).then(
+      (results) => requests.forEach((r, i) => show(r, tileBytes(results[i]?.rows[0]?.tile_data))),
+      (err: unknown) => {
+        log.error('loadTile: reading the tile failed', err);
+        for (const r of requests) r.image.src = '';
+      },
+    );
   }
 
   return {
@@ -84,13 +136,8 @@ export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls) {
           return;
         }
         const [z, x, y] = tile.getTileCoord();
-        core.promiseTilesQuery(TILE_SQL, [z + 1, x, rowFromSouth(y)], true).then(
-          (rows) => show(image, tileBytes(rows[0]?.tile_data)),
-          (err) => {
-            log.error('loadTile: reading the tile failed', err);
-            image.src = '';
-          },
-        );
+        waiting.push({ tile, image, params: [z + 1, x, rowFromSouth(y)] });
+        if (waiting.length === 1) queueMicrotask(readWaiting);
       } catch (err) {
         log.error('loadTile failed', err);
         image.src = '';

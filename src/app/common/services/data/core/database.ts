@@ -40,8 +40,29 @@ export interface DatabaseSlot {
   removeFile(path: string | null): Promise<void>;
 }
 
-export function createDatabaseSlot(deps: { sqlite: SqliteEngine; log: Logger; name: string }): DatabaseSlot {
-  const { sqlite, log, name } = deps;
+export interface DatabaseSlotDeps {
+  sqlite: SqliteEngine;
+  log: Logger;
+  name: string;
+  /**
+   * Statements run on every handle the slot opens, before any statement issued on it; a failure
+   * closes the handle and counts as a failed open.
+   */
+  afterOpen?: readonly string[];
+}
+
+export function createDatabaseSlot(deps: DatabaseSlotDeps): DatabaseSlot {
+  const { sqlite, log, name, afterOpen = [] } = deps;
+
+  async function prepared(h: DbHandle): Promise<DbHandle> {
+    try {
+      for (const sql of afterOpen) await sqlite.execute(h, sql, []);
+    } catch (err) {
+      await sqlite.close(h).catch(() => undefined);
+      throw err;
+    }
+    return h;
+  }
   let current: Current | null = null;
 
   /** Closes a forgotten handle quietly; resolves when it is closed or could not be. */
@@ -65,6 +86,7 @@ export function createDatabaseSlot(deps: { sqlite: SqliteEngine; log: Logger; na
       let handle: Promise<DbHandle>;
       try {
         handle = sqlite.open(path);
+        if (afterOpen.length) handle = handle.then(prepared);
       } catch (err) {
         handle = Promise.reject(err);
       }

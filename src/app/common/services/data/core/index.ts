@@ -77,10 +77,17 @@ export interface DataCore extends QueryCache {
   databaseOpened(): void;
 }
 
+/**
+ * The offline map file is only ever read, and only through this one connection: it keeps its lock
+ * and its page cache from one read to the next, instead of checking the file again before every
+ * tile (on the web's database store that check cost more than the tile read itself).
+ */
+export const OFFLINE_MAP_LOCKING = 'PRAGMA locking_mode = EXCLUSIVE';
+
 export function createDataCore(deps: DataServiceDeps): DataCore {
   const { platform, storageFactory: storage, log } = deps;
   const working = createDatabaseSlot({ sqlite: platform.sqlite, log, name: 'working' });
-  const tiles = createDatabaseSlot({ sqlite: platform.sqlite, log, name: 'offline map' });
+  const tiles = createDatabaseSlot({ sqlite: platform.sqlite, log, name: 'offline map', afterOpen: [OFFLINE_MAP_LOCKING] });
   const onOpen = new Set<() => void>();
 
   const promiseQuery = (sql: string, params?: readonly unknown[], skipFormatting?: boolean) =>
