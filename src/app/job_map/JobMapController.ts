@@ -176,7 +176,8 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
         // Every data map counts offline maps as available once the configuration request has settled.
         frame.hasOfflineMaps = true;
         frame.build(dataMap.startLayer(deps.network.online));
-        layer = dataMap.dataLayer(JOB_LAYER_NAME, jobStyle);
+        // Built empty with the map, the job layer lies under the GPS marker.
+        layer = dataMap.dataLayer(JOB_LAYER_NAME, jobStyle, { underMarker: true });
         dataMap.onTap([layer], onHits);
         const rows = await readRows();
         if (disposed) return;

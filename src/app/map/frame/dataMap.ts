@@ -65,7 +65,11 @@ export type Row = Record<string, unknown>;
 export interface DataMap {
   /** The layer selected at start and whether the offline tiles show then. */
   startLayer(online: boolean): { selected: LayerName; showOffline: boolean };
-  dataLayer(name: string, style?: StyleLike): VectorLayer<VectorSource>;
+  /**
+   * A layer for the screen's rows. `underMarker`: built empty with the map, it lies below the GPS
+   * marker; without it the layer goes on top, as one added when its data arrives.
+   */
+  dataLayer(name: string, style?: StyleLike, options?: { underMarker?: boolean }): VectorLayer<VectorSource>;
   /** The district outlines; none when the application projection is unknown. */
   districtLayer(rows: readonly Row[]): VectorLayer<VectorSource> | undefined;
   /** The filtered rows shown last (the screen's counter). */
@@ -98,10 +102,10 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
   const dataMap: DataMap = {
     startLayer: (online) => ({ selected: online ? 'online' : 'offline', showOffline: !online }),
 
-    dataLayer(name, style) {
+    dataLayer(name, style, options) {
       const layer = markRaw(new VectorLayer({ source: new VectorSource(), ...(style ? { style } : {}) }));
       layer.set('name', name);
-      frame.addLayer(layer);
+      frame.addLayer(layer, options);
       return layer;
     },
 

@@ -5,6 +5,8 @@ import { getImageSrc, getRequestParams } from 'ol/source/wms.js';
 import { get as getProjection } from 'ol/proj.js';
 import type LayerGroup from 'ol/layer/Group.js';
 import type BaseLayer from 'ol/layer/Base.js';
+import type VectorLayer from 'ol/layer/Vector.js';
+import type VectorSource from 'ol/source/Vector.js';
 import { createMapFrame, LAYER_NOTICE_TEXT, MISSING_MAP_CONFIG_TEXT, NOTICE_MS, type MapFrame } from './mapFrame';
 import { readStoredMapConfig, withLang } from './mapConfig';
 import { planLayerTree, orderedValues } from './layerTree';
@@ -291,6 +293,17 @@ describe('the data-map helpers', () => {
     frame.tap([0, 0]);
     expect(hits).toHaveLength(1);
     expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
+  });
+
+  it('puts a layer built with the map under the GPS marker, and one added on data above it', async () => {
+    const frame = await builtFrame();
+    const dataMap = createDataMap(frame, { storage: mk!.kit.services.storageFactory });
+    const built = dataMap.dataLayer('Job', undefined, { underMarker: true });
+    const later = dataMap.dataLayer('Tree');
+    const names = frame.layerOrder().map((layer) =>
+      layer === frame.baseGroup ? 'base' : layer === frame.offlineLayer ? 'offline' : layer === built ? 'Job' : layer === later ? 'Tree'
+        : (layer as VectorLayer<VectorSource>).getSource?.()?.hasFeature(frame.gpsFeature) ? 'marker' : '?');
+    expect(names).toEqual(['base', 'offline', 'Job', 'marker', 'Tree']);
   });
 
   it('keeps the restricted-extent centre when no row has a position, and takes the rows handed over once', async () => {

@@ -113,8 +113,13 @@ export interface MapFrame {
   centerMapByGpsPosition(): void;
   clearWatchPosition(): void;
   repositionMap(): void;
-  /** The screen's own layers, above those already there. */
-  addLayer(layer: BaseLayer): void;
+  /**
+   * The screen's own layers: above those already there, or, for a layer built with the map
+   * (`underMarker`), below the GPS marker, which then stays on top.
+   */
+  addLayer(layer: BaseLayer, options?: { underMarker?: boolean }): void;
+  /** The frame's layers from the bottom of the drawing up (for tests and the screens' checks). */
+  layerOrder(): BaseLayer[];
   onTap(handler: TapHandler): void;
   /** A GPS fix reaches the screen (after the frame moved its marker). */
   onFix(handler: (coordinate: [number, number]) => void): void;
@@ -152,6 +157,7 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
   let baseGroup: LayerGroup | undefined;
   let offlineLayer: BaseLayer | undefined;
   let root: LayerGroup | undefined;
+  let gpsLayer: VectorLayer<VectorSource> | undefined;
   let olMap: Map | undefined;
   let target: HTMLElement | undefined;
   let disposed = false;
@@ -225,7 +231,7 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
         zoom: START_ZOOM,
         ...(options.minResolution ? { resolutions: resolutionsDownTo(options.minResolution) } : {}),
       }));
-      const gpsLayer = new VectorLayer({ source: new VectorSource({ features: [gpsFeature] }) });
+      gpsLayer = markRaw(new VectorLayer({ source: new VectorSource({ features: [gpsFeature] }) }));
       root = markRaw(new LayerGroup({ layers: [baseGroup, offlineLayer, gpsLayer] }));
       frame.builtFlag = true;
       makeMap();
@@ -283,9 +289,14 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
       frame.following = true;
     },
 
-    addLayer(layer: BaseLayer) {
-      root?.getLayers().push(layer);
+    addLayer(layer: BaseLayer, options?: { underMarker?: boolean }) {
+      if (!root) return;
+      const layers = root.getLayers();
+      const marker = layers.getArray().indexOf(gpsLayer!);
+      if (options?.underMarker && marker >= 0) layers.insertAt(marker, layer);
+      else layers.push(layer);
     },
+    layerOrder: () => (root ? root.getLayers().getArray().slice() : []),
     onTap(handler: TapHandler) {
       tapHandlers.push(handler);
     },
