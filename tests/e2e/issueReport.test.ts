@@ -9,25 +9,12 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
-import { canvasPicture, expectState, homeWithSample } from './screenJourney';
+import { PHONE } from './screenCheck';
+import { canvasPicture, choose, expectAccessible, expectState, homeWithSample } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 150_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 const FIX = { latitude: 45.4064, longitude: 11.8768, accuracy: 12 };
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
-
-/** Picks an option of an Ionic select by its text. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`[data-test=${select}]`).click();
-  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
 
 /** Taps the main photo's "Aggiungi foto" and gives the camera a picture. */
 async function takePhoto(page: Page): Promise<void> {

@@ -7,7 +7,8 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
+import { PHONE } from './screenCheck';
+import { choose, expectAccessible } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -17,19 +18,6 @@ const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen]
 async function expectState(page: Page, state: string): Promise<void> {
   await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
   await screenOf(page, state).waitFor({ state: 'visible' });
-}
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
-
-/** Picks an option of an Ionic select by its text. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`[data-test=${select}]`).click();
-  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
 /** Taps "Aggiungi foto" and gives the camera a small picture. */

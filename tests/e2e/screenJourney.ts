@@ -4,7 +4,9 @@
  */
 import type { Page } from 'playwright-core';
 import type { BrowserSuite } from './browser';
+import { expect } from 'vitest';
 import { putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { checkScreen } from './screenCheck';
 
 export const onVersionPage = /\/3\.10\.1\/index\.html/;
 
@@ -43,4 +45,18 @@ export async function canvasPicture(page: Page, width: number, height: number, c
     { width, height, color },
   );
   return Buffer.from(bytes);
+}
+
+/** The screen as it stands passes the accessibility rules (its screenshot is taken too). */
+export async function expectAccessible(page: Page, name: string): Promise<void> {
+  expect((await checkScreen(page, name)).violations).toEqual([]);
+}
+
+/** Picks an option of an Ionic select by its text. */
+export async function choose(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`[data-test=${select}]`).click();
+  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
