@@ -42,6 +42,13 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => page.locator('[data-test=issue-row]').count()).toBeGreaterThan(0);
     const before = await page.locator('[data-test=issue-list]').getAttribute('data-rows');
     await expectAccessible(page, 'issue-list');
+    await page.locator('[data-test=header-info]').click();
+    const legend = page.locator('[data-test=issue-legend]');
+    await legend.waitFor({ state: 'visible' });
+    expect(await legend.textContent()).toContain('Tipo lavoro');
+    await expectAccessible(page, 'issue-list-legend');
+    await legend.locator('[data-test=dialog-ok]').click();
+    await legend.waitFor({ state: 'hidden' });
 
     await page.locator('[data-test=issue-add]').click();
     await expectState(page, 'issueadd');
