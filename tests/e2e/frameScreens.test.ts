@@ -7,7 +7,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState, DB_PATH, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
+import { checkScreen, expectScreen, PHONE } from './screenCheck';
 import { expectState, homeWithSample, onVersionPage } from './screenJourney';
 
 /** A journey goes through several page loads; the machine running it may be busy. */
@@ -15,10 +15,6 @@ const JOURNEY_TIMEOUT_MS = 120_000;
 
 /** Waits on the page's own signals; a restart goes through the boot page and may take a while. */
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
 
 /** Stored as a synchronisation leaves them: set-up preferences, token, offline map and a photo. */
 async function synchronisedDevice(page: Page): Promise<void> {
@@ -78,7 +74,7 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('[data-test=home-sync-banner]').innerText()).toBe(
       'Ultima sincronizzazione effettuata il 01/01/1970\nTocca per eseguirla ora',
     );
-    await expectAccessible(page, 'home');
+    await expectScreen(page, 'home');
 
     await page.locator('[data-test=home-menu-button]').click();
     await poll(() => currentState(page)).toBe('home.menu');
@@ -89,7 +85,7 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
       'Impostazioni', 'Scarica mappe', 'Sync', 'Informazioni', 'Invia log',
     ]);
     expect(new URL(page.url()).hash).toBe('#/home/menu');
-    await expectAccessible(page, 'home-menu');
+    await expectScreen(page, 'home-menu');
 
     // The back key on the open menu only closes it; on the home it leads to the exit notice.
     await page.goBack();
@@ -136,7 +132,7 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('ion-list-header').allTextContents()).toEqual(['Generale', 'Configurazioni']);
     expect(await page.locator('[data-test=settings-username] input').inputValue()).toBe('mrossi');
     await poll(() => page.locator('[data-test=settings-trunk]').count()).toBe(1);
-    await expectAccessible(page, 'settings');
+    await expectScreen(page, 'settings');
 
     await page.locator('[data-test=settings-clear]').click();
     const dialog = page.locator('[data-test=dialog-clear]');
@@ -203,11 +199,11 @@ describe('the first-run wizard', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await title.textContent()).toBe('Guida');
     expect(await page.locator('[data-test=wizard-text]').innerText()).toMatch(/^Benvenuto in Nolvara Mobile\./);
     expect(await shown()).toEqual({ previous: 0, next: 1, done: 0 });
-    await expectAccessible(page, 'wizard-1');
+    await expectScreen(page, 'wizard-1');
     for (const [n, heading] of [[2, '1. Introduzione'], [3, '2. Impostazioni'], [4, '3. Sincronizzazione']] as const) {
       await page.locator('[data-test=wizard-next]').click();
       await poll(() => title.textContent()).toBe(heading);
-      await expectAccessible(page, `wizard-${n}`);
+      await expectScreen(page, `wizard-${n}`);
     }
     expect(await shown()).toEqual({ previous: 1, next: 0, done: 1 });
     expect(await page.locator('[data-test=wizard-text] b i').textContent()).toBe('Sincronizza');
@@ -241,7 +237,7 @@ describe('the first-run wizard', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=wizard-login] input').press('End');
     await page.locator('[data-test=wizard-login] input').pressSequentially('v');
     await page.locator('[data-test=wizard-url] textarea').fill('server');
-    await expectAccessible(page, 'wizard-form-filled');
+    await expectScreen(page, 'wizard-form-filled');
     await page.locator('[data-test=wizard-next]').click();
     const done = page.locator('[data-test=wizard-done]');
     expect(await done.getAttribute('disabled')).not.toBeNull();
@@ -278,7 +274,7 @@ describe('the update, about and send-log screens', { timeout: JOURNEY_TIMEOUT_MS
     await page.waitForURL(onVersionPage);
     await expectState(page, 'version');
     expect(await page.locator('[data-test=update-offer]').textContent()).toMatch(/^Abbiamo trovato un aggiornamento/);
-    await expectAccessible(page, 'update-offer');
+    await expectScreen(page, 'update-offer');
     await page.evaluate(() => window.__tamsel!.router.go('home'));
     expect(await currentState(page)).toBe('version');
 
@@ -302,7 +298,7 @@ describe('the update, about and send-log screens', { timeout: JOURNEY_TIMEOUT_MS
     await poll(() => page.locator('[data-test=update-app-url]').textContent()).toBe('https://verde.example/');
     expect(await page.locator('[data-test=update-app-version]').textContent()).toBe('3.10.1');
     expect(await page.locator('[data-test=update-db-version]').textContent()).toBe('3.8.0');
-    await expectAccessible(page, 'update-error');
+    await expectScreen(page, 'update-error');
     await page.locator('[data-test=update-ok]').click();
     await expectState(page, 'startup');
     expect(await exists(page, DB_PATH)).toBe(false);
@@ -314,12 +310,12 @@ describe('the update, about and send-log screens', { timeout: JOURNEY_TIMEOUT_MS
     await page.evaluate(() => window.__tamsel!.router.go('about'));
     await expectState(page, 'about');
     expect(await page.locator('[data-test=about-version]').textContent()).toBe('Versione: 3.10.1 (DB: 3.10.1)');
-    await expectAccessible(page, 'about');
+    await expectScreen(page, 'about');
 
     await page.evaluate(() => window.__tamsel!.router.go('log'));
     await expectState(page, 'log');
     await page.locator('[data-test=send-log-button]').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'log-online');
+    await expectScreen(page, 'log-online');
     await suite.context.setOffline(true);
     await poll(() => page.locator('[data-test=send-log-offline]').count()).toBe(1);
     expect((await page.locator('[data-test=send-log-offline]').innerText()).split(/\s*\n/)).toEqual([
@@ -327,7 +323,7 @@ describe('the update, about and send-log screens', { timeout: JOURNEY_TIMEOUT_MS
       'Per inviare i log, devi attivare la connessione a internet.',
     ]);
     expect(await page.locator('[data-test=send-log-button]').count()).toBe(0);
-    await expectAccessible(page, 'log-offline');
+    await expectScreen(page, 'log-offline');
     await suite.context.setOffline(false);
     await page.locator('[data-test=send-log-button]').waitFor({ state: 'visible' });
   });

@@ -8,15 +8,11 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
+import { expectScreen, PHONE } from './screenCheck';
 import { expectState, homeWithSample, screenOf } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
 
 describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite({ ...PHONE, permissions: ['geolocation'], geolocation: { latitude: 45.6853, longitude: 9.655, accuracy: 8 } });
@@ -28,7 +24,7 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const list = screenOf(page, 'issuepassedlist');
     await list.locator('[data-test=issue-row]').first().waitFor();
     const rowsBefore = await page.evaluate(async () => (await window.__tamsel!.services.dataService.getIssuePassedList({ fields: ['rowid'] })).length);
-    await expectAccessible(page, 'pass-list');
+    await expectScreen(page, 'pass-list');
 
     await list.locator('[data-test=issue-add]').click();
     await expectState(page, 'issuepassedadd');
@@ -57,7 +53,7 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).not.toBe(nearest);
     await poll(() => form.locator('[data-test=pass-district] ion-select').evaluate((el) => el.shadowRoot?.textContent ?? '')).toContain(picked);
     await form.locator('[data-test=pass-notes] textarea').fill('Giro di controllo del parco');
-    await expectAccessible(page, 'pass-form');
+    await expectScreen(page, 'pass-form');
 
     await page.locator('[data-test=header-confirm]').click();
     await poll(() => currentState(page)).toBe('issuepassedlist');
@@ -70,10 +66,10 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(stored.row).toMatchObject({ jtp_id: null, iss_text: 'Giro di controllo del parco', jobs_short_name: 'PAS', district_info: picked });
     const first = list.locator('[data-test=issue-row]').first();
     await poll(() => first.textContent()).toContain(`PAS - ${String(stored.row.district_info)}`);
-    await expectAccessible(page, 'pass-list-after');
+    await expectScreen(page, 'pass-list-after');
     await page.locator('[data-test=header-info]').click();
     await poll(() => page.locator('[data-test=issue-legend-sample]').textContent()).toBe(`PAS - ${String(stored.row.district_info)}`);
-    await expectAccessible(page, 'pass-list-legend');
+    await expectScreen(page, 'pass-list-legend');
     await page.locator('[data-test=issue-legend] [data-test=dialog-ok]').click();
     await page.locator('[data-test=issue-legend]').waitFor({ state: 'detached' });
 
@@ -83,7 +79,7 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => view.locator('[data-test=pass-view-notes]').textContent()).toBe('Giro di controllo del parco');
     expect(await view.locator('[data-test=pass-view-detection]').textContent()).toBe('Da GPS (acc: 8.0 m)');
     expect(await view.locator('[data-test=pass-view-district]').textContent()).toBe(String(stored.row.district_info));
-    await expectAccessible(page, 'pass-view');
+    await expectScreen(page, 'pass-view');
     expect(suite.pageErrors).toEqual([]);
   });
 });

@@ -8,26 +8,13 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
+import { chooseOption, currentState } from './frameSupport';
+import { expectScreen, PHONE } from './screenCheck';
 import { canvasPicture, expectState, homeWithSample } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 150_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 const FIX = { latitude: 45.4064, longitude: 11.8768, accuracy: 12 };
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
-
-/** Picks an option of an Ionic select by its text. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`[data-test=${select}]`).click();
-  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
 
 /** Taps the main photo's "Aggiungi foto" and gives the camera a picture. */
 async function takePhoto(page: Page): Promise<void> {
@@ -54,7 +41,14 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectState(page, 'issuelist');
     await poll(() => page.locator('[data-test=issue-row]').count()).toBeGreaterThan(0);
     const before = await page.locator('[data-test=issue-list]').getAttribute('data-rows');
-    await expectAccessible(page, 'issue-list');
+    await expectScreen(page, 'issue-list');
+    await page.locator('[data-test=header-info]').click();
+    const legend = page.locator('[data-test=issue-legend]');
+    await legend.waitFor({ state: 'visible' });
+    expect(await legend.textContent()).toContain('Tipo lavoro');
+    await expectScreen(page, 'issue-list-legend');
+    await legend.locator('[data-test=dialog-ok]').click();
+    await legend.waitFor({ state: 'hidden' });
 
     await page.locator('[data-test=issue-add]').click();
     await expectState(page, 'issueadd');
@@ -75,7 +69,7 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => page.locator('[data-test=issue-photo-position]').textContent()).toContain('12.0 m');
     expect(await page.locator('[data-test=issue-photos] [data-test=photo-add]').count()).toBe(0);
 
-    await choose(page, 'issue-source', 'SEG - Segnalazioni cittadini');
+    await chooseOption(page, 'issue-source', 'SEG - Segnalazioni cittadini');
     await page.locator('[data-test=issue-jobtype]').click();
     await expectState(page, 'jobtypesearch');
     await page.locator('[data-test=jobtype-row]', { hasText: 'PUL - Pulizia area' }).click();
@@ -88,11 +82,11 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=issue-notes] textarea').fill('Panchina divelta');
     await page.locator('[data-test=issue-work-done]').waitFor();
     await page.locator('[data-test=issue-photos]').scrollIntoViewIfNeeded();
-    await expectAccessible(page, 'issue-form');
+    await expectScreen(page, 'issue-form');
     // The source lets new issues be closed and the type needs no validation: the work may be stated done.
     await page.locator('[data-test=issue-work-done-box]').click();
     await page.locator('[data-test=issue-closing-photos] [data-test=photo-add]').scrollIntoViewIfNeeded();
-    await expectAccessible(page, 'issue-form-work-done');
+    await expectScreen(page, 'issue-form-work-done');
     await page.locator('[data-test=issue-work-done-box]').click();
     await page.locator('[data-test=issue-closing-photos]').waitFor({ state: 'detached' });
 
@@ -111,14 +105,14 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await first.getAttribute('data-rowid')).toBe(String(issue.rowid));
     expect(await first.textContent()).toContain('SEG - ');
     expect(await first.textContent()).toContain('PUL - Pulizia area');
-    await expectAccessible(page, 'issue-list-new');
+    await expectScreen(page, 'issue-list-new');
 
     await first.click();
     await expectState(page, 'issue');
     await page.locator('[data-test=issue-view-photos] [data-test=issue-photo]').waitFor();
     expect(await page.locator('[data-test=issue-view-detection]').textContent()).toBe('Da GPS (acc: 12.0 m)');
     expect(await page.locator('[data-test=issue-view-quantity]').textContent()).toBe('2 m²');
-    await expectAccessible(page, 'issue-view');
+    await expectScreen(page, 'issue-view');
     expect(suite.pageErrors).toEqual([]);
   });
 });
@@ -138,7 +132,7 @@ describe('reporting an issue without a GPS', { timeout: JOURNEY_TIMEOUT_MS }, ()
     await alert.waitFor({ state: 'visible' });
     const said = await alert.textContent();
     expect(said?.trim()).not.toBe('');
-    await expectAccessible(page, 'issue-form-gps-alert');
+    await expectScreen(page, 'issue-form-gps-alert');
     await page.locator('[data-test=app-alert] [data-test=dialog-ok]').click();
     await alert.waitFor({ state: 'hidden' });
     await page.locator('[data-test=dialog-gps]').waitFor({ state: 'hidden' });
@@ -150,7 +144,7 @@ describe('reporting an issue without a GPS', { timeout: JOURNEY_TIMEOUT_MS }, ()
     await invalid.locator('[data-test=dialog-ok]').click();
     await invalid.waitFor({ state: 'hidden' });
     expect(await currentState(page)).toBe('issueadd');
-    await expectAccessible(page, 'issue-form-invalid');
+    await expectScreen(page, 'issue-form-invalid');
     expect(suite.pageErrors.filter((e) => !/GPS_PERMISSION_DENIED|User denied Geolocation/.test(e))).toEqual([]);
   });
 });

@@ -9,14 +9,10 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { currentState, enter } from './frameSupport';
 import { canvasPicture, expectState, homeWithSample } from './screenJourney';
-import { checkScreen, PHONE } from './screenCheck';
+import { checkScreen, expectScreen, PHONE } from './screenCheck';
 import { seriousViolations } from './axe';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
 
 async function expectPickerAccessible(page: Page, name: string): Promise<void> {
   await checkScreen(page, name);
@@ -51,12 +47,12 @@ describe('the proposed-job form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await openForm(page, { job_quantity: 1, jobp_id: 2, jobs_id: 2, job_current_state: 5, jtp_id: 2 });
     expect(await page.locator('[data-test=header-title]').textContent()).toBe('Modifica lavoro');
     expect(await labels(page)).toEqual(['Programmazione', 'Tipo', 'Lavorazione', 'Motivo abbattimento', 'Prescrizione', 'Impresa', 'Priorità', 'Note']);
-    await expectAccessible(page, 'job-form');
+    await expectScreen(page, 'job-form');
 
     await page.locator('[data-test=header-confirm]').click();
     const dialog = page.locator('[data-test=dialog-invalidForm]');
     await dialog.waitFor({ state: 'visible' });
-    await expectAccessible(page, 'job-form-invalid-dialog');
+    await expectScreen(page, 'job-form-invalid-dialog');
     await dialog.locator('ion-button').click();
     await dialog.waitFor({ state: 'hidden' });
     expect(await page.locator('[data-test=job-form] .job-error').allTextContents()).toEqual(['Motivo abbattimento', 'Prescrizione', 'Priorità']);
@@ -68,7 +64,7 @@ describe('the proposed-job form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expect.poll(() => page.locator('[data-test=job-photo]').count()).toBe(1);
     await expect.poll(() => page.locator('[data-test=job-photo-error]').count()).toBe(0);
     await page.locator('[data-test=job-photo]').scrollIntoViewIfNeeded();
-    await expectAccessible(page, 'job-form-errors-photo');
+    await expectScreen(page, 'job-form-errors-photo');
     expect(suite.pageErrors).toEqual([]);
   });
 
@@ -76,7 +72,7 @@ describe('the proposed-job form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const page = await home();
     await openForm(page, { job_quantity: 1, jobp_id: 2, jobs_id: 2, job_current_state: 5, jtp_id: 999, jobpr_id: 2 });
     await page.locator('[data-test=job-lost-type]').waitFor({ state: 'visible' });
-    await expectAccessible(page, 'job-form-lost-type');
+    await expectScreen(page, 'job-form-lost-type');
     await page.locator('[data-test=header-confirm]').click();
     // The stored type still counts as chosen: the job goes back.
     await expect.poll(() => currentState(page)).toBe('home');

@@ -44,3 +44,4 @@ export async function canvasPicture(page: Page, width: number, height: number, c
   );
   return Buffer.from(bytes);
 }
+

@@ -231,4 +231,32 @@ describe('the issue form', () => {
     expect([back.detection.kind, back.positionedFromMap, back.record.iss_gps_object_lat, back.cache.dirty]).toEqual(['map', true, FIX.lat, true]);
     expect(back.fix).toMatchObject({ lat: FIX.lat, lon: FIX.lon, accuracy: FIX.accuracy });
   });
+
+  it('the job-type picker trip opens the types of the record\'s source; back, the picked type is set and the already-done rule judges it', async () => {
+    const { kit, form, harness } = await issueForm();
+    await form.onJobSourceChange(SOURCE.issue);
+    form.setField('jtp_id', TYPE.clean);
+    form.onWorkDoneFlagChanged(true);
+    form.onWorkDonePhotoTaken({ photo: 'C' });
+    form.openJobTypeSearch();
+    await harness.settled();
+    expect([harness.router.current.state?.name, harness.router.current.params.jobs_id]).toEqual(['jobtypesearch', String(SOURCE.issue)]);
+    const [litter] = (await kit.services.dataService.getJobTypeByJobSourceList(SOURCE.issue)).filter((row) => row.jtp_id === TYPE.litter);
+    kit.services.storageFactory.save('jobtype', litter);
+    harness.router.back();
+    await harness.settled();
+    const back = (await openForm(kit, harness)).form;
+    expect([back.record.jtp_id, back.workDone, back.closingPhotos, back.record.iss_already_closed, back.scrollTo]).toEqual([TYPE.litter, false, [], 0, 'job_type']);
+    expect(kit.services.storageFactory.read('jobtype')).toBeNull();
+  });
+
+  it('a failed lookup read at the start is shown; the form stays usable and keeps a stored closing photo it cannot judge', async () => {
+    const { kit, harness } = await issueForm();
+    const record = { jobs_id: SOURCE.issue, jtp_id: TYPE.clean, iss_already_closed: 1, images: [{ bres_type: 'photo_conclusion', bres_base64: 'C', rowid: 4 }] };
+    kit.services.storageFactory.save(ISSUE_SLOT, record);
+    kit.services.dataService.getJobSourceForIssue = () => Promise.reject(new Error('no such table: job_source'));
+    const { form } = await openForm(kit, harness);
+    expect(kit.services.alertService.shown?.message).toContain('no such table: job_source');
+    expect([form.ready, form.closingPhotos.length, form.record.iss_already_closed, form.cache.dirty, form.cache.confirmOnExit]).toEqual([true, 1, 1, false, true]);
+  });
 });
