@@ -62,7 +62,7 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => page.locator('[data-test=issue-detection]').textContent()).toBe('Da GPS (acc: 12.0 m)');
     await page.locator('[data-test=issue-map]').waitFor();
     // The nearest district is chosen by the suggestions.
-    await poll(() => page.locator('[data-test=issue-district]').evaluate((el) => String((el as HTMLIonSelectElement).value ?? ''))).not.toBe('');
+    await poll(() => page.locator('[data-test=issue-district] ion-select').evaluate((el) => String((el as HTMLIonSelectElement).value ?? ''))).not.toBe('');
 
     await takePhoto(page);
     await page.locator('[data-test=issue-photos] [data-test=issue-photo]').waitFor();

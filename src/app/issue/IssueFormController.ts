@@ -94,7 +94,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     /** The GPS widget's fix. */
     fix: undefined as WidgetFix | null | undefined,
     /** The anchor the page scrolls to once, after drawing. */
-    scrollTo: undefined as string | undefined,
+    scrollTo: null as string | null,
     suggestions,
 
     get cache() {
@@ -319,7 +319,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       form.updateWorkAlreadyDoneFlag();
       form.ready = true;
       // After drawing: the cache of a trip comes back and the guard goes on.
-      form.scrollTo = session.restore(photosOf(form.record));
+      form.scrollTo = session.restore(photosOf(form.record)) ?? null;
       form.submitted = cache.submitted;
       await started;
     },

@@ -17,5 +17,7 @@ export function useScrollAnchor(form: ScrollAnchorHolder, find: (anchor: string)
       find(anchor)?.scrollIntoView({ block: 'center' });
       form.scrollTo = null;
     },
+    // The anchor may be set before the page is drawn.
+    { immediate: true },
   );
 }
