@@ -12,8 +12,9 @@ import { tilesBench } from './tiles.bench';
 import { syncRoadBench } from './syncRoad.bench';
 import { startupBench } from './startup.bench';
 import { mapDrawBench } from './mapDraw.bench';
+import { jobListBench } from './jobList.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench, jobListBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());
