@@ -13,8 +13,9 @@ import { syncRoadBench } from './syncRoad.bench';
 import { startupBench } from './startup.bench';
 import { mapDrawBench } from './mapDraw.bench';
 import { jobListBench } from './jobList.bench';
+import { jobListDrawBench } from './jobListDraw.bench';
 
-const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench, jobListBench];
+const BENCHMARKS: Benchmark[] = [sqlitePortBench, zipBench, pagedListBench, treeListBench, tilesBench, syncRoadBench, startupBench, mapDrawBench, jobListBench, jobListDrawBench];
 
 async function main(): Promise<void> {
   const filters = process.argv.slice(2).map((f) => f.toLowerCase());
