@@ -98,3 +98,12 @@ export function buttonTexts(page: Page, dialogTestId: string): Promise<string[]>
 export async function expectAccessible(page: Page, what: string): Promise<void> {
   expect((await seriousViolations(page)).map((v) => `${what}: ${v}`)).toEqual([]);
 }
+
+/** Picks an option of an Ionic select (popover interface) by its text. */
+export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
+  await page.locator(`[data-test=${select}]`).click();
+  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
+  await item.waitFor({ state: 'visible' });
+  await item.click();
+  await page.locator('ion-popover').waitFor({ state: 'detached' });
+}

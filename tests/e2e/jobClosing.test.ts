@@ -6,8 +6,8 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
-import { checkScreen, PHONE } from './screenCheck';
+import { chooseOption, currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { expectScreen, PHONE } from './screenCheck';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -17,19 +17,6 @@ const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen]
 async function expectState(page: Page, state: string): Promise<void> {
   await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
   await screenOf(page, state).waitFor({ state: 'visible' });
-}
-
-async function expectAccessible(page: Page, name: string): Promise<void> {
-  expect((await checkScreen(page, name)).violations).toEqual([]);
-}
-
-/** Picks an option of an Ionic select by its text. */
-async function choose(page: Page, select: string, option: string): Promise<void> {
-  await page.locator(`[data-test=${select}]`).click();
-  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
 }
 
 /** Taps "Aggiungi foto" and gives the camera a small picture. */
@@ -77,9 +64,9 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectState(page, 'jobcloseedit');
     await page.locator('[data-test=job-close-form]').waitFor();
     await page.locator('[data-test=job-detail-row]').first().waitFor();
-    await expectAccessible(page, 'job-close-form');
+    await expectScreen(page, 'job-close-form');
 
-    await choose(page, 'job-close-state', 'Eseguito');
+    await chooseOption(page, 'job-close-state', 'Eseguito');
     await page.locator('[data-test=job-close-photos]').waitFor();
     await takePhoto(page);
     // This browser gives no position: each of the two tries says so, and the photo goes on without one.
@@ -93,11 +80,11 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
     await page.locator('[data-test=job-close-cost-add]').click();
     await expectState(page, 'jobitemcostadd');
-    await choose(page, 'job-cost-category', 'Mezzi e attrezzature');
-    await choose(page, 'job-cost-item', 'Piattaforma aerea');
+    await chooseOption(page, 'job-cost-category', 'Mezzi e attrezzature');
+    await chooseOption(page, 'job-cost-item', 'Piattaforma aerea');
     await page.locator('[data-test=job-cost-quantity] input').fill('2');
     await poll(() => page.locator('[data-test=job-cost-unit]').textContent()).toBe('h');
-    await expectAccessible(page, 'job-cost-form');
+    await expectScreen(page, 'job-cost-form');
     await page.locator('[data-test=header-confirm]').click();
 
     await expectState(page, 'jobcloseedit');
@@ -106,7 +93,7 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('[data-test=job-close-comment] textarea').inputValue()).toBe('Potatura eseguita');
     expect(await page.locator('[data-test=job-close-photo]').count()).toBe(1);
     await page.locator('[data-test=job-close-state]').scrollIntoViewIfNeeded();
-    await expectAccessible(page, 'job-close-form-done');
+    await expectScreen(page, 'job-close-form-done');
 
     await page.locator('[data-test=header-confirm]').click();
     await poll(() => currentState(page)).toBe('jobcloselist');
@@ -120,7 +107,7 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectState(page, 'view.jobclose');
     await poll(() => page.locator('[data-test=job-close-view-state]').textContent()).toBe('Eseguito');
     await page.locator('[data-test=job-close-view-photo]').waitFor();
-    await expectAccessible(page, 'job-close-view');
+    await expectScreen(page, 'job-close-view');
     // Only the refused position of the photo was logged as an error.
     expect(suite.pageErrors.filter((e) => !/GPS_PERMISSION_DENIED|User denied Geolocation/.test(e))).toEqual([]);
   });

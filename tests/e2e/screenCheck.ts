@@ -6,6 +6,7 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { expect } from 'vitest';
 import { seriousViolations } from './axe';
 
 export const PHONE = { viewport: { width: 412, height: 915 } } as const;
@@ -20,4 +21,9 @@ export async function checkScreen(page: Page, name: string): Promise<ScreenRepor
   if (dir) mkdirSync(dir, { recursive: true });
   await page.screenshot({ path: dir ? join(dir, `${name}.png`) : undefined, fullPage: false });
   return { violations: await seriousViolations(page) };
+}
+
+/** `checkScreen`, failing on any serious or critical violation. */
+export async function expectScreen(page: Page, name: string): Promise<void> {
+  expect((await checkScreen(page, name)).violations).toEqual([]);
 }

@@ -66,7 +66,7 @@ const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 const text = (v: unknown): string => (isBlank(v) ? '' : String(v));
 
 /** The object that `job_object_information` encodes; an empty one for none or for text that is no JSON object. */
-export function objectInformationOf(value: unknown, logger?: Logger): Record<string, unknown> {
+export function objectInformationOf(value: unknown, logger?: Pick<Logger, 'warn'>): Record<string, unknown> {
   if (value && typeof value === 'object' && !Array.isArray(value)) return value as Record<string, unknown>;
   if (typeof value !== 'string' || value.trim() === '') return {};
   try {

@@ -16,6 +16,8 @@
  * 6. Hand it the events: the filter panel's slide and removal make the map measure its area.
  * 7. `districtLayer(rows)` adds the district outlines (rows of `getDistrictWktList`) above the
  *    layers already there; call it before the data layers to keep the records on top.
+ * 8. Build the frame with `DATA_MAP_FRAME_OPTIONS`: the zoom limit of the data maps and their alert
+ *    when the configuration request on the network's return fails.
  */
 import { markRaw } from 'vue';
 import type Feature from 'ol/Feature.js';
@@ -27,11 +29,24 @@ import type { StorageFactory } from '../../common/services/storageFactory';
 import type { EventBus } from '../../events';
 import { RESET_FILTER_EVENT, TOGGLE_BOX_FILTER_EVENT } from '../../common/views/filter/FilterController';
 import { filterList } from '../../common/views/filter/filterList';
-import { TAP_TOLERANCE_PX, type LayerName, type MapFrame } from './mapFrame';
+import { DATA_MAP_MIN_RESOLUTION, TAP_TOLERANCE_PX, type LayerName, type MapFrame, type MapFrameOptions } from './mapFrame';
 import { createDistrictLayer } from './mapService';
 
 export const MAP_VIEW_SLOT = 'map-view';
 export const FIT_PADDING_PX = 20;
+
+/**
+ * The frame of a data map: zoomed in to 0.03 m per pixel at most; a failed refetch shows the
+ * answer's body together with the answer (a body that is no server error object, such as an HTML
+ * page, is not shown: the answer alone gives the text).
+ */
+export const DATA_MAP_FRAME_OPTIONS: MapFrameOptions = {
+  minResolution: DATA_MAP_MIN_RESOLUTION,
+  refetchMessage(response, errors) {
+    const body = (response as { data?: unknown } | null)?.data;
+    return body && typeof body === 'object' ? errors.getErrorMessage(body, response) : errors.getErrorMessage(response);
+  },
+};
 
 /** The view kept in slot `map-view`: centre in web mercator and metres per pixel. */
 export interface SavedView {
