@@ -44,7 +44,8 @@ describe('the job lists', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
   it('closing list: rows, filter, legend, a job opened and back to its marked row, the map and back', async () => {
     const { page } = suite;
-    await putDatabase(suite, await sampleBytes({ counts: { trees: 20, vtas: 4, plays: 6, inspections: 4, jobs: 40, issues: 3, photos: 0 } }));
+    // The map configuration comes from the development server.
+    await putDatabase(suite, await sampleBytes({ serverUrl: suite.server.url, counts: { trees: 20, vtas: 4, plays: 6, inspections: 4, jobs: 40, issues: 3, photos: 0 } }));
     await startFromBoot(suite);
     await expectState(page, 'home');
     await enter(page, 'jobcloselist');
@@ -90,7 +91,8 @@ describe('the job lists', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     if (await hasMap(page)) {
       await list.locator('[data-test=header-map]').click();
       await expectState(page, 'jobmap');
-      await page.locator('[data-test=screen][data-state=jobmap] canvas, [data-test=screen][data-state=jobmap] [data-test=map-area]').first().waitFor();
+      await page.locator('[data-test=map-frame][data-built=yes]').waitFor();
+      await poll(() => screenOf(page, 'jobmap').locator('[data-test=header-counter]').textContent()).toBe(` (${count})`);
       await expectAccessible(page, 'job-map');
       await page.goBack();
       await listLoaded(page, 'jobcloselist');
