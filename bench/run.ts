@@ -15,6 +15,8 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Synchronisation road', load: () => import('./syncRoad.bench').then((m) => m.syncRoadBench) },
   { name: 'Start-up in Chromium', load: () => import('./startup.bench').then((m) => m.startupBench) },
   { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
+  { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },
+  { name: 'Job list drawing (Chromium)', load: () => import('./jobListDraw.bench').then((m) => m.jobListDrawBench) },
 ];
 
 async function main(): Promise<void> {

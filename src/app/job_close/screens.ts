@@ -4,7 +4,7 @@ import type { ScreenExtensions } from '../states';
 const closeFilter = { controller: 'JobCloseFilterController', page: () => import('./JobCloseFilterView.vue') };
 
 export const screens: ScreenExtensions = {
-  jobcloselist: { filter: closeFilter },
+  jobcloselist: { page: () => import('./JobCloseListPage.vue'), legend: () => import('./JobCloseListLegend.vue'), filter: closeFilter },
   // The job map shares the closing list's filter view and object.
   jobmap: { filter: closeFilter },
   jobcloseedit: { page: () => import('./JobCloseFormPage.vue') },

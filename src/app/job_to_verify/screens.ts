@@ -3,6 +3,8 @@ import type { ScreenExtensions } from '../states';
 
 export const screens: ScreenExtensions = {
   jobtoverifylist: {
+    page: () => import('./JobToVerifyListPage.vue'),
+    legend: () => import('./JobToVerifyListLegend.vue'),
     filter: { controller: 'JobToVerifyFilterController', page: () => import('./JobToVerifyFilterView.vue') },
   },
   jobtoverifyedit: { page: () => import('./JobToVerifyFormPage.vue') },

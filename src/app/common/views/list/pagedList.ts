@@ -3,13 +3,14 @@
  * page asked for only once the answer to the one before has arrived, until a page comes back
  * empty. Every page is prepared row by row and appended to the loaded rows; after each page and
  * after each "filter" event the shown rows are the loaded rows that pass the current filter
- * (`filterList`), in reading order. A failed page read is handed to `onError`, ends the loading
+ * (`filterList`), in reading order (after a page only its own rows are matched: the filter is
+ * the one the rows before were matched with). A failed page read is handed to `onError`, ends the loading
  * and keeps the rows loaded so far, so that the count and the header actions work on them.
  *
  * The row lists are kept raw (not deeply reactive): a list of 20,000 rows is filtered and drawn
  * without a proxy per row; each change assigns new lists, which is what the views follow.
  */
-import { markRaw, shallowReactive } from 'vue';
+import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { EventBus } from '../../../events';
 import { FILTER_EVENT } from '../HeaderController';
 import { filterList } from '../filter/filterList';
@@ -53,6 +54,12 @@ export interface PagedList<R extends ListRow> {
   dispose(): void;
 }
 
+/** The longest stretch of page handling without giving the page a turn. */
+const TURN_MS = 12;
+
+/** The view has been updated and the page has had a turn to paint it. */
+const drawn = () => nextTick().then(() => new Promise<void>((done) => setTimeout(done, 0)));
+
 export function createPagedList<R extends ListRow>(options: PagedListOptions<R>): PagedList<R> {
   const pageSize = options.pageSize ?? LIST_PAGE_SIZE;
   const prepare = options.prepare ?? ((row: ListRow) => row as R);
@@ -89,6 +96,7 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
 
     async start() {
       state.loader = true;
+      let lastTurn = Date.now();
       for (let offset = 0; !disposed; offset += pageSize) {
         let page: readonly unknown[];
         try {
@@ -107,11 +115,17 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
           options.changed?.();
           return;
         }
-        const next = state.rows.slice() as R[];
-        for (const row of page) next.push(prepare(row as ListRow));
-        state.rows = markRaw(next);
-        refilter();
+        const added = page.map((row) => prepare(row as ListRow));
+        state.rows = markRaw(state.rows.concat(added));
+        // The filter is the same as for the rows before: only the new page needs matching.
+        state.shown = markRaw(state.shown.concat(filterList(added, applied)));
         options.changed?.();
+        // Pages from the query cache arrive at once: the first rows are drawn before the rest is
+        // taken, and the page gets a turn every few milliseconds, so it stays responsive.
+        if (offset === 0 || Date.now() - lastTurn > TURN_MS) {
+          await drawn();
+          lastTurn = Date.now();
+        }
       }
     },
 

@@ -47,9 +47,9 @@ describe('paged lists', () => {
 
     const before = sample.engineCalls();
     const pages = await readAllPages(dataService.getTreeList);
-    expect(pages.map((p) => p.length)).toEqual([...Array<number>(42).fill(250), 100, 0]);
+    expect(pages.map((p) => p.length)).toEqual([...Array<number>(Math.floor(TREES / PAGE_SIZE)).fill(250), TREES % PAGE_SIZE, 0]);
     expect(pages.flat()).toEqual(whole);
-    // One statement for the first 40 pages and one for the rest.
+    // One statement for the first pages (READ_AHEAD_PAGES of them) and one for the rest.
     expect(sample.engineCalls() - before).toBe(2);
 
     // Opened again, the list costs no database work until a writer drops its context.

@@ -22,8 +22,12 @@ import type { SqlValue } from '@/platform/types';
 import { cacheKey } from '../core/cache';
 import type { DataCore, ListParams, Row } from '../core';
 
-/** Pages read together when the first page of a list is missing from the cache. */
-export const READ_AHEAD_PAGES = 40;
+/**
+ * Pages read together when the first page of a list is missing from the cache: few, so that a
+ * list's first screen is drawn while the rest is read (20,000 jobs: the first page in tens of
+ * milliseconds in the browser, against hundreds for 40 pages).
+ */
+export const READ_AHEAD_PAGES = 4;
 
 /** Separates the parts of the in-memory block keys and the marks (no SQL text holds it). */
 const SEP = '\u001f';
