@@ -14,7 +14,7 @@ import { currentState, enter, hear, heard } from './frameSupport';
 
 const PHONE = { width: 412, height: 915 };
 /** Where the screenshots go to be looked at; none are taken without it. */
-const SHOTS = process.env.TAMSEL_SHOTS;
+const SHOTS = process.env.SCREENSHOT_DIR;
 
 async function started(page: Page, url: string): Promise<void> {
   await page.goto(url);

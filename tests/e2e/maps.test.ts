@@ -14,7 +14,7 @@ import { seriousViolations as axeViolations } from './axe';
 import { currentState, enter, pastDebounce } from './frameSupport';
 import { drawCount, mapPixelAt, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
 
-const SHOTS = process.env.TAMSEL_SHOTS;
+const SHOTS = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string): Promise<void> {
   if (!SHOTS) return;
   mkdirSync(SHOTS, { recursive: true });
