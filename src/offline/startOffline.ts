@@ -30,15 +30,31 @@ export interface RegistrationDeps {
 /** How the start goes on: on this page, or on the page loaded anew. */
 export type OfflineStartOutcome = 'continue' | 'reloading';
 
-/** Resolves once the waiting worker has taken over (true) or given up (false). */
+/**
+ * How often the word to take over is said again while the waiting worker has not moved. Chromium
+ * may drop a message that a page sends right after it loaded from the running build at an app
+ * restart (the browser does not count the page among the running build's clients yet); the
+ * waiting worker then never hears it and the start stayed on the boot page. Asking again costs
+ * nothing: taking over twice is taking over once.
+ */
+const ASK_AGAIN_MS = 1000;
+
+/**
+ * Resolves once the waiting worker has taken over (true) or given up (false). It waits as long as
+ * that takes: going on meanwhile on the running build would let the new one take over under a
+ * running page, which is the mix of two builds this start exists to prevent.
+ */
 function takeOver(worker: ServiceWorker): Promise<boolean> {
   return new Promise((done) => {
+    let again: ReturnType<typeof setInterval> | undefined;
     const settled = () => {
+      if (worker.state !== 'installed' && again !== undefined) clearInterval(again);
       if (worker.state === 'activated') done(true);
       else if (worker.state === 'redundant') done(false);
     };
     worker.addEventListener('statechange', settled);
     worker.postMessage(TAKE_OVER);
+    again = setInterval(() => worker.postMessage(TAKE_OVER), ASK_AGAIN_MS);
     settled();
   });
 }

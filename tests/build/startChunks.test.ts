@@ -1,8 +1,10 @@
 /**
- * The start chunks of the real build hold no component of a lazy screen and no stray app module;
- * and the check itself finds each kind of offender in a small bundle made to have it.
+ * The start chunks of the real build hold no component of a lazy screen and no stray app module,
+ * and with the SQLite worker they stay within the first-load budget; the check itself finds each
+ * kind of offender in a small bundle made to have it.
  */
-import { mkdtempSync } from 'node:fs';
+import { mkdtempSync, readFileSync } from 'node:fs';
+import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
@@ -13,6 +15,8 @@ import { removeTestFolder } from '../../src/testing/tempRoot';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
+/** JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark counts). */
+const FIRST_LOAD_BUDGET = 250_000;
 
 /** Builds the app into a folder of its own and keeps what the bundle says of its chunks. */
 async function buildAndCapture(outDir: string): Promise<BundleView> {
@@ -42,12 +46,28 @@ describe('the start chunks of the build', () => {
   const work = mkdtempSync(join(tmpdir(), 'tamsel-start-chunks-'));
   afterAll(() => removeTestFolder(work));
 
-  it('hold no component that only lazy screens use, and no app module that only a lazy import reaches', async () => {
-    const bundle = await buildAndCapture(join(work, 'dist'));
+  it('hold no component that only lazy screens use and no app module only a lazy import reaches, and stay within the budget', async () => {
+    const outDir = join(work, 'dist');
+    const bundle = await buildAndCapture(outDir);
     const report = checkStartChunks(bundle, { entries: ['boot', ...INTERFACE_VERSIONS], appRoot });
     expect(report.startFiles.some((f) => f.startsWith('assets/profile-'))).toBe(true);
     expect(report.lazyComponents).toEqual([]);
     expect(report.strayModules).toEqual([]);
+
+    // The start chunks and the workers they start (the SQLite engine's), as served.
+    const read = (file: string) => readFileSync(join(outDir, file));
+    const chunkFiles = new Set(bundle.chunks.map((c) => c.fileName));
+    // A worker is named beside the chunk that starts it: new URL(`name.js`, import.meta.url).
+    const workers = new Set(
+      report.startFiles.flatMap((f) =>
+        [...read(f).toString('utf8').matchAll(/new URL\(\s*[`'"]([\w.-]+\.js)[`'"]\s*,\s*import\.meta\.url/g)]
+          .map((m) => `assets/${m[1]}`)
+          .filter((w) => !chunkFiles.has(w)),
+      ),
+    );
+    expect([...workers].some((w) => w.includes('sqlite'))).toBe(true);
+    const gzip = [...report.startFiles, ...workers].reduce((sum, f) => sum + gzipSync(read(f), { level: 9 }).length, 0);
+    expect(gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
   }, 300_000);
 });
 
