@@ -2,20 +2,19 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { startOffline, type OfflineStartDeps } from './startOffline';
 import { isTakeOver } from './messages';
 
-/** A waiting worker that hears only the words it is told to miss after, and then activates. */
+/** A waiting worker that, asked to take over, activates, gives up, or stays waiting. */
 class WaitingWorker extends EventTarget {
   state: ServiceWorkerState = 'installed';
-  heard = 0;
-  constructor(private readonly missed: number, private readonly outcome: ServiceWorkerState = 'activated') {
+  asked = 0;
+  constructor(private readonly outcome: 'activated' | 'redundant' | 'stays') {
     super();
   }
   postMessage(data: unknown): void {
     if (!isTakeOver(data) || this.state !== 'installed') return;
-    this.heard++;
-    // The browser may lose the first words of a page that has only just loaded.
-    if (this.heard <= this.missed) return;
-    queueMicrotask(() => this.move(this.outcome === 'activated' ? 'activating' : this.outcome));
-    if (this.outcome === 'activated') queueMicrotask(() => queueMicrotask(() => this.move('activated')));
+    this.asked++;
+    if (this.outcome === 'stays') return;
+    if (this.outcome === 'activated') queueMicrotask(() => this.move('activating'));
+    queueMicrotask(() => queueMicrotask(() => this.move(this.outcome as ServiceWorkerState)));
   }
   private move(state: ServiceWorkerState): void {
     this.state = state;
@@ -44,27 +43,30 @@ afterEach(() => {
 });
 
 describe('the boot page and a waiting build', () => {
-  it.each([
-    ['hears the first word', 0],
-    ['misses the first words while the page has only just loaded', 3],
-  ])('takes over and loads the page anew when the waiting build %s', async (_, missed) => {
-    vi.useFakeTimers();
-    const worker = new WaitingWorker(missed);
+  it('loads the boot page anew from the build that took over', async () => {
+    const worker = new WaitingWorker('activated');
     const deps = depsWith(worker);
-    const outcome = startOffline(deps);
-    await vi.advanceTimersByTimeAsync(1000 * (missed + 1));
-    expect(await outcome).toBe('reloading');
-    expect(worker.state).toBe('activated');
-    expect(deps.reloads).toBe(1);
-    // Once it moved, the page stops asking.
-    const heard = worker.heard;
-    await vi.advanceTimersByTimeAsync(5000);
-    expect(worker.heard).toBe(heard);
+    expect(await startOffline(deps)).toBe('reloading');
+    expect([worker.state, worker.asked, deps.reloads]).toEqual(['activated', 1, 1]);
+  });
+
+  it('loads the boot page anew, to ask again, when the waiting build has not moved in 3 s', async () => {
+    vi.useFakeTimers();
+    const worker = new WaitingWorker('stays');
+    const deps = depsWith(worker);
+    let outcome: string | undefined;
+    void startOffline(deps).then((o) => (outcome = o));
+    await vi.advanceTimersByTimeAsync(2900);
+    expect(outcome).toBeUndefined();
+    await vi.advanceTimersByTimeAsync(100);
+    // Never on with the running build: the new one, once asked, could take over under it.
+    expect(outcome).toBe('reloading');
+    expect([worker.state, deps.reloads]).toEqual(['installed', 1]);
   });
 
   it.each([
     ['no waiting build', null, undefined],
-    ['a waiting build that gives up', new WaitingWorker(0, 'redundant'), undefined],
+    ['a waiting build that gives up', new WaitingWorker('redundant'), undefined],
     ['a registration that cannot be read', null, new Error('refused')],
   ])('goes on with the running build with %s', async (_, worker, fail) => {
     const deps = depsWith(worker, fail);

@@ -31,30 +31,27 @@ export interface RegistrationDeps {
 export type OfflineStartOutcome = 'continue' | 'reloading';
 
 /**
- * How often the word to take over is said again while the waiting worker has not moved. Chromium
- * may drop a message that a page sends right after it loaded from the running build at an app
- * restart (the browser does not count the page among the running build's clients yet); the
- * waiting worker then never hears it and the start stayed on the boot page. Asking again costs
- * nothing: taking over twice is taking over once.
+ * How long the boot page waits for a waiting build to take over before it loads itself anew.
+ * Chromium activates the waiting build once the running one has nothing left to do; a request the
+ * boot page makes of the running build right then (its icon, say) can leave the waiting build
+ * waiting for good, and the start stayed on the boot page. Loading the boot page anew, which has
+ * loaded nothing of the app yet, lets the browser look again, and the page asks again.
  */
-const ASK_AGAIN_MS = 1000;
+const LOAD_ANEW_AFTER_MS = 3000;
 
-/**
- * Resolves once the waiting worker has taken over (true) or given up (false). It waits as long as
- * that takes: going on meanwhile on the running build would let the new one take over under a
- * running page, which is the mix of two builds this start exists to prevent.
- */
-function takeOver(worker: ServiceWorker): Promise<boolean> {
+type TakeOver = 'activated' | 'redundant' | 'still waiting';
+
+/** Asks the waiting worker to take over; resolves with how that went. */
+function takeOver(worker: ServiceWorker): Promise<TakeOver> {
   return new Promise((done) => {
-    let again: ReturnType<typeof setInterval> | undefined;
+    const timer = setTimeout(() => done('still waiting'), LOAD_ANEW_AFTER_MS);
     const settled = () => {
-      if (worker.state !== 'installed' && again !== undefined) clearInterval(again);
-      if (worker.state === 'activated') done(true);
-      else if (worker.state === 'redundant') done(false);
+      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+      clearTimeout(timer);
+      done(worker.state);
     };
     worker.addEventListener('statechange', settled);
     worker.postMessage(TAKE_OVER);
-    again = setInterval(() => worker.postMessage(TAKE_OVER), ASK_AGAIN_MS);
     settled();
   });
 }
@@ -65,7 +62,9 @@ export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStart
   try {
     const registration = await container.getRegistration();
     const waiting = registration?.waiting;
-    if (waiting && (await takeOver(waiting))) {
+    // Never on with the running build once the new one was asked: it would take over under the
+    // running page, the mix of two builds that this start prevents.
+    if (waiting && (await takeOver(waiting)) !== 'redundant') {
       deps.reload();
       return 'reloading';
     }
