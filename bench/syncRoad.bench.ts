@@ -12,7 +12,6 @@ import { performance } from 'node:perf_hooks';
 import { pipeline } from 'node:stream/promises';
 import { createDeflateRaw } from 'node:zlib';
 import type { ZipWriter } from '../src/platform/types';
-// Not the testing index: it also gives the screen harness, whose pages only a Vue build can load.
 import { createTestKit } from '../src/testing/createTestKit';
 import { createSyncHarness } from '../src/testing/syncKit';
 import { startDevServer } from '../dev/server/server';
