@@ -22,7 +22,7 @@ class WaitingWorker extends EventTarget {
   }
 }
 
-function depsWith(waiting: WaitingWorker | null, fail?: Error): OfflineStartDeps & { reloads: number; warnings: string[] } {
+function depsWith(waiting: WaitingWorker | null, fail?: Error): OfflineStartDeps & { reloads: number; settled: number; warnings: string[] } {
   const deps = {
     reloads: 0,
     warnings: [] as string[],
@@ -32,6 +32,8 @@ function depsWith(waiting: WaitingWorker | null, fail?: Error): OfflineStartDeps
         return { waiting } as unknown as ServiceWorkerRegistration;
       },
     } as unknown as ServiceWorkerContainer,
+    settled: 0,
+    pageSettled: async () => void deps.settled++,
     reload: () => void deps.reloads++,
     warn: (message: string) => void deps.warnings.push(message),
   };
@@ -47,7 +49,8 @@ describe('the boot page and a waiting build', () => {
     const worker = new WaitingWorker('activated');
     const deps = depsWith(worker);
     expect(await startOffline(deps)).toBe('reloading');
-    expect([worker.state, worker.asked, deps.reloads]).toEqual(['activated', 1, 1]);
+    // It asks once the boot page has settled.
+    expect([worker.state, worker.asked, deps.settled, deps.reloads]).toEqual(['activated', 1, 1, 1]);
   });
 
   it('loads the boot page anew, to ask again, when the waiting build has not moved in 3 s', async () => {
@@ -73,6 +76,8 @@ describe('the boot page and a waiting build', () => {
     expect(await startOffline(deps)).toBe('continue');
     expect(deps.reloads).toBe(0);
     expect(deps.warnings).toHaveLength(fail ? 1 : 0);
+    // Nothing waits when there is nothing to take over.
+    expect(deps.settled).toBe(worker ? 1 : 0);
   });
 
   it('starts as before in a browser without service workers', async () => {

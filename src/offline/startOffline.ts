@@ -12,6 +12,8 @@ import { SERVICE_WORKER_FILE, TAKE_OVER } from './messages';
 
 export interface OfflineStartDeps {
   serviceWorker: ServiceWorkerContainer | undefined;
+  /** Resolves once the boot page has loaded its own files and a moment has passed (see below). */
+  pageSettled(): Promise<void>;
   /** Loads the boot page again (from the build that took over). */
   reload(): void;
   /** Where a failure goes; it never stops the start. */
@@ -31,13 +33,17 @@ export interface RegistrationDeps {
 export type OfflineStartOutcome = 'continue' | 'reloading';
 
 /**
- * How long the boot page waits for a waiting build to take over before it loads itself anew.
- * Chromium activates the waiting build once the running one has nothing left to do; a request the
- * boot page makes of the running build right then (its icon, say) can leave the waiting build
- * waiting for good, and the start stayed on the boot page. Loading the boot page anew, which has
- * loaded nothing of the app yet, lets the browser look again, and the page asks again.
+ * How long the boot page waits for a waiting build to take over before it loads itself anew and
+ * asks again. Chromium activates the waiting build once the running one has nothing left to do;
+ * asked while the boot page was still loading from the running build (the page's icon and
+ * description come after its scripts), the waiting build could stay waiting for minutes, and the
+ * start stayed on the boot page. So the page asks only once it has settled, and this is the net
+ * under that.
  */
 const LOAD_ANEW_AFTER_MS = 3000;
+
+/** The moment after the boot page's load event that lets its late requests (icon, description) end. */
+export const SETTLE_MS = 300;
 
 type TakeOver = 'activated' | 'redundant' | 'still waiting';
 
@@ -61,6 +67,7 @@ export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStart
   if (!container) return 'continue';
   try {
     const registration = await container.getRegistration();
+    if (registration?.waiting) await deps.pageSettled();
     const waiting = registration?.waiting;
     // Never on with the running build once the new one was asked: it would take over under the
     // running page, the mix of two builds that this start prevents.
