@@ -2,7 +2,7 @@ import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions.ts';
-import { ionicComponentsOnDemand } from './build/ionicComponents.ts';
+import { ionicComponentsOnDemand, ionicWrappersApart } from './build/ionicComponents.ts';
 import { offlineStart } from './build/offlineStart.ts';
 import { catalogsPlugin } from './dev/catalogs/vitePlugin.ts';
 
@@ -21,6 +21,7 @@ export default defineConfig({
   publicDir: resolve(webRoot, 'public'),
   plugins: [
     vue(),
+    ionicWrappersApart(),
     ionicComponentsOnDemand(),
     catalogsPlugin({ poDir: resolve(import.meta.dirname, 'assets/po'), versions: INTERFACE_VERSIONS }),
     offlineStart(import.meta.dirname),

@@ -181,7 +181,7 @@ describe('build with the catalogs', () => {
     return out;
   }
 
-  it('writes equal copies into the version folder and the shared assets, loaded by the version page only', async () => {
+  it('writes equal copies into the version folder and the shared assets, and no page loads them before its app', async () => {
     const out = await buildSite({
       'de.po': po('de', 'msgid "Annulla"\nmsgstr "Abbrechen"\n'),
       'it.po': po('it', 'msgid "Annulla"\nmsgstr "Annulla"\n\nmsgid "Chiudi"\nmsgstr "Chiudi"\n'),
@@ -192,9 +192,8 @@ describe('build with the catalogs', () => {
     expect(copies).toHaveLength(2);
     expect(copies[1]).toBe(copies[0]);
     expect(copies[0]).toContain('\ncatalogs.register("de",{"Annulla":"Abbrechen"});\ncatalogs.register("it",{"Annulla":"Annulla","Chiudi":"Chiudi"});\n');
-    const versionPage = readFileSync(join(out, 'v1', 'index.html'), 'utf8');
-    expect(versionPage.indexOf('<script src="js/translations.js"></script>')).toBeGreaterThan(0);
-    expect(versionPage.indexOf('js/translations.js')).toBeLessThan(versionPage.indexOf('type="module"'));
+    // The version's app loads its folder's copy once its first screen shows.
+    expect(readFileSync(join(out, 'v1', 'index.html'), 'utf8')).not.toContain('translations');
     expect(readFileSync(join(out, 'index.html'), 'utf8')).not.toContain('translations');
   });
 

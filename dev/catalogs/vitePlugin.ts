@@ -1,14 +1,14 @@
 /**
  * Build step for the message catalogs: compiles the PO folder when the build starts (a
  * malformed file or a value that does not fit its key fails the build, naming file and line or
- * language and key), prints each catalog's completeness, writes the generated catalogs file
- * into every version folder and the shared assets folder, and has each version's start page
- * load its own copy before the app's module.
+ * language and key), prints each catalog's completeness, and writes the generated catalogs file
+ * into every version folder and the shared assets folder. The app of each version loads its own
+ * folder's copy once its first screen shows (`src/app/startInBrowser.ts`).
  */
 import { join } from 'node:path';
 import type { Plugin, ResolvedConfig } from 'vite';
 import { compilePoFolder, poFileNames, PoFileError } from './compile';
-import { catalogsFilePaths, CATALOGS_FILE, renderCatalogsFile } from './catalogsFile';
+import { catalogsFilePaths, renderCatalogsFile } from './catalogsFile';
 import { describeProblem, valueProblems } from './checks';
 import { completenessLines } from './completeness';
 
@@ -31,8 +31,6 @@ export function catalogsPlugin({ poDir, versions }: CatalogsPluginOptions): Plug
     return renderCatalogsFile(compiled);
   };
 
-  const isVersionPage = (path: string) => versions.some((v) => path.replace(/^\//, '') === `${v}/index.html`);
-
   return {
     name: 'tamsel-catalogs',
     configResolved(resolved) {
@@ -49,16 +47,6 @@ export function catalogsPlugin({ poDir, versions }: CatalogsPluginOptions): Plug
     },
     generateBundle() {
       for (const fileName of catalogsFilePaths(versions)) this.emitFile({ type: 'asset', fileName, source: generated });
-    },
-    transformIndexHtml: {
-      order: 'post',
-      handler(html, ctx) {
-        if (!isVersionPage(ctx.path)) return html;
-        // A plain script runs while the page is read, before any module script.
-        const tag = `<script src="${CATALOGS_FILE}"></script>\n    `;
-        const at = html.search(/<script\b/);
-        return at < 0 ? html.replace('</head>', `${tag}</head>`) : html.slice(0, at) + tag + html.slice(at);
-      },
     },
     configureServer(server) {
       // The development server serves the catalogs fresh from the sources.

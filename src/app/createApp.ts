@@ -41,9 +41,9 @@ export interface StartedApp {
   restart(): void;
 }
 
-export async function startApp(profile: VersionProfile, platform?: Platform): Promise<StartedApp> {
+export async function startApp(profile: VersionProfile, platform?: Platform, catalogsFile?: () => Promise<void>): Promise<StartedApp> {
   const thePlatform = platform ?? (await (await import('@/platform/web')).createWebPlatform());
-  const services = createServices({ platform: thePlatform, profile });
+  const services = createServices({ platform: thePlatform, profile, catalogsFile });
   const alerts = services.alertService;
 
   const forTests = openedForTests();
@@ -66,6 +66,9 @@ export async function startApp(profile: VersionProfile, platform?: Platform): Pr
   app.use(router.router);
   await router.router.isReady();
   app.mount('#app');
+  // The catalogs load once the first screen is in place (start-up waits for them before it
+  // chooses the language), so that the first screen does not wait for them.
+  setTimeout(() => services.shippedCatalogs.load(), 0);
 
   const started: StartedApp = { services, router, alerts, restart: () => restartApp(thePlatform.pages, router) };
   if (forTests) (globalThis as Record<string, unknown>).__tamsel = started;

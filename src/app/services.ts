@@ -9,7 +9,7 @@ import { createEventBus, type EventBus } from './events';
 import { createLogger, createSecrets, type Logger, type Secrets } from './common/services/logger';
 import { createStorageFactory, type StorageFactory } from './common/services/storageFactory';
 import { createDataServiceWithCore, type DataCore, type DataService } from './common/services/data';
-import { createCatalog, registerCatalogs, type CatalogService } from './common/services/catalog';
+import { createCatalog, createShippedCatalogs, registerCatalogs, type CatalogService, type ShippedCatalogs } from './common/services/catalog';
 import { createErrorService, type ErrorService } from './common/services/errorService';
 import { createAppPreferences, type AppPreferences } from './common/services/preferencesService';
 import { createDateService, type DateService } from './common/services/dateService';
@@ -47,6 +47,8 @@ export interface AppServices {
   dataService: DataService;
   /** The message catalogs and the lookup of source texts. */
   catalog: CatalogService;
+  /** The page's catalogs file, which arrives after the first screen. */
+  shippedCatalogs: ShippedCatalogs;
   /** Error texts for alerts. */
   errorService: ErrorService;
   /** The persistent preferences. */
@@ -76,6 +78,8 @@ export interface AppServices {
 export interface ServiceDeps {
   platform: Platform;
   profile: VersionProfile;
+  /** Loads the page's catalogs file (in a browser); without it only the catalogs already queued count. */
+  catalogsFile?: () => Promise<void>;
 }
 
 export function createServices(deps: ServiceDeps): AppServices {
@@ -118,6 +122,7 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
     storageFactory,
     dataService,
     catalog,
+    shippedCatalogs: createShippedCatalogs(catalog, deps.catalogsFile, (message, err) => logger.warn(message, err)),
     errorService,
     appPreferencesFactory,
     dateService,

@@ -1,15 +1,27 @@
 /**
  * The start of a version page in the browser: its web platform, loaded with the page rather than
- * after it, the app, and the service worker that keeps the app's files for the next start
+ * after it, the app with the version folder's catalogs file, and the service worker that keeps the app's files for the next start
  * without a network.
  */
 import { createWebPlatform } from '@/platform/web';
 import { registerOfflineStart } from '@/offline/startOffline';
 import { startApp, type StartedApp } from './createApp';
 import type { VersionProfile } from './profile';
+import { CATALOGS_FILE } from './common/services/catalog';
+
+/** Runs a plain script of the version folder, as a script element of the page would. */
+function runScript(address: string): Promise<void> {
+  return new Promise((done, fail) => {
+    const script = document.createElement('script');
+    script.src = address;
+    script.onload = () => done();
+    script.onerror = () => fail(new Error(`${address} could not be loaded`));
+    document.head.append(script);
+  });
+}
 
 export async function startInBrowser(profile: VersionProfile): Promise<StartedApp> {
-  const started = await startApp(profile, await createWebPlatform());
+  const started = await startApp(profile, await createWebPlatform(), () => runScript(CATALOGS_FILE));
   registerOfflineStart({
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     win: window,

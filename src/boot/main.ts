@@ -6,7 +6,7 @@
 import { STABLE_VERSION } from '@/app/versions';
 import { createWebPlatform } from '@/platform/web';
 import { createWebLog } from '@/platform/log/web';
-import { startOffline } from '@/offline/startOffline';
+import { SETTLE_MS, startOffline } from '@/offline/startOffline';
 import { createInitService } from './initService';
 import { failureText, runBoot } from './InitController';
 
@@ -23,6 +23,12 @@ async function boot(): Promise<void> {
   const log = createWebLog();
   const offline = await startOffline({
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+    pageSettled: () =>
+      new Promise<void>((done) => {
+        const settle = () => setTimeout(done, SETTLE_MS);
+        if (document.readyState === 'complete') settle();
+        else window.addEventListener('load', settle, { once: true });
+      }),
     reload: () => window.location.reload(),
     warn: (message, err) => log.write('warn', `${message}: ${failureText(err)}`),
   });

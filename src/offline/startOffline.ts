@@ -12,6 +12,8 @@ import { SERVICE_WORKER_FILE, TAKE_OVER } from './messages';
 
 export interface OfflineStartDeps {
   serviceWorker: ServiceWorkerContainer | undefined;
+  /** Resolves once the boot page has loaded its own files and a moment has passed (see below). */
+  pageSettled(): Promise<void>;
   /** Loads the boot page again (from the build that took over). */
   reload(): void;
   /** Where a failure goes; it never stops the start. */
@@ -30,12 +32,29 @@ export interface RegistrationDeps {
 /** How the start goes on: on this page, or on the page loaded anew. */
 export type OfflineStartOutcome = 'continue' | 'reloading';
 
-/** Resolves once the waiting worker has taken over (true) or given up (false). */
-function takeOver(worker: ServiceWorker): Promise<boolean> {
+/**
+ * How long the boot page waits for a waiting build to take over before it loads itself anew and
+ * asks again. Chromium activates the waiting build once the running one has nothing left to do;
+ * asked while the boot page was still loading from the running build (the page's icon and
+ * description come after its scripts), the waiting build could stay waiting for minutes, and the
+ * start stayed on the boot page. So the page asks only once it has settled, and this is the net
+ * under that.
+ */
+const LOAD_ANEW_AFTER_MS = 3000;
+
+/** The moment after the boot page's load event that lets its late requests (icon, description) end. */
+export const SETTLE_MS = 300;
+
+type TakeOver = 'activated' | 'redundant' | 'still waiting';
+
+/** Asks the waiting worker to take over; resolves with how that went. */
+function takeOver(worker: ServiceWorker): Promise<TakeOver> {
   return new Promise((done) => {
+    const timer = setTimeout(() => done('still waiting'), LOAD_ANEW_AFTER_MS);
     const settled = () => {
-      if (worker.state === 'activated') done(true);
-      else if (worker.state === 'redundant') done(false);
+      if (worker.state !== 'activated' && worker.state !== 'redundant') return;
+      clearTimeout(timer);
+      done(worker.state);
     };
     worker.addEventListener('statechange', settled);
     worker.postMessage(TAKE_OVER);
@@ -48,8 +67,11 @@ export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStart
   if (!container) return 'continue';
   try {
     const registration = await container.getRegistration();
+    if (registration?.waiting) await deps.pageSettled();
     const waiting = registration?.waiting;
-    if (waiting && (await takeOver(waiting))) {
+    // Never on with the running build once the new one was asked: it would take over under the
+    // running page, the mix of two builds that this start prevents.
+    if (waiting && (await takeOver(waiting)) !== 'redundant') {
       deps.reload();
       return 'reloading';
     }

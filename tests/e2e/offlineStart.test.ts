@@ -184,10 +184,7 @@ describe('the offline start', { timeout: 90_000 }, () => {
     await expect.poll(() => currentState(tab), { timeout: 20_000 }).toBe('home');
   });
 
-  // Held back: since the screens of many modules joined the build, the restart onto a waiting new
-  // build sometimes stays on the boot page (the version page is never reached within 30 s). The
-  // take-over at the next start must be mended before this journey runs again.
-  it.skip('takes up a new build whole at the next start, and never a mix of two builds', async () => {
+  it('takes up a new build whole at the next start, and never a mix of two builds', async () => {
     const base = await serve(BUILT);
     await newContext();
     await firstStart(base);

@@ -131,6 +131,32 @@ describe('start-up of a version page', () => {
   });
 
   it.each([
+    ['a stored database', true, 'home', 'it', 'Essenze'],
+    ['no database (the wizard, in the device language)', false, 'startup', 'de', 'Bäume'],
+  ])('with %s waits for catalogs that arrive after the first screen before it chooses the language', async (_, stored, screen, language, text) => {
+    const k = await kit({ ...(stored ? {} : { database: false }), language: 'de-DE' });
+    if (stored) await k.platform.preferences.set('dbPath', k.databasePath!);
+    let arrive!: () => void;
+    const run = startUp(k);
+    run.deps.catalogsReady = new Promise<void>((done) => (arrive = done));
+    const started = createInitController(run.deps).start();
+    await settle(k);
+    expect(names(run)).toEqual([]);
+    expect(k.services.catalog.currentLanguage()).not.toBe(language);
+
+    // The catalogs file arrives: its catalogs are registered, then start-up goes on.
+    k.services.catalog.register('it', { Piante: 'Alberi' });
+    k.services.catalog.register('it-varenta', { Piante: 'Essenze' });
+    k.services.catalog.register('de', { Piante: 'Bäume' });
+    arrive();
+    await started;
+    await settle(k);
+    expect(names(run)).toEqual([screen]);
+    expect(k.services.catalog.currentLanguage()).toBe(language);
+    expect(k.services.catalog.t('Piante')).toBe(text);
+  });
+
+  it.each([
     ['3.9.5', 'version'],
     ['3.11.0', 'version'],
     ['3.10.1', 'home'],

@@ -34,6 +34,8 @@ export interface InitDeps {
   background: BackgroundMode;
   device: Pick<Device, 'language'>;
   catalog: Pick<CatalogService, 't' | 'setCurrentLanguage' | 'catalogOf' | 'register'>;
+  /** Resolves once the page's catalogs are registered (they arrive after the first screen). */
+  catalogsReady?: Promise<void>;
   dataService: {
     getDbPath(): string | null;
     fileExist(path: string | null | undefined): Promise<unknown>;
@@ -200,6 +202,8 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
         await alert(err);
         return;
       }
+      await deps.catalogsReady;
+      if (disposed) return;
       catalog.setCurrentLanguage(deps.device.language().slice(0, 2));
       await enter('startup', { location: false });
       return;
@@ -215,6 +219,7 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
       await enter('settings');
       return;
     }
+    await deps.catalogsReady;
     if (disposed) return;
 
     applyCustomerOverlay(

@@ -13,6 +13,7 @@ export function initDepsOf(services: AppServices, router: StateRouter): InitDeps
     background: platform.background,
     device: platform.device,
     catalog: services.catalog,
+    catalogsReady: services.shippedCatalogs.ready,
     dataService: services.dataService,
     preferences: services.appPreferencesFactory,
     settings: services.settingsFactory,

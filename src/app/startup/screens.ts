@@ -1,10 +1,9 @@
 /**
- * The page of the first-run wizard. It is the first screen of a fresh install, so it comes with
- * the app instead of being fetched at that moment.
+ * The page of the first-run wizard. It is shown once per install, so it loads when it is
+ * entered (from the service worker's copy once the build is held) rather than with every start.
  */
 import type { ScreenExtensions } from '../states';
-import StartupPage from './StartupPage.vue';
 
 export const screens: ScreenExtensions = {
-  startup: { page: async () => StartupPage },
+  startup: { page: () => import('./StartupPage.vue') },
 };
