@@ -76,6 +76,8 @@ describe('storageFactory', () => {
     const ownToJson = Object.assign(new Date(2024, 0, 1), { toJSON: () => ({ $$x: 1, y: 2 }) });
     let deep: Record<string, unknown> = { $$deep: 'x', kept: 1 };
     for (let i = 0; i < 40; i++) deep = { next: deep };
+    const parent: Record<string, unknown> = { id: 1 };
+    parent.child = { id: 2, $$parent: parent };
     const rows = [
       { rowid: 1, n: 1.5, neg: -0, inf: Infinity, t: 'a "quoted" \\ text\n', u: 'città ✓ \u2028', nul: null, yes: true, day, at: new Date(2024, 2, 5, 10, 15), bad: new Date(NaN), moved: dayWithTime, gone: undefined, fn: () => 1 },
       { rowid: 2, json: '{"job_object_information_detail":"Pianta n. 1"}', blob: new Uint8Array([1, 2, 3]) },
@@ -86,8 +88,10 @@ describe('storageFactory', () => {
       ['a "$$" member deep inside', { list: [{ b: [{ $$state: 1, c: 2 }] }] }],
       ['an object whose toJSON gives a "$$" member', { v: { toJSON: () => ({ $$x: 1, y: 2 }) } }],
       ['a date whose toJSON gives a "$$" member', [new OddDate(0), ownToJson]],
-      ['a "$$" member deeper than the walk looks', deep],
+      ['a "$$" member deep down', deep],
       ['a typed array with a "$$" member', { b: Object.assign(new Uint8Array([7]), { $$x: 1 }) }],
+      ['a cycle through a "$$" member', parent],
+      ['texts that look like "$$" members', { note: '"$$x":', $: '$$', list: ['$$a'] }],
       ['a text', 'plain'],
       ['a number', 42],
       ['null', null],

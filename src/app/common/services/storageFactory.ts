@@ -9,7 +9,7 @@
  */
 import type { TempStringStore } from '@/platform/types';
 import type { Logger } from './logger';
-import { CalendarDate, readDateText } from './data/core/dates';
+import { readDateText } from './data/core/dates';
 
 export interface StorageFactory {
   /** Stores the value's JSON text, replacing what was there (members named "$$…" are left out). */
@@ -27,41 +27,22 @@ function leaveOutDollarMembers(key: string, value: unknown): unknown {
   return key.startsWith('$$') ? undefined : value;
 }
 
-/** Deeper than this the value is serialised with the filter (a cycle then fails as it would). */
-const PLAIN_DEPTH = 16;
-
-const isDollarKey = (key: string) => key.charCodeAt(0) === 36 && key.charCodeAt(1) === 36;
-
 /**
- * True when the JSON text of `value` is the same with and without the "$$" filter: no member
- * named "$$…" at any depth, and nothing whose `toJSON` could make one (dates other than the
- * standard ones, other objects with `toJSON`, typed arrays are left to the filter). The filter
- * calls back for every member: on a page of list rows that costs more than the whole text.
+ * The stored text of a value: its JSON without the members named "$$…". The filter calls back for
+ * every member, which on a page of list rows costs more than the whole text, so the plain text is
+ * taken first: a member named "$$…" would show in it as `"$$` (a quote inside a text is escaped),
+ * and without one the filter would have left everything as it is. Only when the plain text holds
+ * `"$$` (or fails, e.g. on a cycle inside a member the filter leaves out) is it taken again with
+ * the filter.
  */
-function hasNoDollarMembers(value: object, depth: number): boolean {
-  if (depth > PLAIN_DEPTH) return false;
-  if (value instanceof Date) return value.toJSON === Date.prototype.toJSON || value.toJSON === CalendarDate.prototype.toJSON;
-  if (typeof (value as { toJSON?: unknown }).toJSON === 'function' || ArrayBuffer.isView(value)) return false;
-  if (Array.isArray(value)) {
-    for (let i = 0; i < value.length; i++) {
-      const v: unknown = value[i];
-      if (typeof v === 'object' && v !== null && !hasNoDollarMembers(v, depth + 1)) return false;
-    }
-    return true;
-  }
-  const keys = Object.keys(value);
-  for (let i = 0; i < keys.length; i++) {
-    if (isDollarKey(keys[i])) return false;
-    const v: unknown = (value as Record<string, unknown>)[keys[i]];
-    if (typeof v === 'object' && v !== null && !hasNoDollarMembers(v, depth + 1)) return false;
-  }
-  return true;
-}
-
-/** The stored text of a value: JSON without the members named "$$…". */
 export function storedText(value: unknown): string | undefined {
-  if (typeof value !== 'object' || value === null || hasNoDollarMembers(value, 0)) return JSON.stringify(value);
-  return JSON.stringify(value, leaveOutDollarMembers);
+  let plain: string | undefined;
+  try {
+    plain = JSON.stringify(value);
+  } catch {
+    return JSON.stringify(value, leaveOutDollarMembers);
+  }
+  return plain === undefined || !plain.includes('"$$') ? plain : JSON.stringify(value, leaveOutDollarMembers);
 }
 
 function revive(_key: string, value: unknown): unknown {
