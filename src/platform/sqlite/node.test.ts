@@ -37,6 +37,16 @@ describe('node SQLite engine: statements', () => {
     expect(ret).toEqual({ rows: [{ id: 3 }], rowsAffected: 1, insertId: 3 });
   });
 
+  it('gives read rows their columns in order, a repeated name its first place and last value', async () => {
+    await sqlite.execute(db, 'INSERT INTO t (v) VALUES (?), (?)', ['a', 'b']);
+    const { rows } = await sqlite.execute(db, "SELECT v AS z, id, 'x' AS v, v, NULL AS n, x'00ff' AS b FROM t ORDER BY id");
+    expect(rows.map((r) => Object.keys(r))).toEqual([['z', 'id', 'v', 'n', 'b'], ['z', 'id', 'v', 'n', 'b']]);
+    expect(rows.map((r) => [r.z, r.id, r.v, r.n, [...(r.b as Uint8Array)]])).toEqual([['a', 1, 'a', null, [0, 255]], ['b', 2, 'b', null, [0, 255]]]);
+    // The statement is kept: a write with RETURNING after it still reports what it changed.
+    const ret = await sqlite.execute(db, 'INSERT INTO t (v) VALUES (?) RETURNING id, v', ['c']);
+    expect(ret).toEqual({ rows: [{ id: 3, v: 'c' }], rowsAffected: 1, insertId: 3 });
+  });
+
   it('binds booleans as "true"/"false", undefined as NULL and bytes as blobs', async () => {
     const { rows } = await sqlite.execute(db, 'SELECT ? AS yes, ? AS no, ? AS absent, ? AS blob, typeof(?) AS kind', [
       true,

@@ -62,18 +62,27 @@ export function toSqliteError(err: unknown): SqliteError {
   return new SqliteError('SQLITE_MISUSE', message);
 }
 
-/** Blobs come back as Buffer; hand out plain bytes, as the web engine does. Rows change in place. */
-function rowsOut(stmt: Database.Statement, rows: Record<string, unknown>[]): RawRow[] {
+/**
+ * The rows of a reading statement as objects of its columns, in column order (a name that comes
+ * twice keeps its first place and its last value, as the binding's own objects do). The values come
+ * as arrays and the objects are built here: quicker than the binding building them, and each
+ * value is looked at once anyway, since blobs come back as Buffer and are handed out as plain
+ * bytes, as the web engine does.
+ */
+function rowsOut(stmt: Database.Statement, args: SqlValue[]): RawRow[] {
   const keys = stmt.columns().map((c) => c.name);
-  for (let i = 0; i < rows.length; i++) {
-    const row = rows[i];
-    for (let j = 0; j < keys.length; j++) {
-      const v = row[keys[j]];
+  const values = stmt.raw(true).all(...args) as unknown[][];
+  const rows: RawRow[] = new Array(values.length);
+  const n = keys.length;
+  for (let i = 0; i < values.length; i++) {
+    const from = values[i];
+    const row: RawRow = {};
+    for (let j = 0; j < n; j++) {
+      const v = from[j];
       // typeof first: cheaper than instanceof on the millions of plain values of a big read.
-      if (typeof v === 'object' && v !== null && v instanceof Uint8Array) {
-        row[keys[j]] = new Uint8Array(v.buffer, v.byteOffset, v.byteLength);
-      }
+      row[keys[j]] = typeof v === 'object' && v !== null && v instanceof Uint8Array ? new Uint8Array(v.buffer, v.byteOffset, v.byteLength) : v;
     }
+    rows[i] = row;
   }
   return rows;
 }
@@ -93,10 +102,10 @@ function runNow(conn: Connection, sql: string, params: readonly SqlValue[] = [])
   const stmt = prepare(conn, sql);
   const args = params.map(bindValue);
   if (stmt.reader) {
-    const rows = rowsOut(stmt, stmt.all(...args) as Record<string, unknown>[]);
+    const rows = rowsOut(stmt, args);
     if (stmt.readonly) return { rows, rowsAffected: 0, insertId: undefined };
     // A write with RETURNING: ask the connection what it changed.
-    const info = prepare(conn, 'SELECT changes() AS c, last_insert_rowid() AS r').get() as { c: number; r: number };
+    const info = prepare(conn, 'SELECT changes() AS c, last_insert_rowid() AS r').raw(false).get() as { c: number; r: number };
     return { rows, rowsAffected: info.c, insertId: info.c > 0 && isInsert(sql) ? Number(info.r) : undefined };
   }
   const info = stmt.run(...args);

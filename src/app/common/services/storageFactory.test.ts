@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { createMemoryTempStore } from '@/platform/stores/node';
 import { createStorageFactory } from './storageFactory';
-import { CalendarDate } from './data/core/dates';
+import { CalendarDate, readDateText } from './data/core/dates';
 import type { Logger } from './logger';
 
 function setup() {
@@ -60,6 +60,53 @@ describe('storageFactory', () => {
     const { storage } = setup();
     storage.save('k', { a: 1, $$hashKey: 'x', list: [{ $$state: 1, b: 2 }] });
     expect(storage.read('k')).toEqual({ a: 1, list: [{ b: 2 }] });
+  });
+
+  it('stores the same text as JSON with every "$$" member filtered out, whatever the value holds', () => {
+    // The reference: the filter applied to every member, as the store always did it.
+    const filtered = (v: unknown) => JSON.stringify(v, (key: string, x: unknown) => (key.startsWith('$$') ? undefined : x));
+    const day = readDateText('2024-03-05')!;
+    const dayWithTime = readDateText('2024-03-05')!;
+    dayWithTime.setHours(14, 30);
+    class OddDate extends Date {
+      override toJSON(): string {
+        return { $$hidden: 1, shown: 2 } as never;
+      }
+    }
+    const ownToJson = Object.assign(new Date(2024, 0, 1), { toJSON: () => ({ $$x: 1, y: 2 }) });
+    let deep: Record<string, unknown> = { $$deep: 'x', kept: 1 };
+    for (let i = 0; i < 40; i++) deep = { next: deep };
+    const parent: Record<string, unknown> = { id: 1 };
+    parent.child = { id: 2, $$parent: parent };
+    const rows = [
+      { rowid: 1, n: 1.5, neg: -0, inf: Infinity, t: 'a "quoted" \\ text\n', u: 'città ✓ \u2028', nul: null, yes: true, day, at: new Date(2024, 2, 5, 10, 15), bad: new Date(NaN), moved: dayWithTime, gone: undefined, fn: () => 1 },
+      { rowid: 2, json: '{"job_object_information_detail":"Pianta n. 1"}', blob: new Uint8Array([1, 2, 3]) },
+    ];
+    const cases: [string, unknown][] = [
+      ['list rows', rows],
+      ['rows with a "$$" member', [{ a: 1, $$hashKey: 'object:1' }, { a: 2 }]],
+      ['a "$$" member deep inside', { list: [{ b: [{ $$state: 1, c: 2 }] }] }],
+      ['an object whose toJSON gives a "$$" member', { v: { toJSON: () => ({ $$x: 1, y: 2 }) } }],
+      ['a date whose toJSON gives a "$$" member', [new OddDate(0), ownToJson]],
+      ['a "$$" member deep down', deep],
+      ['a typed array with a "$$" member', { b: Object.assign(new Uint8Array([7]), { $$x: 1 }) }],
+      ['a cycle through a "$$" member', parent],
+      ['texts that look like "$$" members', { note: '"$$x":', $: '$$', list: ['$$a'] }],
+      ['a text', 'plain'],
+      ['a number', 42],
+      ['null', null],
+      ['an empty list', []],
+    ];
+    for (const [name, value] of cases) {
+      const { storage, tempStore } = setup();
+      storage.save('k', value);
+      expect(tempStore.getItem('k'), name).toBe(filtered(value));
+    }
+    const { storage } = setup();
+    const cycle: Record<string, unknown> = { a: 1 };
+    cycle.self = cycle;
+    expect(() => storage.save('k', cycle)).toThrow(TypeError);
+    expect(() => storage.save('k', [{ big: 1n }])).toThrow(TypeError);
   });
 
   it('round-trips a 20 MB record with photos unchanged', () => {

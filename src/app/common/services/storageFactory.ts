@@ -27,6 +27,24 @@ function leaveOutDollarMembers(key: string, value: unknown): unknown {
   return key.startsWith('$$') ? undefined : value;
 }
 
+/**
+ * The stored text of a value: its JSON without the members named "$$…". The filter calls back for
+ * every member, which on a page of list rows costs more than the whole text, so the plain text is
+ * taken first: a member named "$$…" would show in it as `"$$` (a quote inside a text is escaped),
+ * and without one the filter would have left everything as it is. Only when the plain text holds
+ * `"$$` (or fails, e.g. on a cycle inside a member the filter leaves out) is it taken again with
+ * the filter.
+ */
+export function storedText(value: unknown): string | undefined {
+  let plain: string | undefined;
+  try {
+    plain = JSON.stringify(value);
+  } catch {
+    return JSON.stringify(value, leaveOutDollarMembers);
+  }
+  return plain === undefined || !plain.includes('"$$') ? plain : JSON.stringify(value, leaveOutDollarMembers);
+}
+
 function revive(_key: string, value: unknown): unknown {
   if (typeof value !== 'string') return value;
   if (value === 'true') return true;
@@ -39,7 +57,7 @@ export function createStorageFactory(deps: { tempStore: TempStringStore; log: Lo
 
   const storage: StorageFactory = {
     save(key, value) {
-      const text = JSON.stringify(value, leaveOutDollarMembers);
+      const text = storedText(value);
       // Nothing to keep (an absent value): the key reads as absent, like a missing one.
       if (text === undefined) tempStore.removeItem(key);
       else tempStore.setItem(key, text);

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { CalendarDate, formatDate, formatDateTime, readDateText, storedDateText } from './dates';
+import { CalendarDate, formatDate, formatDateTime, isCalendarDay, readDateText, storedDateText } from './dates';
 
 // The suite runs in Europe/Rome (UTC+1 in winter, UTC+2 in summer).
 const local = (y: number, mo: number, d: number, h = 0, mi = 0, s = 0, ms = 0) => new Date(y, mo - 1, d, h, mi, s, ms);
@@ -88,6 +88,46 @@ describe('stored form of a date value', () => {
     const d = readDateText('2024-03-05')!;
     d.setHours(14, 30);
     expect(storedDateText(d)).toBe('2024-03-05 14:30:00');
+  });
+
+  it('a day set to another time and back, or seen from another zone, is asked of the zone again', () => {
+    const d = readDateText('2024-03-05')!;
+    d.setHours(14, 30);
+    expect(isCalendarDay(d)).toBe(false);
+    expect(d.toJSON()).toBe('2024-03-05T13:30:00.000Z');
+    d.setHours(0, 0);
+    expect(isCalendarDay(d)).toBe(true);
+    expect(d.toJSON()).toBe('2024-03-05');
+    const zone = process.env.TZ;
+    try {
+      process.env.TZ = 'America/New_York';
+      expect(isCalendarDay(d)).toBe(false);
+      expect(d.toJSON()).toBe('2024-03-04T23:00:00.000Z');
+    } finally {
+      process.env.TZ = zone;
+    }
+    expect(d.toJSON()).toBe('2024-03-05');
+  });
+
+  it('a day read is the start of that day as the zone places it, also where a day has no midnight', () => {
+    const zone = process.env.TZ;
+    const days = ['2024-03-05', '2024-10-27', '2024-03-10', '2024-09-08', '2024-04-26', '2011-12-30', '0099-01-01'];
+    try {
+      for (const z of ['Europe/Rome', 'America/Santiago', 'Africa/Cairo', 'Pacific/Apia', 'America/New_York', 'UTC']) {
+        process.env.TZ = z;
+        for (const text of days) {
+          const d = readDateText(text)!;
+          // Asked of the zone from scratch, as for a day built any other way.
+          const start = new Date(d.getTime());
+          start.setHours(0, 0, 0, 0);
+          const fresh = new CalendarDate(d.getTime());
+          expect(isCalendarDay(d), `${text} in ${z}`).toBe(start.getTime() === d.getTime());
+          expect(d.toJSON(), `${text} in ${z}`).toBe(fresh.toJSON());
+        }
+      }
+    } finally {
+      process.env.TZ = zone;
+    }
   });
 
   it('serialises a calendar day to JSON as the day itself', () => {

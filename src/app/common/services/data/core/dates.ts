@@ -16,8 +16,32 @@ const pad4 = (n: number) => String(n).padStart(4, '0');
  * "yyyy-MM-dd", so that it survives the temporary store as a date again.
  */
 export class CalendarDate extends Date {
+  // The instant at which this date was last found to be the start of its day, with the zone's
+  // offset then: asking the zone for the start of a day costs more than the rest of a list row's
+  // text, and the answer holds while neither the instant nor the offset has changed.
+  #dayStart = NaN;
+  #dayStartOffset = 0;
+
   override toJSON(key?: unknown): string {
     return isCalendarDay(this) ? formatLocalDate(this) : super.toJSON(key as never);
+  }
+
+  /** True while the date is at the start of its local day (see `isCalendarDay`). */
+  isDayStart(): boolean {
+    const time = this.getTime();
+    if (time === this.#dayStart && this.getTimezoneOffset() === this.#dayStartOffset) return true;
+    if (Number.isNaN(time)) return false;
+    const start = new Date(time);
+    start.setHours(0, 0, 0, 0);
+    if (start.getTime() !== time) return false;
+    this.markDayStart();
+    return true;
+  }
+
+  /** Records that the date is now at the start of its local day (it was built as that start). */
+  markDayStart(): void {
+    this.#dayStart = this.getTime();
+    this.#dayStartOffset = this.getTimezoneOffset();
   }
 }
 
@@ -27,10 +51,7 @@ export class CalendarDate extends Date {
  * forward at midnight (Chile, Paraguay, Egypt …) that day begins at 01:00.
  */
 export function isCalendarDay(value: Date): boolean {
-  if (!(value instanceof CalendarDate) || !isValidDate(value)) return false;
-  const start = new Date(value.getTime());
-  start.setHours(0, 0, 0, 0);
-  return start.getTime() === value.getTime();
+  return value instanceof CalendarDate && value.isDayStart();
 }
 
 export const isValidDate = (value: Date) => !Number.isNaN(value.getTime());
@@ -59,7 +80,11 @@ function validParts(p: Parts): boolean {
 /** Milliseconds from a fraction text ("5" is 500 ms, "123456" is 123 ms). */
 const fractionMs = (f: string | undefined) => (f ? Number((f + '00').slice(0, 3)) : 0);
 
-function localDate(p: Parts, Ctor: new (y: number, m: number, d: number) => Date = Date): Date {
+type DateConstructor = new (y: number, m: number, d: number, h?: number, mi?: number, s?: number, ms?: number) => Date;
+
+function localDate(p: Parts, Ctor: DateConstructor = Date): Date {
+  // One step where the constructor takes the year as it is: each setter asks the zone again.
+  if (p.y >= 100) return new Ctor(p.y, p.mo - 1, p.d, p.h, p.mi, p.s, p.ms);
   const date = new Ctor(2000, 0, 1);
   // setFullYear keeps years below 100 as they are (the constructor would add 1900).
   date.setFullYear(p.y, p.mo - 1, p.d);
@@ -97,7 +122,11 @@ export function readDateText(text: string): Date | null {
   let m = DATE_ONLY.exec(text);
   if (m) {
     const p = partsOf(m);
-    return validParts(p) ? localDate(p, CalendarDate) : null;
+    if (!validParts(p)) return null;
+    // Local midnight of the day as the zone places it: the start of that day.
+    const day = localDate(p, CalendarDate) as CalendarDate;
+    day.markDayStart();
+    return day;
   }
   m = LOCAL_DATE_TIME.exec(text);
   if (m) {
