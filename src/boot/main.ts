@@ -19,6 +19,24 @@ const plainAlert = (text: string) => {
 /** A boot page opened for the browser tests passes the switch on to the version page. */
 const forTests = new URLSearchParams(window.location.search).get('e2e') === '1';
 
+/** The tab's count of loads anew for a waiting build; without a session store there is none. */
+function loadsAnewInSession(): { count(): number; add(): void; clear(): void } {
+  const KEY = 'offline-start-loads-anew';
+  const store = (() => {
+    try {
+      return window.sessionStorage;
+    } catch {
+      return undefined;
+    }
+  })();
+  const count = () => Number(store?.getItem(KEY)) || 0;
+  return {
+    count,
+    add: () => store?.setItem(KEY, String(count() + 1)),
+    clear: () => store?.removeItem(KEY),
+  };
+}
+
 async function boot(): Promise<void> {
   const log = createWebLog();
   const offline = await startOffline({
@@ -30,6 +48,7 @@ async function boot(): Promise<void> {
         else window.addEventListener('load', settle, { once: true });
       }),
     reload: () => window.location.reload(),
+    loadsAnew: loadsAnewInSession(),
     warn: (message, err) => log.write('warn', `${message}: ${failureText(err)}`),
   });
   if (offline === 'reloading') return;

@@ -22,9 +22,11 @@ class WaitingWorker extends EventTarget {
   }
 }
 
-function depsWith(waiting: WaitingWorker | null, fail?: Error): OfflineStartDeps & { reloads: number; settled: number; warnings: string[] } {
+function depsWith(waiting: WaitingWorker | null, fail?: Error): OfflineStartDeps & { reloads: number; settled: number; warnings: string[]; anew: number } {
   const deps = {
     reloads: 0,
+    anew: 0,
+    loadsAnew: { count: () => deps.anew, add: () => void deps.anew++, clear: () => void (deps.anew = 0) },
     warnings: [] as string[],
     serviceWorker: {
       getRegistration: async () => {
@@ -64,7 +66,21 @@ describe('the boot page and a waiting build', () => {
     await vi.advanceTimersByTimeAsync(100);
     // Never on with the running build: the new one, once asked, could take over under it.
     expect(outcome).toBe('reloading');
-    expect([worker.state, deps.reloads]).toEqual(['installed', 1]);
+    expect([worker.state, deps.reloads, deps.anew]).toEqual(['installed', 1, 1]);
+  });
+
+  it('starts the running build after loading anew three times for a build that stays waiting, and counts afresh after', async () => {
+    vi.useFakeTimers();
+    const worker = new WaitingWorker('stays');
+    const deps = depsWith(worker);
+    const outcomes: string[] = [];
+    for (let load = 0; load < 4; load++) {
+      const outcome = startOffline(deps);
+      await vi.advanceTimersByTimeAsync(3000);
+      outcomes.push(await outcome);
+    }
+    expect(outcomes).toEqual(['reloading', 'reloading', 'reloading', 'continue']);
+    expect([worker.asked, deps.reloads, deps.anew, deps.warnings.length]).toEqual([3, 3, 0, 1]);
   });
 
   it.each([

@@ -16,6 +16,11 @@ export interface OfflineStartDeps {
   pageSettled(): Promise<void>;
   /** Loads the boot page again (from the build that took over). */
   reload(): void;
+  /**
+   * How many times in a row this tab loaded the boot page anew for a build that did not take
+   * over; kept across those loads (the tab's session store), cleared once a start goes on.
+   */
+  loadsAnew: { count(): number; add(): void; clear(): void };
   /** Where a failure goes; it never stops the start. */
   warn(message: string, err: unknown): void;
 }
@@ -41,6 +46,13 @@ export type OfflineStartOutcome = 'continue' | 'reloading';
  * under that.
  */
 const LOAD_ANEW_AFTER_MS = 3000;
+
+/**
+ * After this many loads anew (about 10 s) a waiting build that still has not taken over is stuck,
+ * and the running build starts after all: a crew must get its app, even at the risk that the new
+ * build takes over under it; the next start runs whole on the new build.
+ */
+export const MAX_LOADS_ANEW = 3;
 
 /** The moment after the boot page's load event that lets its late requests (icon, description) end. */
 export const SETTLE_MS = 300;
@@ -69,15 +81,23 @@ export async function startOffline(deps: OfflineStartDeps): Promise<OfflineStart
     const registration = await container.getRegistration();
     if (registration?.waiting) await deps.pageSettled();
     const waiting = registration?.waiting;
-    // Never on with the running build once the new one was asked: it would take over under the
-    // running page, the mix of two builds that this start prevents.
-    if (waiting && (await takeOver(waiting)) !== 'redundant') {
-      deps.reload();
-      return 'reloading';
+    if (waiting && deps.loadsAnew.count() >= MAX_LOADS_ANEW) {
+      deps.warn('the waiting build has not taken over; the running one goes on', new Error(`${MAX_LOADS_ANEW} loads anew`));
+    } else if (waiting) {
+      const outcome = await takeOver(waiting);
+      // Never on with the running build once the new one was asked: it would take over under the
+      // running page, the mix of two builds that this start prevents.
+      if (outcome !== 'redundant') {
+        if (outcome === 'still waiting') deps.loadsAnew.add();
+        else deps.loadsAnew.clear();
+        deps.reload();
+        return 'reloading';
+      }
     }
   } catch (err) {
     deps.warn('the waiting build could not take over; the running one goes on', err);
   }
+  deps.loadsAnew.clear();
   return 'continue';
 }
 
