@@ -8,6 +8,7 @@ import { registerOfflineStart } from '@/offline/startOffline';
 import { startApp, type StartedApp } from './createApp';
 import type { VersionProfile } from './profile';
 import { CATALOGS_FILE } from './common/services/catalog';
+import { shownLanguage } from './common/services/catalog/catalog';
 
 /** Runs a plain script of the version folder, as a script element of the page would. */
 function runScript(address: string): Promise<void> {
@@ -22,6 +23,11 @@ function runScript(address: string): Promise<void> {
 
 export async function startInBrowser(profile: VersionProfile): Promise<StartedApp> {
   const started = await startApp(profile, await createWebPlatform(), () => runScript(CATALOGS_FILE));
+  // The page says in which language and direction it shows its texts.
+  const { catalog } = started.services;
+  const showLanguage = () => Object.assign(document.documentElement, shownLanguage(catalog));
+  catalog.onLanguageChange(showLanguage);
+  showLanguage();
   registerOfflineStart({
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
     win: window,

@@ -3,33 +3,22 @@
  * the screens show their texts in the language of the device (first run) or of the setting
  * `current_language`; the customer overlay and a language without a catalog.
  */
-import { mkdtempSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { AxeBuilder } from '@axe-core/playwright';
 import type { Page } from 'playwright-core';
 import { describe, expect, it, vi } from 'vitest';
 import { useBrowserSuite, type BrowserSuite } from './browser';
 import { currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { expectScreen } from './screenCheck';
 
 // Each journey starts the app, walks several screens and checks them; a busy machine makes that slow.
 vi.setConfig({ testTimeout: 120_000 });
 
 const PHONE = { width: 412, height: 915 };
-const SHOTS = mkdtempSync(join(tmpdir(), 'catalog-shots-'));
 
 const title = (page: Page) => page.locator('[data-test=header-title]').textContent();
 const language = (page: Page) => page.evaluate(() => window.__tamsel!.services.catalog.currentLanguage());
 const lookUp = (page: Page, key: string, context?: string) =>
   page.evaluate(({ key, context }) => window.__tamsel!.services.catalog.t(key, context), { key, context });
 
-/** Takes a screenshot at phone size and checks the page has no serious accessibility fault. */
-async function look(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: join(SHOTS, `${name}.png`) });
-  const result = await new AxeBuilder({ page: page as never }).analyze();
-  const grave = result.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical');
-  expect(grave.map((v) => `${v.id}: ${v.help} ${v.nodes.map((n) => n.html.slice(0, 120)).join(" / ")}`)).toEqual([]);
-}
 
 /** Starts the app over a sample database whose settings name the language (and customer). */
 async function startWith(suite: BrowserSuite, settings: Record<string, string | null>): Promise<void> {
@@ -50,7 +39,7 @@ describe('the app in German', () => {
       await expect.poll(() => currentState(page)).toBe('startup');
       expect(await language(page)).toBe('de');
       expect(await lookUp(page, '1. Introduzione')).toBe('1. Einführung');
-      await look(page, 'de-startup');
+      await expectScreen(page, 'de-startup');
       expect(suite.pageErrors).toEqual([]);
     });
   });
@@ -62,7 +51,7 @@ describe('the app in German', () => {
       const { page } = suite;
       await startWith(suite, { current_language: 'de' });
       expect(await language(page)).toBe('de');
-      await look(page, 'de-home');
+      await expectScreen(page, 'de-home');
 
       for (const [state, shown] of [
         ['settings', 'Einstellungen'],
@@ -73,7 +62,7 @@ describe('the app in German', () => {
       ] as const) {
         await enter(page, state);
         await expect.poll(() => title(page)).toBe(shown);
-        if (state === 'settings') await look(page, 'de-settings');
+        if (state === 'settings') await expectScreen(page, 'de-settings');
       }
 
       await enter(page, 'tree', { rowid: 3 });
@@ -83,7 +72,7 @@ describe('the app in German', () => {
       await expect.poll(() => dialog.count()).toBe(1);
       expect(await dialog.locator('[data-test=dialog-text]').textContent()).toBe('Möchtest du das Objekt wirklich löschen?');
       expect((await dialog.locator('ion-button').allTextContents()).map((t) => t.trim())).toEqual(['NEIN', 'JA']);
-      await look(page, 'de-delete');
+      await expectScreen(page, 'de-delete');
       expect(suite.pageErrors).toEqual([]);
     });
   });
@@ -125,7 +114,7 @@ describe('the active-filter notice in Polish', () => {
     ] as const) {
       await page.evaluate((f) => window.__tamsel!.services.events.emit('filter', f), filter);
       await expect.poll(() => bar.textContent()).toBe(shown);
-      if (Object.keys(filter).length === 5) await look(page, 'pl-filter-5');
+      if (Object.keys(filter).length === 5) await expectScreen(page, 'pl-filter-5');
     }
   });
 });
@@ -166,5 +155,16 @@ describe('the customer overlay and the fallback', () => {
     await expect.poll(() => title(page)).toBe(settings);
     // A text newer than the catalog of the language shows in Italian.
     if (code === 'ru') expect(await lookUp(page, 'Avvia lavoro')).toBe('Avvia lavoro');
+    // The page names the language its texts are in: Italian where the code has no catalog.
+    const shown = ['de-DE', 'DE', 'zh'].includes(code) ? 'it' : code;
+    expect(await page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual([shown, 'ltr']);
+  });
+
+  it('lays out Hebrew from right to left', async () => {
+    const { page } = suite;
+    await startWith(suite, { current_language: 'he' });
+    await enter(page, 'settings');
+    await expect.poll(() => page.evaluate(() => [document.documentElement.lang, document.documentElement.dir])).toEqual(['he', 'rtl']);
+    await expectScreen(page, 'settings-he');
   });
 });

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { applyCustomerOverlay, createCatalog, pluralIndex, registerCatalogs, type Catalog } from './index';
+import { shownLanguage } from './catalog';
 
 const FILTER_ONE = "C'è un filtro attivo";
 const FILTER_MANY = 'Ci sono {{hc.filterActive}} filtri attivi';
@@ -176,5 +177,24 @@ describe('customer overlay', () => {
     applyCustomerOverlay(c, 'en', 'acme');
     expect(c.t('Località')).toBe('Place');
     expect(c.t('Località', 'plural')).toBe('Località');
+  });
+});
+
+describe('the language the app shows', () => {
+  it.each([
+    ['he', true, { lang: 'he', dir: 'rtl' }],
+    ['de', true, { lang: 'de', dir: 'ltr' }],
+    ['zh-TW', true, { lang: 'zh-TW', dir: 'ltr' }],
+    // Without a catalog every text shows as its Italian source.
+    ['fr', false, { lang: 'it', dir: 'ltr' }],
+    ['he', false, { lang: 'it', dir: 'ltr' }],
+    [null, false, { lang: 'it', dir: 'ltr' }],
+  ])('with %s current (catalog registered: %s): %j', (code, registered, shown) => {
+    const catalog = createCatalog();
+    if (registered && code) catalog.register(code, {});
+    const heard: unknown[] = [];
+    catalog.onLanguageChange(() => heard.push(shownLanguage(catalog)));
+    catalog.setCurrentLanguage(code);
+    expect(heard).toEqual([shown]);
   });
 });

@@ -13,6 +13,8 @@ export interface CatalogService {
   /** Every later lookup uses this code; a code without a catalog is accepted. */
   setCurrentLanguage(code: string | null | undefined): void;
   currentLanguage(): string | null;
+  /** Hears every setting of the current language; gives back the function that stops it. */
+  onLanguageChange(listener: () => void): () => void;
   /** The text to show for a source text, optionally in a context (an empty one counts as none). */
   t(key: string, context?: string | null): string;
   /** The form for a count: `singular` is the key and the source for one, `plural` the source otherwise. */
@@ -26,8 +28,22 @@ const own = (catalog: Catalog, key: string): CatalogEntry | undefined =>
 
 const isText = (v: unknown): v is string => typeof v === 'string' && v !== '';
 
+/** Languages written from right to left among the codes a catalog may have. */
+const RIGHT_TO_LEFT = new Set(['ar', 'fa', 'he', 'ur', 'yi']);
+
+/**
+ * The language and writing direction of what the app shows: the current language when it has a
+ * catalog, else the Italian of the source texts. Screen readers and the layout go by it.
+ */
+export function shownLanguage(catalog: Pick<CatalogService, 'currentLanguage' | 'catalogOf'>): { lang: string; dir: 'ltr' | 'rtl' } {
+  const code = catalog.currentLanguage();
+  const lang = code !== null && catalog.catalogOf(code) !== undefined ? code : 'it';
+  return { lang, dir: RIGHT_TO_LEFT.has(lang.slice(0, 2).toLowerCase()) ? 'rtl' : 'ltr' };
+}
+
 export function createCatalog(): CatalogService {
   const registry = new Map<string, Catalog>();
+  const listeners = new Set<() => void>();
   let current: string | null = null;
 
   const currentCatalog = () => (current === null ? undefined : registry.get(current));
@@ -39,8 +55,13 @@ export function createCatalog(): CatalogService {
     catalogOf: (code) => registry.get(code),
     setCurrentLanguage(code) {
       current = typeof code === 'string' && code !== '' ? code : null;
+      for (const listener of [...listeners]) listener();
     },
     currentLanguage: () => current,
+    onLanguageChange(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
 
     t(key, context) {
       const catalog = currentCatalog();
