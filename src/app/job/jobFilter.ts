@@ -253,21 +253,21 @@ export function createJobFilterController(config: JobFilterConfig, deps: JobFilt
 
   /** The choice rule: the shown entries, and the filter entry of their ids or none. */
   function recompute(name: ChoiceName): void {
-    const spec = CHOICES[name];
+    const rule = CHOICES[name];
     const c = controller.choices[name];
     const all = lookups[name];
     // The list of the closest districts is still on its way: the entry waits for it.
     if (name === 'district' && controller.gps && !closestArrived) return;
     if (name === 'districtDomain' && !controller.hasDistrictDomain) {
       c.shown = markRaw([...c.full]);
-      delete filter[spec.entry];
+      delete filter[rule.entry];
       return;
     }
-    const shown = autocompleteFilter(c.full, spec.caption, c.text === '' ? undefined : c.text) as FilterRow[];
+    const shown = autocompleteFilter(c.full, rule.caption, c.text === '' ? undefined : c.text) as FilterRow[];
     c.shown = markRaw(shown);
     if (!all) return;
-    if (shown.length < all.length) filter[spec.entry] = shown.map((row) => row[spec.entry]);
-    else delete filter[spec.entry];
+    if (shown.length < all.length) filter[rule.entry] = shown.map((row) => row[rule.entry]);
+    else delete filter[rule.entry];
   }
   const recomputeAll = () => (Object.keys(CHOICES) as ChoiceName[]).forEach(recompute);
 
