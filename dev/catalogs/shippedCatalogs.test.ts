@@ -11,7 +11,7 @@ import { pluralIndex } from '../../src/app/common/services/catalog/pluralRules';
 import { STATES } from '../../src/app/states';
 import { MODULE_TILES } from '../../src/app/common/services/data/lists/modules';
 import { FIXED_LISTS } from '../../src/app/common/services/data/lists/fixedLists';
-import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE } from '../../src/app/common/services/errorCatalogue';
+import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, LOAD_IMAGE_ERROR_ASKING_SYNC } from '../../src/app/common/services/errorCatalogue';
 import { compilePoFolder, poFileNames, poHeaders, type CompiledCatalog } from './compile';
 import { describeProblem, formsChosen, placeholders, valueProblems } from './checks';
 import { scanLookupTexts, type SourceText } from './sourceTexts';
@@ -302,6 +302,7 @@ function lookedUpTexts(): { texts: SourceText[]; unresolved: string[] } {
     ...Object.entries(MODULE_TILES).map(([name, tile]) => from(`home tile ${name}`, tile.label, tile.context ?? null)),
     ...ERROR_CATALOGUE.map(([code, message]) => from(`error ${code}`, message)),
     from('error default', DEFAULT_ERROR_MESSAGE),
+    from('error LOAD_IMAGE_ERROR of 3.9.5', LOAD_IMAGE_ERROR_ASKING_SYNC),
   ];
   const listTexts: SourceText[] = [];
   for (const [name, list] of Object.entries(FIXED_LISTS)) {

@@ -92,17 +92,19 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
   const secrets = createSecrets();
   const logger = createLogger({ sink: platform.log, secrets });
   const storageFactory = createStorageFactory({ tempStore: platform.tempStore, log: logger });
-  const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, logger });
+  const appPreferencesFactory = createAppPreferences({ preferences: platform.preferences, native: platform.nativePreferences, logger });
   // Every write is stamped with the server-corrected clock.
   const dateService = createDateService({ clock: platform.clock, preferences: appPreferencesFactory, logger });
   const catalog = createCatalog();
   registerCatalogs(catalog);
   // The fixed lists and the home modules label their entries in the current catalog.
-  const { dataService, core: dataCore } = createDataServiceWithCore({ platform, storageFactory, log: logger, dateService, catalog });
+  const { dataService, core: dataCore } = createDataServiceWithCore({
+    platform, storageFactory, log: logger, dateService, catalog, diagnostics: deps.profile.dataDiagnostics,
+  });
   const events = createEventBus();
   const alertService = createAlertService();
   events.on(ALERT_EVENT, (text) => void alertService.alert(String(text)));
-  const errorService = createErrorService({ catalog, logger, secrets });
+  const errorService = createErrorService({ catalog, logger, secrets, imageErrorAsksSync: deps.profile.imageErrorAsksSync });
   const tokenStore = createTokenStore({ credentials: platform.credentials, secrets, logger });
   void tokenStore.ready().catch((err: unknown) => logger.error('The protected store could not be read', err));
   const personal = createPersonalSettings({ personalStore: platform.personalStore, tokenStore, logger });

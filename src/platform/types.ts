@@ -202,6 +202,17 @@ export interface TempStringStore extends StringStore {
   clear(): void;
 }
 
+/**
+ * The preferences store that the former app kept in the phone shell: only read and removed, by
+ * the move of its preferences into `PreferencesStore` at start-up.
+ */
+export interface NativePreferencesStore {
+  /** The value as the store keeps it (a text, number, boolean ...), undefined when the key is absent. */
+  get(key: string): Promise<unknown>;
+  /** Resolves also when the key was absent. */
+  remove(key: string): Promise<void>;
+}
+
 /** Protected store for credentials. `ready()` loads the in-memory copy that `peek` reads. */
 export interface CredentialStore {
   ready(): Promise<void>;
@@ -395,6 +406,8 @@ export interface Platform {
   http: HttpClient;
   zip: ZipWriter;
   preferences: PreferencesStore;
+  /** The former app's native preferences, read once more to move them (interface version 3.9.5). */
+  nativePreferences: NativePreferencesStore;
   personalStore: StringStore;
   tempStore: TempStringStore;
   credentials: CredentialStore;

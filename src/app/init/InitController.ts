@@ -30,6 +30,8 @@ export interface RealtimePush {
 export interface InitDeps {
   /** `APP_VERSION` of this interface version. */
   appVersion: string;
+  /** The version profile's switch: the former app's native preferences are moved in first. */
+  migratesNativePreferences?: boolean;
   lifecycle: Pick<AppLifecycle, 'deviceReady'>;
   background: BackgroundMode;
   device: Pick<Device, 'language'>;
@@ -45,6 +47,8 @@ export interface InitDeps {
   preferences: {
     fetch(key: 'dbPath' | 'mbTilesPath'): Promise<string | null>;
     store(key: 'appUrl', value: string): Promise<void>;
+    /** Moves the former app's native preferences in; rejects when a key could not be moved. */
+    init?(): Promise<void>;
   };
   settings: {
     initApplicationSettings(): Promise<void>;
@@ -250,10 +254,22 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
     await enter('home');
   }
 
+  /** A failed move is logged and start-up goes on: the keys left behind are moved at the next start. */
+  async function moveNativePreferences(): Promise<void> {
+    if (!deps.migratesNativePreferences || !deps.preferences.init) return;
+    try {
+      await deps.preferences.init();
+    } catch (err) {
+      log.error('the preferences of the former app were not all moved; start-up goes on', err);
+    }
+  }
+
   async function checks(): Promise<void> {
     await deps.lifecycle.deviceReady();
     if (disposed) return;
     switchOnBackground();
+    await moveNativePreferences();
+    if (disposed) return;
     if (await openDatabaseStillThere()) {
       await enter('home');
       return;

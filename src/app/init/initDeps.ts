@@ -9,6 +9,7 @@ export function initDepsOf(services: AppServices, router: StateRouter): InitDeps
   const realtime = (services as unknown as { realtimeService?: RealtimePush }).realtimeService;
   return {
     appVersion: services.profile.appVersion,
+    migratesNativePreferences: services.profile.migratesNativePreferences,
     lifecycle: platform.lifecycle,
     background: platform.background,
     device: platform.device,

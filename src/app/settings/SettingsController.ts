@@ -12,7 +12,7 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { nextFreeCodeOf } from '../common/services/personalDefaults';
 import { restartApp } from '../init/restart';
-import { removeLocalData, RESET_PREFERENCES } from './localData';
+import { removeLocalData, resetPreferences } from './localData';
 
 /** Taps on the server address before it can be edited: the field opens at the ninth. */
 export const URL_CLICKS = 10;
@@ -40,7 +40,7 @@ interface Personal {
 
 export type SettingsServices = Pick<
   AppServices,
-  'appPreferencesFactory' | 'settingsFactory' | 'resourceFactory' | 'dateService' | 'errorService' | 'alertService' | 'events' | 'logger'
+  'appPreferencesFactory' | 'settingsFactory' | 'resourceFactory' | 'dateService' | 'errorService' | 'alertService' | 'events' | 'logger' | 'profile'
 > & {
   dataService: Pick<AppServices['dataService'], 'getActiveModules' | 'getNewTrFreeCode' | 'removeDatabase' | 'removeMBTilesDatabase'>;
   gpsService: Pick<AppServices['gpsService'], 'isGPSAlwaysActive' | 'startGPSAlwaysEnabled' | 'stopGPSAlwaysEnabled'>;
@@ -193,7 +193,7 @@ export function createSettingsController(services: SettingsServices, screen: Scr
   listenWhileShown(screen, services.events, DIALOG_EVENTS.clear, () => void startOver(async () => undefined));
   listenWhileShown(screen, services.events, DIALOG_EVENTS.reset, () =>
     void startOver(async () => {
-      await Promise.all(RESET_PREFERENCES.map((key) => preferences.store(key, null)));
+      await Promise.all(resetPreferences(services.profile.resetKeepsProvider).map((key) => preferences.store(key, null)));
     }),
   );
   return settings;

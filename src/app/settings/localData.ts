@@ -22,3 +22,11 @@ export async function removeLocalData(services: LocalDataServices): Promise<void
 
 /** The preferences "Reset" empties; everything else (GPS choice, clock correction, token) stays. */
 export const RESET_PREFERENCES = ['appUrl', 'username', 'providerId', 'dbPath', 'mbTilesPath', 'syncDate', 'dbDate'] as const;
+
+/**
+ * The preferences "Reset" empties, in order. The interface version 3.9.5 keeps the login provider,
+ * which a later current first-run wizard then offers again.
+ */
+export function resetPreferences(keepsProvider: boolean): readonly (typeof RESET_PREFERENCES)[number][] {
+  return keepsProvider ? RESET_PREFERENCES.filter((key) => key !== 'providerId') : RESET_PREFERENCES;
+}

@@ -34,17 +34,22 @@ export const SLIDES = [
 export const URL_PLACEHOLDER = "Imposta l'URL remoto per la sincronizzazione con Nolvara";
 export const LOGIN_PLACEHOLDER = 'Nome utente';
 
-export type StartupServices = Pick<AppServices, 'appPreferencesFactory' | 'catalog' | 'errorService' | 'alertService' | 'logger'> & {
+export type StartupServices = Pick<AppServices, 'appPreferencesFactory' | 'catalog' | 'errorService' | 'alertService' | 'logger' | 'profile'> & {
   platform: Pick<AppServices['platform'], 'scanner'>;
 };
 
 export function createStartupController(services: StartupServices, screen: ScreenContext) {
   const { appPreferencesFactory: preferences, catalog, errorService, alertService, logger } = services;
+  const { wizardLanguages, wizardKeepsProvider, wizardWaitsForWrites } = services.profile;
   let gone = false;
   screen.onDispose(() => {
     gone = true;
   });
   const showError = (err: unknown): void => void alertService.alert(errorService.getErrorMessage(err));
+
+  /** The version's own list of languages when it has one, else any language with a catalog. */
+  const keepsLanguage = (code: string | null): boolean =>
+    code !== null && (wizardLanguages ? wizardLanguages.includes(code) : catalog.catalogOf(code) !== undefined);
 
   const wizard = reactive({
     slide: 1,
@@ -70,11 +75,11 @@ export function createStartupController(services: StartupServices, screen: Scree
     typeAppUrl(text: string): void {
       // An address holds no line breaks (the field wraps long texts; its enter key adds none).
       wizard.appUrl = text.replace(/[\r\n]+/g, '');
-      wizard.providerId = null;
+      if (wizardKeepsProvider) wizard.providerId = null;
     },
     typeUsername(text: string): void {
       wizard.username = text;
-      wizard.providerId = null;
+      if (wizardKeepsProvider) wizard.providerId = null;
     },
 
     async scanSettings(): Promise<void> {
@@ -94,19 +99,29 @@ export function createStartupController(services: StartupServices, screen: Scree
       }
       wizard.appUrl = values.appUrl;
       wizard.username = values.username;
-      wizard.providerId = values.providerId;
+      if (wizardKeepsProvider) wizard.providerId = values.providerId;
     },
 
-    /** "Fine": the three values stored, then the synchronisation; a failed write stays here. */
+    /**
+     * "Fine": the values stored, then the synchronisation; a failed write stays here. Without the
+     * wait the writes are asked for first and the synchronisation opens at once: the preferences
+     * serve its reads after those writes, and a failed write is logged.
+     */
     async closeInfo(): Promise<void> {
       if (!wizard.isValid || wizard.busy) return;
+      const writes = [
+        preferences.store('appUrl', wizard.appUrl),
+        preferences.store('username', wizard.username),
+        ...(wizardKeepsProvider ? [preferences.store('providerId', wizard.providerId)] : []),
+      ];
+      if (!wizardWaitsForWrites) {
+        void Promise.all(writes).catch((err) => logger.error('first-run wizard: the set-up could not be stored', err));
+        if (!gone) await screen.router.go('sync');
+        return;
+      }
       wizard.busy = true;
       try {
-        await Promise.all([
-          preferences.store('appUrl', wizard.appUrl),
-          preferences.store('username', wizard.username),
-          preferences.store('providerId', wizard.providerId),
-        ]);
+        await Promise.all(writes);
       } catch (err) {
         logger.error('first-run wizard: the set-up could not be stored', err);
         wizard.busy = false;
@@ -117,8 +132,7 @@ export function createStartupController(services: StartupServices, screen: Scree
     },
 
     async enter(): Promise<void> {
-      const current = catalog.currentLanguage();
-      if (current === null || catalog.catalogOf(current) === undefined) catalog.setCurrentLanguage(FALLBACK_LANGUAGE);
+      if (!keepsLanguage(catalog.currentLanguage())) catalog.setCurrentLanguage(FALLBACK_LANGUAGE);
       const read = async <K extends 'appUrl' | 'username' | 'providerId'>(key: K) => {
         try {
           const value = await preferences.fetch(key);
@@ -129,7 +143,7 @@ export function createStartupController(services: StartupServices, screen: Scree
           showError(err);
         }
       };
-      await Promise.all([read('appUrl'), read('username'), read('providerId')]);
+      await Promise.all([read('appUrl'), read('username'), ...(wizardKeepsProvider ? [read('providerId')] : [])]);
     },
   });
   return wizard;

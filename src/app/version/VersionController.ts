@@ -12,7 +12,7 @@ import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import { restartApp } from '../init/restart';
 import { removeLocalData, type LocalDataServices } from '../settings/localData';
-import { isVersionText, packageUrl, UPDATE_SERVER_URL } from './updateServer';
+import { isVersionText, packageUrl } from './updateServer';
 
 export const DOWNLOAD_FAILED = 'Error downloading apk for upgrade';
 export const INSTALL_FAILED = 'Error updating apk';
@@ -29,7 +29,9 @@ export function createVersionController(
   options: { updateServer?: string } = {},
 ) {
   const { settingsFactory, semverService, errorService, alertService, logger, platform } = services;
-  const updateServer = options.updateServer ?? UPDATE_SERVER_URL;
+  // Each interface version has its own update server and package path.
+  const { path: packagePathOnServer } = services.profile.updatePackage;
+  const updateServer = options.updateServer ?? services.profile.updatePackage.server;
   let gone = false;
   screen.onDispose(() => {
     gone = true;
@@ -104,7 +106,7 @@ export function createVersionController(
     async enter(): Promise<void> {
       const setting = settingsFactory.getApplicationSetting('config.mobile_app_version', null);
       update.dbVersion = setting === null || setting === undefined ? null : String(setting);
-      update.url = packageUrl(updateServer, update.dbVersion);
+      update.url = packageUrl(updateServer, update.dbVersion, packagePathOnServer);
       // Without a usable version no package matches: the app can only say it does not fit.
       const newer = !isVersionText(update.dbVersion) || semverService.gt(update.appVersion, update.dbVersion);
       if (!newer) return;

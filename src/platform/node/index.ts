@@ -14,6 +14,7 @@ import { createNodeHttp } from '../http/node';
 import { createNodeZip } from '../zip/node';
 import { createNodePersonalStore, createNodePreferences } from '../stores/node';
 import { createMemoryTempStore } from '../stores/memoryTempStore';
+import { createNodeNativePreferences, type NodeNativePreferences } from '../nativePreferences/node';
 import { createNodeCredentials } from '../credentials/node';
 import { createNodeDevice, createNodeLifecycle } from '../device/node';
 import { createNodeCamera } from '../camera/node';
@@ -49,6 +50,8 @@ export interface NodePlatform extends Platform {
   readonly fakeDevice: FakeDevice;
   readonly root: string;
   readonly sqlite: NodeSqliteEngine;
+  /** The former app's native preferences, which a test fills as a former installation left them. */
+  readonly nativePreferences: NodeNativePreferences;
   /**
    * Resolves once the work of the platform's disk facilities (stores, files, transfers, ZIP,
    * databases) asked for so far has settled, and any asked for meanwhile; never rejects.
@@ -87,6 +90,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     http: createNodeHttp(),
     zip: trackedFacility('zip', createNodeZip({ roots }), work),
     preferences: createNodePreferences(`${root}preferences.json`, work),
+    nativePreferences: createNodeNativePreferences(`${root}native-preferences.json`, work),
     personalStore: createNodePersonalStore(`${root}personal.json`),
     tempStore: createMemoryTempStore(),
     credentials: createNodeCredentials(`${root}credentials.json`, work),

@@ -18,6 +18,7 @@ import { createWebHttp } from '../http/web';
 import { createWebZip } from '../zip/web';
 import { createWebPersonalStore, createWebPreferences } from '../stores/web';
 import { createMemoryTempStore } from '../stores/memoryTempStore';
+import { createWebNativePreferences } from '../nativePreferences/web';
 import { createWebCredentials } from '../credentials/web';
 import { createWebDevice, createWebLifecycle } from '../device/web';
 import { createWebCamera } from '../camera/web';
@@ -42,7 +43,7 @@ export interface WebPlatformOptions {
   /** Root folder of the app's cache files (default "/cache/"). */
   cacheDirectory?: string;
   /** Names of the IndexedDB databases and the localStorage prefix (tests keep them apart). */
-  storeNames?: { preferences?: string; credentials?: string; personalPrefix?: string };
+  storeNames?: { preferences?: string; credentials?: string; personalPrefix?: string; nativePrefix?: string };
 }
 
 export interface WebPlatform extends Platform {
@@ -97,6 +98,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     http: createWebHttp(),
     zip: createWebZip(files),
     preferences: createWebPreferences(names.preferences),
+    nativePreferences: createWebNativePreferences(names.nativePrefix),
     personalStore: createWebPersonalStore(names.personalPrefix),
     tempStore: createMemoryTempStore(),
     credentials: createWebCredentials(names.credentials),

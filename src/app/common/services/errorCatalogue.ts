@@ -55,6 +55,12 @@ export const ERROR_CATALOGUE: ReadonlyArray<readonly [key: string, message: stri
 ];
 
 /**
+ * The photo preview's failure text of the interface version 3.9.5, whose preview asks for a new
+ * synchronisation (the current one asks for a new login).
+ */
+export const LOAD_IMAGE_ERROR_ASKING_SYNC = "Impossibile visualizzare l'immagine, si prega di ripetere la sincronizzazione";
+
+/**
  * File failures of this app's platform carry a stable code rather than a file-error name in
  * their message; these codes are shown with the message of the matching file-error name.
  */

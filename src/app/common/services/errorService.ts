@@ -6,7 +6,7 @@
 import type { CatalogService } from './catalog';
 import type { Logger, Secrets } from './logger';
 import { renderForLog } from './logger';
-import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE } from './errorCatalogue';
+import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE, LOAD_IMAGE_ERROR_ASKING_SYNC } from './errorCatalogue';
 
 export interface ErrorService {
   /**
@@ -20,9 +20,12 @@ export interface ErrorServiceDeps {
   catalog: Pick<CatalogService, 't'>;
   logger: Logger;
   secrets: Secrets;
+  /** The photo preview's failure asks for a new synchronisation (the version profile's switch). */
+  imageErrorAsksSync?: boolean;
 }
 
 const MESSAGES: ReadonlyMap<string, string> = new Map(ERROR_CATALOGUE);
+const MESSAGES_ASKING_SYNC: ReadonlyMap<string, string> = new Map([...ERROR_CATALOGUE, ['LOAD_IMAGE_ERROR', LOAD_IMAGE_ERROR_ASKING_SYNC]]);
 
 /** A member of any value, or undefined; getters that throw count as absent. */
 function member(value: unknown, name: string): unknown {
@@ -69,9 +72,10 @@ function textCode(code: unknown): string | undefined {
 
 export function createErrorService(deps: ErrorServiceDeps): ErrorService {
   const { catalog, logger, secrets } = deps;
+  const messages = deps.imageErrorAsksSync ? MESSAGES_ASKING_SYNC : MESSAGES;
 
   const lookup = (key: string): string | undefined => {
-    const message = MESSAGES.get(key);
+    const message = messages.get(key);
     return message === undefined ? undefined : catalog.t(message);
   };
 

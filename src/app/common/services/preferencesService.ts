@@ -4,8 +4,9 @@
  * (null) with a log line, so no screen ever works on a value it cannot use. Date-times are kept
  * as ISO-8601 texts, since the store holds JSON values only.
  */
-import type { PreferenceValue, PreferencesStore } from '@/platform/types';
+import type { NativePreferencesStore, PreferenceValue, PreferencesStore } from '@/platform/types';
 import type { Logger } from './logger';
+import { moveNativePreferences, NativePreferencesMoveError } from './nativePreferencesMove';
 
 export interface PreferenceTypes {
   appUrl: string;
@@ -30,6 +31,11 @@ export interface AppPreferences {
   remove(key: PreferenceKey): Promise<void>;
   /** Removes every key of the store. */
   clear(): Promise<void>;
+  /**
+   * Moves the former app's native preferences in (see ./nativePreferencesMove); resolves once every
+   * key is done, rejects after that when a key could not be moved. Without a native store, nothing.
+   */
+  init(): Promise<void>;
 }
 
 type Kind = 'text' | 'id' | 'date' | 'boolean' | 'number';
@@ -75,6 +81,15 @@ function encode(kind: Kind, value: unknown): PreferenceValue | undefined {
   return decode(kind, value as PreferenceValue) === undefined ? undefined : (value as PreferenceValue);
 }
 
+/**
+ * The typed value of a value read from elsewhere (the former app's native store) for a key, or
+ * undefined when it is not of the key's kind; a date comes as its ISO-8601 text.
+ */
+export function preferenceValueOf<K extends PreferenceKey>(key: K, value: unknown): PreferenceTypes[K] | undefined {
+  if (value === null || value === undefined) return undefined;
+  return decode(PREFERENCE_KINDS[key], value as PreferenceValue) as PreferenceTypes[K] | undefined;
+}
+
 export class PreferenceTypeError extends Error {
   constructor(key: string) {
     super(`the preference ${key} takes a value of another type`);
@@ -82,9 +97,13 @@ export class PreferenceTypeError extends Error {
   }
 }
 
-export function createAppPreferences(deps: { preferences: PreferencesStore; logger: Logger }): AppPreferences {
+export function createAppPreferences(deps: {
+  preferences: PreferencesStore;
+  native?: NativePreferencesStore;
+  logger: Logger;
+}): AppPreferences {
   const { preferences, logger } = deps;
-  return {
+  const self: AppPreferences = {
     async fetch(key) {
       const stored = await preferences.get(key);
       if (stored === undefined || stored === null) return null;
@@ -106,5 +125,13 @@ export function createAppPreferences(deps: { preferences: PreferencesStore; logg
     async clear() {
       for (const key of await preferences.keys()) await preferences.remove(key);
     },
+    async init() {
+      if (!deps.native) return;
+      const outcome = await moveNativePreferences({
+        native: deps.native, preferences: self, store: preferences, valueOf: preferenceValueOf, logger,
+      });
+      if (outcome.failed.length > 0) throw new NativePreferencesMoveError(outcome.failed);
+    },
   };
+  return self;
 }

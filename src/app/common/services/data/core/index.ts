@@ -17,6 +17,7 @@ import {
   checkedUpdate,
   insertWith,
   quoteIdentifier,
+  recordLine,
   updateWith,
   type DbRecord,
 } from './insertUpdate';
@@ -28,6 +29,8 @@ export interface DataServiceDeps {
   platform: Platform;
   storageFactory: StorageFactory;
   log: Logger;
+  /** Diagnostic lines of the writes (interface version 3.9.5): column names, never values. */
+  diagnostics?: boolean;
 }
 
 /** The statements of one transaction in progress (see `runInTransaction`). */
@@ -35,6 +38,8 @@ export interface CoreTransaction {
   promiseQuery(sql: string, params?: readonly unknown[], skipFormatting?: boolean): Promise<Row[]>;
   insert(table: string, record: DbRecord): Promise<Row[]>;
   update(table: string, record: DbRecord): Promise<Row[]>;
+  /** Logs a writer's record by its member names when the diagnostics are on; never its values. */
+  note(what: string, record: DbRecord): void;
 }
 
 export interface DataCore extends QueryCache {
@@ -86,6 +91,7 @@ export const OFFLINE_MAP_LOCKING = 'PRAGMA locking_mode = EXCLUSIVE';
 
 export function createDataCore(deps: DataServiceDeps): DataCore {
   const { platform, storageFactory: storage, log } = deps;
+  const diagnostics = deps.diagnostics === true;
   const working = createDatabaseSlot({ sqlite: platform.sqlite, log, name: 'working' });
   const tiles = createDatabaseSlot({ sqlite: platform.sqlite, log, name: 'offline map', afterOpen: [OFFLINE_MAP_LOCKING] });
   const onOpen = new Set<() => void>();
@@ -97,8 +103,11 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
     const execute: Execute = (sql, params) => tx.execute(sql, params);
     return {
       promiseQuery: (sql, params, skipFormatting) => runStatement(execute, log, sql, params, skipFormatting),
-      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record))),
-      update: (table, record) => guarded(() => updateWith(execute, log, checkedUpdate(log, table, record))),
+      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record), diagnostics)),
+      update: (table, record) => guarded(() => updateWith(execute, log, checkedUpdate(log, table, record), diagnostics)),
+      note: (what, record) => {
+        if (diagnostics) log.debug(recordLine(what, record));
+      },
     };
   };
 
@@ -116,12 +125,12 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
       return guarded(() => {
         // Built first: a bad name or value is refused before any statement runs.
         const statement = buildInsert(table, record);
-        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement));
+        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement, diagnostics));
       });
     },
 
     update(table, record) {
-      return guarded(() => updateWith(working.execute, log, checkedUpdate(log, table, record)));
+      return guarded(() => updateWith(working.execute, log, checkedUpdate(log, table, record), diagnostics));
     },
 
     runInTransaction: (work) => working.transaction((tx) => work(transactionOf(tx))),

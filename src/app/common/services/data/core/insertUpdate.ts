@@ -27,6 +27,8 @@ export type DbRecord = Record<string, unknown>;
 export interface BuiltStatement {
   sql: string;
   params: SqlValue[];
+  /** The names of the columns the statement writes, in its order. */
+  columns?: readonly string[];
 }
 
 /** INSERT naming the record's members in their order (a `rowid` member included). */
@@ -35,10 +37,11 @@ export function buildInsert(table: string, record: DbRecord): BuiltStatement {
   const names = Object.keys(record);
   const columns = names.map(quoteIdentifier);
   const params = names.map((n) => bindValue(record[n], n));
-  if (names.length === 0) return { sql: `INSERT INTO ${target} DEFAULT VALUES`, params };
+  if (names.length === 0) return { sql: `INSERT INTO ${target} DEFAULT VALUES`, params, columns: names };
   return {
     sql: `INSERT INTO ${target} (${columns.join(', ')}) VALUES (${names.map(() => '?').join(', ')})`,
     params,
+    columns: names,
   };
 }
 
@@ -53,7 +56,22 @@ export function buildUpdate(table: string, record: DbRecord): BuiltStatement | n
   const params = names.map((n) => bindValue(record[n], n));
   if (names.length === 0) return null;
   params.push(bindValue(record.rowid, 'rowid'));
-  return { sql: `UPDATE ${target} SET ${sets.join(', ')} WHERE rowid = ?`, params };
+  return { sql: `UPDATE ${target} SET ${sets.join(', ')} WHERE rowid = ?`, params, columns: names };
+}
+
+/**
+ * The statement text in the log; with the diagnostics on (interface version 3.9.5), the column
+ * names ahead of it. The bound values never go to the log: they are a crew's data and may hold
+ * personal details.
+ */
+function logStatement(log: Logger, statement: BuiltStatement, diagnostics: boolean): void {
+  if (diagnostics) log.debug(`columns: ${(statement.columns ?? []).join(', ')}`);
+  log.debug(statement.sql);
+}
+
+/** The diagnostic line of a writer's record: its member names, never its values. */
+export function recordLine(what: string, record: DbRecord): string {
+  return `${what}: ${Object.keys(record).join(', ')}`;
 }
 
 export const LAST_ROWID_SQL = 'SELECT last_insert_rowid() as rowid';
@@ -62,8 +80,8 @@ export const LAST_ROWID_SQL = 'SELECT last_insert_rowid() as rowid';
  * Runs the INSERT and, right behind it on the same connection, the row-id read. Call it inside a
  * transaction (nothing of another caller can come between the two) with a statement already built.
  */
-export async function insertWith(execute: Execute, log: Logger, statement: BuiltStatement): Promise<Row[]> {
-  log.debug(statement.sql);
+export async function insertWith(execute: Execute, log: Logger, statement: BuiltStatement, diagnostics = false): Promise<Row[]> {
+  logStatement(log, statement, diagnostics);
   await runStatement(execute, log, statement.sql, statement.params);
   return runStatement(execute, log, LAST_ROWID_SQL);
 }
@@ -77,9 +95,9 @@ export function checkedUpdate(log: Logger, table: string, record: DbRecord): Bui
   return buildUpdate(table, record);
 }
 
-export async function updateWith(execute: Execute, log: Logger, statement: BuiltStatement | null): Promise<Row[]> {
+export async function updateWith(execute: Execute, log: Logger, statement: BuiltStatement | null, diagnostics = false): Promise<Row[]> {
   if (!statement) return [];
-  log.debug(statement.sql);
+  logStatement(log, statement, diagnostics);
   await runStatement(execute, log, statement.sql, statement.params);
   return [];
 }

@@ -68,6 +68,8 @@ export const insertPlayWriter = defineWriter<DbRecord, WriteResults>({
   async run(scope, record) {
     const copy = prepareRecord('play', record, scope.now);
     copy.rst_id = STATUS_NEW;
+    // Stamped and new, its child lists still attached.
+    scope.tx.note('insertPlay', copy);
     const parts = takeParts(copy, 'insertPlay');
     const playRowid = insertedRowid(await scope.tx.insert(PLAY_TABLE, copy));
     const results: WriteResults = [];

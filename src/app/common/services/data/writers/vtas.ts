@@ -87,6 +87,8 @@ export const updateVtaWriter = defineWriter<DbRecord, WriteResults>({
     const copy = prepareRecord('vta', record, scope.now);
     copy.rst_id = updatedStatus(copy.rst_id);
     const parts = takeParts(copy, 'updateVta');
+    // Stamped, its child lists taken off.
+    scope.tx.note('updateVta', copy);
     await scope.tx.update(VTA_TABLE, copy);
     const vtaRowid = requireRowid('updateVta', copy.rowid);
     await deleteRows(scope, DEFECT_TABLE, 'vta_rowid', vtaRowid);

@@ -1,0 +1,38 @@
+/**
+ * The former app's native preferences in the browser. The phone shell kept them in its own
+ * native store; a browser has no such store, and a former installation of the app in a browser
+ * kept the same preferences in the page's localStorage instead: one item per key under the prefix
+ * "tamsel.native:", its value the JSON text of the value (a plain text that is no JSON is the
+ * text itself). That area is what this adapter reads and removes from; a browser in which the
+ * former app never ran holds none of its items, and every key reads as absent.
+ */
+import type { NativePreferencesStore } from '../types';
+import { toStoreError } from '../web/indexedDb';
+
+export const NATIVE_PREFERENCES_PREFIX = 'tamsel.native:';
+
+export function createWebNativePreferences(prefix = NATIVE_PREFERENCES_PREFIX, storage: () => Storage = () => localStorage): NativePreferencesStore {
+  return {
+    async get(key) {
+      let text: string | null;
+      try {
+        text = storage().getItem(prefix + key);
+      } catch (err) {
+        throw toStoreError(err);
+      }
+      if (text === null) return undefined;
+      try {
+        return JSON.parse(text) as unknown;
+      } catch {
+        return text;
+      }
+    },
+    async remove(key) {
+      try {
+        storage().removeItem(prefix + key);
+      } catch (err) {
+        throw toStoreError(err);
+      }
+    },
+  };
+}
