@@ -32,6 +32,8 @@ export interface InitDeps {
   appVersion: string;
   /** The version profile's switch: the former app's native preferences are moved in first. */
   migratesNativePreferences?: boolean;
+  /** Takes up the moved preferences that services read when they were created (the clock correction). */
+  afterPreferencesMoved?(): Promise<void>;
   lifecycle: Pick<AppLifecycle, 'deviceReady'>;
   background: BackgroundMode;
   device: Pick<Device, 'language'>;
@@ -262,6 +264,7 @@ export function createInitController(deps: InitDeps, params: { exit?: unknown } 
     } catch (err) {
       log.error('the preferences of the former app were not all moved; start-up goes on', err);
     }
+    await deps.afterPreferencesMoved?.().catch((err) => log.warn('the moved preferences were not all taken up', err));
   }
 
   async function checks(): Promise<void> {

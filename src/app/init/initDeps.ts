@@ -10,6 +10,7 @@ export function initDepsOf(services: AppServices, router: StateRouter): InitDeps
   return {
     appVersion: services.profile.appVersion,
     migratesNativePreferences: services.profile.migratesNativePreferences,
+    afterPreferencesMoved: () => services.dateService.readStored(),
     lifecycle: platform.lifecycle,
     background: platform.background,
     device: platform.device,

@@ -17,6 +17,11 @@ export interface DateService {
   getDate(): Date;
   /** Settles when the stored offset has been read (or its read has failed). */
   readonly loaded: Promise<void>;
+  /**
+   * Reads the stored offset again (a start-up that moved it in from the former app's store), unless
+   * one was set since creation; settles like `loaded`.
+   */
+  readStored(): Promise<void>;
 }
 
 export function createDateService(deps: {
@@ -29,15 +34,17 @@ export function createDateService(deps: {
   // A correction set before the stored one arrives is newer: the stored one must not replace it.
   let setSinceCreation = false;
 
-  const loaded = preferences.fetch('timeCorrection').then(
-    (stored) => {
-      if (!setSinceCreation) offset = stored ?? 0;
-    },
-    (err: unknown) => logger.warn('Stored time correction could not be read', err),
-  );
+  const readStored = () =>
+    preferences.fetch('timeCorrection').then(
+      (stored) => {
+        if (!setSinceCreation) offset = stored ?? 0;
+      },
+      (err: unknown) => logger.warn('Stored time correction could not be read', err),
+    );
 
   const service: DateService = {
-    loaded,
+    loaded: readStored(),
+    readStored,
     setTimeCorrection(serverTime) {
       // A missing answer (no Date header: null or "") is no time, not the epoch.
       const server =

@@ -161,6 +161,8 @@ describe('the start of 3.9.5 on a device of the former app', () => {
     for (const [key, value] of Object.entries(FORMER(k))) await k.platform.nativePreferences.set(key, value);
     expect(await startUp(k)).toEqual(['home']);
     expect(k.services.dataService.getDbPath()).toBe(k.databasePath);
+    // Taken up at once by the clock, which read its stored correction before the move.
+    expect(k.services.dateService.getTimeCorrection()).toBe(-61000);
     expect(await stored(k, SEVEN)).toMatchObject({ dbPath: k.databasePath, dbDate: '2025-05-19T06:30:00.000Z', timeCorrection: -61000 });
     expect(await nativeKeys(k)).toEqual([]);
   });
