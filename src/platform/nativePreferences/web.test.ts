@@ -1,5 +1,4 @@
 import { describe, expect, it } from 'vitest';
-import { PlatformError } from '../types';
 import { createWebNativePreferences, NATIVE_PREFERENCES_PREFIX } from './web';
 
 /** localStorage as a former installation in a browser left it. */
@@ -36,12 +35,12 @@ describe('the former app\'s native preferences in a browser', () => {
     expect(storage.getItem('appUrl')).toBe('"https://someone.else/"');
   });
 
-  it('turns a refusal of the browser into a store error', async () => {
+  it('rejects with the browser\'s refusal', async () => {
     const refusing = () => {
       throw new DOMException('denied', 'SecurityError');
     };
     const native = createWebNativePreferences(NATIVE_PREFERENCES_PREFIX, refusing);
-    await expect(native.get('appUrl')).rejects.toBeInstanceOf(PlatformError);
-    await expect(native.remove('appUrl')).rejects.toMatchObject({ code: 'STORE_ERROR' });
+    await expect(native.get('appUrl')).rejects.toMatchObject({ name: 'SecurityError' });
+    await expect(native.remove('appUrl')).rejects.toMatchObject({ name: 'SecurityError' });
   });
 });

@@ -7,19 +7,14 @@
  * former app never ran holds none of its items, and every key reads as absent.
  */
 import type { NativePreferencesStore } from '../types';
-import { toStoreError } from '../web/indexedDb';
 
 export const NATIVE_PREFERENCES_PREFIX = 'tamsel.native:';
 
 export function createWebNativePreferences(prefix = NATIVE_PREFERENCES_PREFIX, storage: () => Storage = () => localStorage): NativePreferencesStore {
   return {
+    // A browser that refuses its storage rejects with its own error.
     async get(key) {
-      let text: string | null;
-      try {
-        text = storage().getItem(prefix + key);
-      } catch (err) {
-        throw toStoreError(err);
-      }
+      const text = storage().getItem(prefix + key);
       if (text === null) return undefined;
       try {
         return JSON.parse(text) as unknown;
@@ -28,11 +23,7 @@ export function createWebNativePreferences(prefix = NATIVE_PREFERENCES_PREFIX, s
       }
     },
     async remove(key) {
-      try {
-        storage().removeItem(prefix + key);
-      } catch (err) {
-        throw toStoreError(err);
-      }
+      storage().removeItem(prefix + key);
     },
   };
 }

@@ -6,7 +6,6 @@
  */
 import type { NativePreferencesStore, PreferenceValue, PreferencesStore } from '@/platform/types';
 import type { Logger } from './logger';
-import { moveNativePreferences, NativePreferencesMoveError } from './nativePreferencesMove';
 
 export interface PreferenceTypes {
   appUrl: string;
@@ -127,6 +126,8 @@ export function createAppPreferences(deps: {
     },
     async init() {
       if (!deps.native) return;
+      // Only the start of 3.9.5 moves preferences: the current version's first load goes without it.
+      const { moveNativePreferences, NativePreferencesMoveError } = await import('./nativePreferencesMove');
       const outcome = await moveNativePreferences({
         native: deps.native, preferences: self, store: preferences, valueOf: preferenceValueOf, logger,
       });
