@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { RISK_MANAGEMENT_LOOKUPS } from '../../../../dev/fixtures/sampleSettings';
 import { styleColour } from '../pipes/styleColour';
-import { KvRiskManagement, RISK_OUTPUT_FIELDS, createRiskLibrary, type RiskInputs, type RiskOutputs } from './kvRiskManagement';
+import { KvRiskManagement, RISK_OUTPUT_FIELDS, riskNameOf, createRiskLibrary, type RiskInputs, type RiskOutputs } from './kvRiskManagement';
 
 // The configuration as the screens receive it: the setting's JSON text, parsed.
 const sample = () => JSON.parse(JSON.stringify(RISK_MANAGEMENT_LOOKUPS));
@@ -164,8 +164,7 @@ describe('the assessment view\'s risk rows from the library', () => {
 
   it('finds every name, label and colour the view shows', () => {
     const lib = library();
-    const name = <T extends Record<string, unknown>>(list: T[], idField: keyof T, id: unknown, field: keyof T) =>
-      list.find((row) => String(row[idField]) === String(id))?.[field];
+    const name = riskNameOf;
     expect(name(lib.getDangerClass(), 'vrmdc_id', stored.vta_plate_danger_class, 'vrmdc_name')).toBe('Pericolo medio');
     expect(name(lib.getImpulseValues(), 'vrmi_id', stored.vta_plate_impulse, 'vrmi_code')).toBe('I4');
     expect(name(lib.getRiskProbabilities(), 'vrmrp_id', stored.vta_plate_risk_probability, 'vrmrp_name')).toBe('Probabile');

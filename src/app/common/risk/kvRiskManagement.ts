@@ -48,15 +48,15 @@
 export type RiskId = number | string;
 type Loose = Record<string, unknown>;
 
-export interface RiskTarget { vrmt_id: RiskId; vrmt_name: string }
-export interface RiskDangerClass { vrmdc_id: RiskId; vrmdc_name: string }
-export interface RiskImpulseValue { vrmi_id: RiskId; vrmi_code: string }
-export interface RiskProbability { vrmrp_id: RiskId; vrmrp_name: string }
-export interface RiskClass { vrmrcl_id: RiskId; vrmrcl_label: string; vrmrcl_bgcolor: string }
+export type RiskTarget = { vrmt_id: RiskId; vrmt_name: string };
+export type RiskDangerClass = { vrmdc_id: RiskId; vrmdc_name: string };
+export type RiskImpulseValue = { vrmi_id: RiskId; vrmi_code: string };
+export type RiskProbability = { vrmrp_id: RiskId; vrmrp_name: string };
+export type RiskClass = { vrmrcl_id: RiskId; vrmrcl_label: string; vrmrcl_bgcolor: string };
 /** A target class as the class operations give it: `risk` null when the configuration has none. */
-export interface RiskTargetClass { vrmta_id: RiskId; vrmta_label: string; vrmt_id: RiskId; risk: number | null }
+export type RiskTargetClass = { vrmta_id: RiskId; vrmta_label: string; vrmt_id: RiskId; risk: number | null };
 /** A target class of the whole list (older interface version): `vrmtc_id` 1 tree, 2 branches. */
-export interface RiskTargetAssessment { vrmta_id: RiskId; vrmta_label: string; vrmt_id: RiskId; vrmtc_id: RiskId }
+export type RiskTargetAssessment = { vrmta_id: RiskId; vrmta_label: string; vrmt_id: RiskId; vrmtc_id: RiskId };
 
 /** The 15 inputs of `getRisk`, under the names the VTA record uses. */
 export interface RiskInputs {
@@ -113,6 +113,12 @@ export function riskNumber(v: unknown): number | null {
   if (typeof v !== 'string' || v.trim() === '') return null;
   const n = Number(v.trim().replace(',', '.'));
   return Number.isFinite(n) ? n : null;
+}
+
+/** The `field` of the entry of a library list whose `idField` is `id` ('' when none): names, labels, colours. */
+export function riskNameOf<T extends Record<string, unknown>>(list: readonly T[], idField: keyof T, id: unknown, field: keyof T): string {
+  const row = isEmpty(id) ? undefined : list.find((r) => sameRiskId(r[idField], id));
+  return row ? textOf(row[field]) : '';
 }
 
 const isRecord = (v: unknown): v is Loose => typeof v === 'object' && v !== null && !Array.isArray(v);
