@@ -115,6 +115,10 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
     sectionOpen: false,
     partsOpen: { plate: false, collar: false, trunk_castle: false, branch: false } as Record<RiskPart, boolean>,
 
+    /** The form's record, for the view's bindings. */
+    get record(): VtaRiskRecord {
+      return record();
+    },
     get managed(): boolean {
       return isManaged(record());
     },
@@ -166,6 +170,12 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
           open: state.partsOpen[part],
         };
       });
+    },
+
+    /** A number field's text as shown: a decimal comma, as the crews type it; a kept text as typed. */
+    measureText(field: RiskMeasureField | 'vta_multiplier'): string {
+      const v = record()[field];
+      return typeof v === 'number' ? String(v).replace('.', ',') : typeof v === 'string' ? v : '';
     },
 
     /** A field in the error style: after the first confirm, while it breaks its rule. */
