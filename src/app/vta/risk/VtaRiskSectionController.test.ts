@@ -260,3 +260,19 @@ describe('the risk section on the sample database', () => {
     expect(s.parts.map((p) => p.classLabel)).toEqual(['', '', '', '']);
   });
 });
+
+describe('the number fields as shown', () => {
+  it('keep the text being typed while it reads as the stored value, else show the value with a comma', () => {
+    const { s, r } = section({ vta_branch_length: 4.5, vta_multiplier: 2 });
+    expect([s.measureText('vta_branch_length'), s.measureText('vta_multiplier')]).toEqual(['4,5', '2']);
+    const shown = ['5', '5,', '5,5'].map((text) => (s.setMeasure('vta_branch_length', text), s.measureText('vta_branch_length')));
+    expect([shown, r.vta_branch_length]).toEqual([['5', '5,', '5,5'], 5.5]);
+    s.setMeasure('vta_branch_length', '5.50');
+    expect(s.measureText('vta_branch_length')).toBe('5.50');
+    // The value changed elsewhere (another record read): the value shows.
+    r.vta_branch_length = 3;
+    expect(s.measureText('vta_branch_length')).toBe('3');
+    s.setMultiplier('1,5');
+    expect([s.measureText('vta_multiplier'), r.vta_multiplier]).toEqual(['1,5', '1,5']);
+  });
+});

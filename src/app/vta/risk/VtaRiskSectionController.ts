@@ -97,6 +97,10 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
   const submitted = options.submitted ?? (() => false);
   const changed = options.changed ?? (() => undefined);
   let opened = false;
+  /** The texts last typed into the number fields (not reactive: what is shown follows the record). */
+  const typed: Partial<Record<RiskMeasureField | 'vta_multiplier', string>> = {};
+  const sameTyped = (field: RiskMeasureField | 'vta_multiplier', text: string, value: unknown): boolean =>
+    (field === 'vta_multiplier' ? multiplierOf(text) : decimalOf(text)) === (value ?? null);
 
   const state = reactive({
     visible,
@@ -172,9 +176,14 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       });
     },
 
-    /** A number field's text as shown: a decimal comma, as the crews type it; a kept text as typed. */
+    /**
+     * A number field's text as shown: what the crew typed while it still reads as the record's
+     * value ("5," stays "5," on its way to "5,5"), else the value with a decimal comma.
+     */
     measureText(field: RiskMeasureField | 'vta_multiplier'): string {
       const v = record()[field];
+      const t = typed[field];
+      if (t !== undefined && sameTyped(field, t, v)) return t;
       return typeof v === 'number' ? String(v).replace('.', ',') : typeof v === 'string' ? v : '';
     },
 
@@ -238,13 +247,15 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       state.partsOpen[part] = !state.partsOpen[part];
     },
     /** A typed measure: "2,5" and "2.5" alike; a text that is no number is kept and breaks its rule. */
-    setMeasure(field: RiskMeasureField, typed: unknown): void {
-      record()[field] = decimalOf(typed);
+    setMeasure(field: RiskMeasureField, text: unknown): void {
+      typed[field] = String(text ?? '');
+      record()[field] = decimalOf(text);
       edited();
     },
     /** The typed multiplier: digits only become the number; anything else is kept and breaks its rule. */
-    setMultiplier(typed: unknown): void {
-      record().vta_multiplier = multiplierOf(typed);
+    setMultiplier(text: unknown): void {
+      typed.vta_multiplier = String(text ?? '');
+      record().vta_multiplier = multiplierOf(text);
       edited();
     },
     /** The choices take the key of an entry (its id as text, '' for none) and keep the entry's own id. */
