@@ -57,6 +57,8 @@ describe('the risk section of the assessment form', { timeout: JOURNEY_TIMEOUT_M
     await expect.poll(() => page.locator('[data-test=vta-risk-tree-target]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('1');
     await expect.poll(() => page.locator('[data-test=vta-risk-branch-target]').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('1');
     expect(await page.locator('[data-test=vta-risk-title]').textContent()).toContain('Valutazione del rischio');
+    await page.locator('[data-test=vta-risk-title]').scrollIntoViewIfNeeded();
+    await expectScreen(page, 'vta-risk-opened');
 
     await typeInto(page, 'vta-risk-test-height', '12');
     await page.locator('[data-test=vta-risk-test-height] input').blur();
