@@ -13,12 +13,12 @@
  */
 import { reactive } from 'vue';
 import {
-  BRANCH_CATEGORY, RISK_OUTPUT_FIELDS, RISK_PARTS, TREE_CATEGORY,
+  BRANCH_CATEGORY, RISK_OUTPUT_FIELDS, TREE_CATEGORY,
   type KvRiskManagementInstance, type RiskClass, type RiskDangerClass, type RiskId, type RiskImpulseValue, type RiskPart,
   type RiskProbability, type RiskTarget, type RiskTargetClass,
 } from '../../common/risk/kvRiskManagement';
-import { riskNameOf, sameRiskId } from '../../common/risk/kvRiskManagement';
-import { styleColour } from '../../common/pipes/styleColour';
+import { sameRiskId } from '../../common/risk/kvRiskManagement';
+import { riskPartRows, type RiskPartRow } from './vtaRiskParts';
 import {
   brokenRiskRules, classEntry, decimalOf, isBlank, isManaged, multiplierOf, RISK_DANGER_FIELDS, riskFormRequirements, riskInputsOf,
   targetOfClass, type RiskFormRequirements, type RiskMeasureField, type RiskRule, type VtaRiskRecord,
@@ -41,12 +41,7 @@ export const VTA_RISK_TEXTS = {
   risk: 'Rischio',
 } as const;
 
-export const VTA_RISK_PART_TITLES: Record<RiskPart, string> = {
-  plate: 'Zolla',
-  collar: 'Colletto',
-  trunk_castle: 'Tronco/castello',
-  branch: 'Rami',
-};
+export { VTA_RISK_PART_TITLES } from './vtaRiskParts';
 
 /** The section's number inputs with their labels and units, in the order shown. */
 export const VTA_RISK_MEASURES: ReadonlyArray<{ field: RiskMeasureField; label: string; unit: string }> = [
@@ -69,17 +64,8 @@ export interface VtaRiskSectionOptions {
   changed?: () => void;
 }
 
-/** One part block as drawn: its danger choice and the names of its outputs. */
-export interface VtaRiskPartView {
-  part: RiskPart;
-  title: string;
-  dangerField: (typeof RISK_DANGER_FIELDS)[RiskPart];
-  danger: unknown;
-  impulseCode: string;
-  probabilityName: string;
-  classLabel: string;
-  /** The colour of the part's dot; undefined without a class or with a colour that is no plain colour. */
-  colour: string | undefined;
+/** One part block as drawn: its danger choice, the names of its outputs, open or closed. */
+export interface VtaRiskPartView extends RiskPartRow {
   open: boolean;
 }
 
@@ -159,21 +145,7 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       return state.broken.length === 0;
     },
     get parts(): VtaRiskPartView[] {
-      const r = record();
-      return RISK_PARTS.map((part) => {
-        const classId = r[`vta_${part}_risk_class`];
-        return {
-          part,
-          title: VTA_RISK_PART_TITLES[part],
-          dangerField: RISK_DANGER_FIELDS[part],
-          danger: r[RISK_DANGER_FIELDS[part]],
-          impulseCode: riskNameOf(state.impulseValues, 'vrmi_id', r[`vta_${part}_impulse`], 'vrmi_code'),
-          probabilityName: riskNameOf(state.riskProbabilities, 'vrmrp_id', r[`vta_${part}_risk_probability`], 'vrmrp_name'),
-          classLabel: riskNameOf(state.riskResumes, 'vrmrcl_id', classId, 'vrmrcl_label'),
-          colour: styleColour(riskNameOf(state.riskResumes, 'vrmrcl_id', classId, 'vrmrcl_bgcolor')),
-          open: state.partsOpen[part],
-        };
-      });
+      return riskPartRows(state, record()).map((row) => ({ ...row, open: state.partsOpen[row.part] }));
     },
 
     /**
