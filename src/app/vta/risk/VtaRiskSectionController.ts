@@ -69,7 +69,6 @@ export interface VtaRiskPartView extends RiskPartRow {
   open: boolean;
 }
 
-
 /** The id of the entry a choice key names; null for the empty choice or a key the list lacks. */
 function idIn<T extends Record<string, unknown>>(list: readonly T[], idField: keyof T, key: unknown): RiskId | null {
   if (isBlank(key)) return null;
