@@ -20,4 +20,6 @@ export const APP_TEXTS = [
   'Elimina',
   'Aggiungi',
   'Lavorazione avviata da terzi',
+  // The risk section's note on a multiplier typed with a decimal or a sign.
+  'Solo cifre, senza virgola, punto o segno',
 ] as const;

@@ -32,6 +32,7 @@ import { DISTRICT_TEST_STATES } from './district/testPages/districtTestStates';
 import { MAP_TEST_STATES } from './map/frame/testPages/mapTestStates';
 import { buildStates } from './states';
 import { TEST_STATES } from './common/directive/testPages/testStates';
+import { RISK_TEST_STATES } from './vta/risk/testPages/riskTestStates';
 
 export interface StartedApp {
   services: AppServices;
@@ -50,7 +51,7 @@ export async function startApp(profile: VersionProfile, platform?: Platform, cat
   const router = createAppRouter({
     history: createWebHashHistory(),
     // The widget pages of the browser tests exist only in a page opened for them.
-    states: forTests ? [...buildStates(), ...TEST_STATES, ...DISTRICT_TEST_STATES, ...MAP_TEST_STATES] : undefined,
+    states: forTests ? [...buildStates(), ...TEST_STATES, ...DISTRICT_TEST_STATES, ...MAP_TEST_STATES, ...RISK_TEST_STATES] : undefined,
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
   services.screenChanges.connect(router);
