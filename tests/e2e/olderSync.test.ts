@@ -56,9 +56,9 @@ describe('the older version\'s synchronisation in the browser', () => {
     process.stdout.write(`older sync screenshots: ${SHOTS}\n`);
   });
 
-  it('a "3.9.5" database syncs through the older road; the app restarts into "3.10.1" its new database names, and back', async () => {
+  /** The device: a database recorded as "3.9.5" that names this server, the older version on its home screen. */
+  async function olderDevice(): Promise<Page> {
     const { page } = suite;
-    // The device: a database recorded as "3.9.5" that names this server, as a crew leaves it.
     await installBase64(page);
     await openWithPlatform(page, suite.url('3.10.1/index.html'));
     const b64 = (await sampleBytes({ serverUrl: suite.server.url, appVersion: '3.9.5' })).toString('base64');
@@ -76,6 +76,11 @@ describe('the older version\'s synchronisation in the browser', () => {
     await startFromBoot(suite);
     await expect.poll(() => currentState(page), { timeout: 30_000 }).toBe('home');
     expect(await running(page)).toEqual({ folder: '3.9.5', profile: '3.9.5', database: '3.9.5' });
+    return page;
+  }
+
+  it('a "3.9.5" database syncs through the older road; the app restarts into "3.10.1" its new database names, and back', async () => {
+    const page = await olderDevice();
     await page.evaluate(async () => {
       const ds = window.__tamsel!.services.dataService;
       const [tree] = await ds.getTree(1);
@@ -130,4 +135,34 @@ describe('the older version\'s synchronisation in the browser', () => {
     await expect.poll(() => running(page), { timeout: 60_000 }).toEqual({ folder: '3.9.5', profile: '3.9.5', database: '3.9.5' });
     await expect.poll(() => currentState(page), { timeout: 30_000 }).toBe('home');
   }, 240_000);
+
+  it('the older offline-map screen: one password form; a wrong password ends in the error pop-up and no build is asked for', async () => {
+    const page = await olderDevice();
+    await page.evaluate(async () => {
+      const ds = window.__tamsel!.services.dataService;
+      await ds.setDistrictMapDownload({ di_id: 5, dim_with_offlinemap: 1, dim_with_tree: 0 });
+    });
+    const mark = server().api.requests.length;
+    await enter(page, 'downloadMaps');
+    const screen = page.locator('[data-state=downloadMaps]');
+    await screen.locator('[data-test=login-password-start]').waitFor();
+    expect(await screen.locator('[data-test=login-password]').count()).toBe(1);
+    expect(await screen.locator('[data-test=login-openid]').count()).toBe(0);
+    expect((await screen.locator('[data-test=login-password-start]').textContent())?.trim()).toBe('Scarica mappe offline');
+    await screen.locator('[data-test=login-password-input] input').fill('non è la password');
+    await screen.locator('[data-test=login-password-start]').click();
+    const error = page.locator('[data-test=maps-error]');
+    await error.waitFor();
+    expect(await error.locator('[data-test=dialog-title]').textContent()).toBe('Errore di sincronizzazione');
+    expect((await error.locator('[data-test=maps-error-line]').allTextContents()).join('\n')).toBe('Problemi con login, nome utente e/o password sbagliati');
+    await page.screenshot({ path: join(SHOTS, 'older-maps-wrong-password.png') });
+    await expectScreen(page, 'older-maps-wrong-password');
+    const asked = server().api.requests.slice(mark).map((r) => r.url);
+    expect(asked.filter((u) => /mbtiles|providers|openid/.test(u))).toEqual([]);
+    expect(asked.filter((u) => /oauth\/token/.test(u))).toHaveLength(1);
+    // "Chiudi" makes the button usable again.
+    await error.locator('[data-test=maps-close]').click();
+    await expect.poll(() => screen.locator('[data-test=login-password-start]').evaluate((b) => (b as HTMLElement & { disabled: boolean }).disabled)).toBe(false);
+    expect(await preference(page, 'mbTilesPath')).toBeUndefined();
+  }, 120_000);
 });
