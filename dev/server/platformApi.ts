@@ -25,6 +25,7 @@ export interface LoggedRequest {
 
 /** A fixed answer a path gives instead of its own while the switch is set. */
 export interface FaultAnswer {
+  /** -1: no answer at all, the connection is cut. */
   status: number;
   contentType?: string;
   body: string;
@@ -230,6 +231,11 @@ export function createPlatformApi(deps: {
         return true;
       }
       const fault = faults.get(path);
+      if (fault?.status === -1) {
+        // No answer at all: the connection is cut, as by a network that drops the request.
+        req.socket.destroy();
+        return true;
+      }
       if (fault) {
         res.writeHead(fault.status, { 'content-type': fault.contentType ?? 'text/plain; charset=utf-8' });
         res.end(fault.body);

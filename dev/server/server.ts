@@ -3,7 +3,7 @@ import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
-import { createDomainStore, type DomainConfig, type DomainStore } from './domainStore';
+import { createDomainStore, handleDomainRequest, type DomainConfig, type DomainStore } from './domainStore';
 import { loadDevConfig } from './devConfig';
 import { createPlatformApi, type PlatformApi } from './platformApi';
 import { createFaultSwitches, handleFaultRequest, type FaultSwitches } from './faults';
@@ -79,6 +79,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     api.begin(req, res);
     if (await api.handle(req, res)) return;
     if (await handleFaultRequest(faults, req, res)) return;
+    if (await handleDomainRequest(domains, req, res)) return;
     if (maps.handle(req, res)) return;
     if (await sync.handle(req, res)) return;
     if (await mapBuilds.handle(req, res)) return;

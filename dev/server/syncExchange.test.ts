@@ -173,4 +173,36 @@ describe('the database exchange of the development server', () => {
     await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ clear: true })) });
     expect(server.faults.get('download')).toBeUndefined();
   });
+
+  it("hands out a domain's databases recorded with the app version chosen for it, from the test's process or over HTTP", async () => {
+    const versionOf = async () => {
+      const reply = await exchange(`${db()}?do_id=5`, { headers: AUTH });
+      expect(reply.status).toBe(200);
+      const file = join(root, `version-${Date.now()}-${Math.random()}.db`);
+      writeFileSync(file, reply.body);
+      const built = new Database(file, { readonly: true });
+      try {
+        return built.prepare("SELECT appset_value FROM application_settings WHERE appset_name = 'config.mobile_app_version'").pluck().get();
+      } finally {
+        built.close();
+      }
+    };
+    expect(await versionOf()).toBe('3.10.1');
+    server.domains.setAppVersion(5, '3.9.5');
+    expect(await versionOf()).toBe('3.9.5');
+    const set = await exchange(`${server.url}__dev/domains`, { method: 'POST', body: Buffer.from(JSON.stringify({ do_id: 5, appVersion: null })) });
+    expect(set.status).toBe(200);
+    expect(JSON.parse(set.body.toString('utf8'))).toContainEqual({ do_id: 5, dn_name: 'Altra', appVersion: null });
+    expect(await versionOf()).toBeUndefined();
+    const bad = await exchange(`${server.url}__dev/domains`, { method: 'POST', body: Buffer.from(JSON.stringify({ do_id: 99, appVersion: '3.9.5' })) });
+    expect(bad.status).toBe(400);
+    server.domains.setAppVersion(5, undefined);
+    expect(await versionOf()).toBe('3.10.1');
+    // The domain's prepared file (maps, benchmarks) follows the version as well.
+    server.domains.setAppVersion(3, '3.9.5');
+    const prepared = new Database(server.domains.databasePath(3)!, { readonly: true });
+    expect(prepared.prepare("SELECT appset_value FROM application_settings WHERE appset_name = 'config.mobile_app_version'").pluck().get()).toBe('3.9.5');
+    prepared.close();
+    server.domains.setAppVersion(3, undefined);
+  });
 });

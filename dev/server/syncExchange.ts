@@ -194,7 +194,7 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
   function buildDatabase(domain: DomainConfig): string {
     const path = join(downloadsDir, `domain-${domain.do_id}-${Date.now()}-${++serial}.db`);
     const serverUrl = options.serverUrl();
-    buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts, serverUrl });
+    buildSampleDatabase(path, { seed: domain.seed, counts: domain.counts, serverUrl, appVersion: domain.appVersion });
     const db = new Database(path);
     try {
       db.prepare('UPDATE binary_resource SET bres_url = ? || substr(bres_url, ?) WHERE bres_url LIKE ?').run(

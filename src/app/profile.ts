@@ -1,5 +1,6 @@
 import type { InterfaceVersion } from './versions';
 import { OLDER_UPDATE_SERVER_URL, UPDATE_SERVER_URL } from './version/updateServer';
+import type { HeaderAction } from './router/types';
 
 /**
  * Every difference between the interface versions, as switches. The older version is the
@@ -43,6 +44,34 @@ export interface VersionProfile {
    * value.
    */
   dataDiagnostics: boolean;
+  // ---- login, synchronisation, offline maps and push
+  /**
+   * The login block (sync and offline-map screens, login and picture-preview dialogs) offers the
+   * server's login providers: password forms and OpenID buttons, narrowed to `providerId`.
+   * Off: one password form only; neither the provider list, nor any OpenID address, nor
+   * `providerId` is ever asked for, so a server that knows only the password grant serves it.
+   */
+  loginProviders: boolean;
+  /**
+   * When the synchronisation sends its token request: "beside-probe", with the press of
+   * "Sincronizza", while the version probe runs; "after-probe", only once the probe has succeeded
+   * (no token request follows a failed probe).
+   */
+  syncTokenRequest: 'beside-probe' | 'after-probe';
+  /**
+   * A version probe that got no answer at all (status -1) is told as the time-out code
+   * "SYNC_STATUS_SOCKET_TIMEOUT". Off: the status stays, and the text is the generic one.
+   */
+  probeNoAnswerAsTimeout: boolean;
+  /**
+   * When the offline-map screen logs in: "before-download", by the login block's button, the
+   * download starting once the token has come (a refusal in the modal alert); "inside-download",
+   * the button starts the download at once (busy, the no-district check, the progress pop-up) and
+   * the token request is its first server request (a refusal in the error pop-up).
+   */
+  mapsLogin: 'before-download' | 'inside-download';
+  /** Leaving a screen whose header actions hold one of these starts a push pass at once. */
+  pushOnLeaving: readonly HeaderAction[];
 }
 
 export const CURRENT_PROFILE: VersionProfile = {
@@ -57,6 +86,12 @@ export const CURRENT_PROFILE: VersionProfile = {
   updatePackage: { server: UPDATE_SERVER_URL, path: '/nolvara/app/' },
   imageErrorAsksSync: false,
   dataDiagnostics: false,
+  // ---- login, synchronisation, offline maps and push
+  loginProviders: true,
+  syncTokenRequest: 'beside-probe',
+  probeNoAnswerAsTimeout: true,
+  mapsLogin: 'before-download',
+  pushOnLeaving: ['confirm', 'delete'],
 };
 
 export const OLDER_PROFILE: VersionProfile = {
@@ -72,6 +107,12 @@ export const OLDER_PROFILE: VersionProfile = {
   updatePackage: { server: OLDER_UPDATE_SERVER_URL, path: '/download/tamsel/app/' },
   imageErrorAsksSync: true,
   dataDiagnostics: true,
+  // ---- login, synchronisation, offline maps and push
+  loginProviders: false,
+  syncTokenRequest: 'after-probe',
+  probeNoAnswerAsTimeout: false,
+  mapsLogin: 'inside-download',
+  pushOnLeaving: ['confirm'],
 };
 
 export const PROFILES: Record<InterfaceVersion, VersionProfile> = {

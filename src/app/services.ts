@@ -144,6 +144,7 @@ export function createServicesWithDataCore(deps: ServiceDeps): { services: AppSe
       network: networkService,
       events,
       screenChanges,
+      pushOnLeaving: deps.profile.pushOnLeaving,
       lifecycle: platform.lifecycle,
       clock: platform.clock,
       errors: errorService,

@@ -60,6 +60,7 @@ export function createSyncHarness(kit: TestKit, overrides: Partial<SyncDeps> = {
     restart: () => void record.restarts++,
     go: async () => true,
     log: s.logger,
+    profile: s.profile,
     ...overrides,
   };
   const controller = createSyncController(deps);

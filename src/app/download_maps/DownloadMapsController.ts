@@ -19,6 +19,7 @@ import { failureMessage } from '../common/services/failureMessage';
 import type { ErrorService } from '../common/services/errorService';
 import type { Logger } from '../common/services/logger';
 import { INVALID_MAP_FILE } from '../common/services/data';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 
 export const MAPS_TEXTS = {
   start: 'Scarica mappe offline',
@@ -69,7 +70,12 @@ export interface DownloadMapsDeps {
   currentState(): string | undefined;
   go(name: string, options?: { reload?: boolean }): unknown;
   log: Logger;
+  /** When the running version logs in (default: the current version's). */
+  profile?: Pick<VersionProfile, 'mapsLogin'>;
 }
+
+/** The token of the download: one at hand, or the login request the download sends itself. */
+export type DownloadLogin = string | TokenRequest;
 
 export interface DownloadMapsState {
   busy: boolean;
@@ -87,10 +93,10 @@ export interface DownloadMapsController {
   /** The percentage the progress label shows, or null before the first figure. */
   readonly percent: number | null;
   hasDatabase(): boolean;
-  /** A login of the login block: makes the screen busy, then downloads with its token. */
+  /** A login of the login block: makes the screen busy and downloads, logging in first or as the download's first request. */
   begin(request: TokenRequest): Promise<void>;
-  downloadMaps(token: string): Promise<void>;
-  startDownload(districts: unknown[], token: string): Promise<void>;
+  downloadMaps(login: DownloadLogin): Promise<void>;
+  startDownload(districts: unknown[], login: DownloadLogin): Promise<void>;
   /** The free space of the device in bytes, or null when it cannot be read. */
   getFreeStorage(): Promise<number | null>;
   hideDialog(): void;
@@ -125,6 +131,7 @@ const unusable = (response: HttpResponse): HttpResponse => ({ status: response.s
 
 export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMapsController {
   const { log } = deps;
+  const profile = deps.profile ?? CURRENT_PROFILE;
   const state = reactive<DownloadMapsState>({
     busy: false,
     showDialog: false,
@@ -277,6 +284,8 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
     async begin(request) {
       // A return from the browser during an attempt is ignored.
       if (state.busy) return;
+      // The login is the download's own first request: busy at once, the districts checked first.
+      if (profile.mapsLogin === 'inside-download') return controller.downloadMaps(request);
       state.busy = true;
       let token: string;
       try {
@@ -289,7 +298,7 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
       await controller.downloadMaps(token);
     },
 
-    async downloadMaps(token) {
+    async downloadMaps(login) {
       state.busy = true;
       let rows: Record<string, unknown>[];
       try {
@@ -305,10 +314,10 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
         state.showErrorDialog = true;
         return;
       }
-      await controller.startDownload(districts, token);
+      await controller.startDownload(districts, login);
     },
 
-    async startDownload(districts, token) {
+    async startDownload(districts, login) {
       state.showErrorDialog = false;
       state.showDialog = true;
       state.progress = { loaded: 0, total: 0 };
@@ -316,6 +325,7 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
       try {
         const appUrl = await track(deps.preferences.fetch('appUrl'));
         const base = withSlash(appUrl ?? '');
+        const token = typeof login === 'string' ? login : (await track(login.send())).token;
         await track(deps.tokenStore.setToken(token));
         const answer = await track(
           deps.api.requestJson('POST', deps.api.getApiUrl(base, MBTILES_PATH), token, { objectType: 'district', objectIds: districts }),

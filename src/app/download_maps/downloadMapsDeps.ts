@@ -19,5 +19,6 @@ export function downloadMapsDepsOf(services: AppServices, router: Pick<StateRout
     currentState: () => router.current.state?.name,
     go: (name, options) => router.go(name, {}, options),
     log: services.logger,
+    profile: services.profile,
   };
 }

@@ -18,8 +18,11 @@ export interface ScreenChangesHub extends ScreenChanges {
 }
 
 /** The header actions by which a screen changes or deletes records. */
-export function changesRecords(actions: readonly HeaderAction[]): boolean {
-  return actions.includes('confirm') || actions.includes('delete');
+export const RECORD_ACTIONS: readonly HeaderAction[] = ['confirm', 'delete'];
+
+/** True when the actions hold one of `among` (by default the record actions). */
+export function changesRecords(actions: readonly HeaderAction[], among: readonly HeaderAction[] = RECORD_ACTIONS): boolean {
+  return actions.some((action) => among.includes(action));
 }
 
 /** `report`: where a failing listener is reported (the app's log); the other listeners still hear the change. */

@@ -26,6 +26,7 @@ import { copyDatabase, removeQuietly, removeUploadFiles, syncPaths, zipCopy, typ
 import { failureMessage, probeFailure } from './syncFailures';
 import type { TokenRequest } from '../common/login/LoginBlockController';
 import type { ApiFactory } from '../common/services/apiFactory';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 
 // ---- texts of the screen (Italian source texts, looked up at display time)
 export const TEXTS = {
@@ -93,6 +94,8 @@ export interface SyncDeps {
   /** Enters a state (the error pop-up's "Invia log"). */
   go(name: string): Promise<unknown>;
   log: Logger;
+  /** The running version's order of the login and its probe texts (default: the current version's). */
+  profile?: Pick<VersionProfile, 'syncTokenRequest' | 'probeNoAnswerAsTimeout'>;
 }
 
 export interface Progress {
@@ -181,6 +184,7 @@ function headerSet(value: unknown): Record<string, string> {
 
 export function createSyncController(deps: SyncDeps): SyncController {
   const { api, dataService, settings, preferences, files, log } = deps;
+  const profile = deps.profile ?? CURRENT_PROFILE;
   const paths: SyncPaths = syncPaths(files);
   const state = reactive<SyncState>({
     busy: false,
@@ -250,14 +254,14 @@ export function createSyncController(deps: SyncDeps): SyncController {
 
   // ---- the steps
 
-  async function login(tokenRequest: Promise<{ token: string }>): Promise<string> {
+  async function login(tokenRequest: () => Promise<{ token: string }>): Promise<string> {
     switchPush(false);
     try {
       await api.setVersion(state.appUrl);
     } catch (err) {
-      throw probeFailure(err);
+      throw probeFailure(err, profile.probeNoAnswerAsTimeout);
     }
-    const { token } = await tokenRequest;
+    const { token } = await tokenRequest();
     state.token = token;
     await deps.tokenStore.setToken(token);
     return token;
@@ -436,7 +440,7 @@ export function createSyncController(deps: SyncDeps): SyncController {
     deps.restart();
   }
 
-  async function road(tokenRequest: Promise<{ token: string }>): Promise<void> {
+  async function road(tokenRequest: () => Promise<{ token: string }>): Promise<void> {
     try {
       const token = await login(tokenRequest);
       state.do_id = await chooseDomain(token);
@@ -476,15 +480,22 @@ export function createSyncController(deps: SyncDeps): SyncController {
     state.showConfirmAbort = false;
     state.progress = {};
     indeterminate(TEXTS.checkLogin);
-    // Sent before the probe; the two run side by side.
-    let request: Promise<{ token: string }>;
-    try {
-      request = tokenRequest();
-    } catch (err) {
-      request = Promise.reject(err);
+    const send = (): Promise<{ token: string }> => {
+      try {
+        return tokenRequest();
+      } catch (err) {
+        return Promise.reject(err);
+      }
+    };
+    if (profile.syncTokenRequest === 'after-probe') {
+      // Sent only once the probe has succeeded: a failed probe sends no credentials.
+      running = road(send);
+      return running;
     }
+    // Sent before the probe; the two run side by side.
+    const request = send();
     request.catch(() => undefined); // its outcome may be ignored when the probe fails
-    running = road(request);
+    running = road(() => request);
     return running;
   }
 

@@ -31,5 +31,6 @@ export function syncDepsOf(services: AppServices, screen: Pick<ScreenContext, 'r
     restart: () => restartApp(platform.pages, router),
     go: (name) => router.go(name),
     log: services.logger,
+    profile: services.profile,
   };
 }

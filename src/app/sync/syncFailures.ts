@@ -4,21 +4,27 @@
  */
 export const SOCKET_TIMEOUT = 'SYNC_STATUS_SOCKET_TIMEOUT';
 export const UNKNOWN_HOST = 'SYNC_STATUS_UNKNOWN_HOST';
+/**
+ * A probe that got no answer, told without the time-out code: a code of its own for which the
+ * catalogue holds no text, so the generic message shows (and the log names the cause).
+ */
+export const PROBE_UNANSWERED = 'SYNC_STATUS_PROBE_UNANSWERED';
 /** A transfer cut off or never answered: a plain word on the connection, not "unexpected error". */
 export const CONNECTION_LOST = 'SYNC_STATUS_IO_ERROR';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 
 /**
- * A failed probe: an answer's status -1 (none came) becomes the time-out code, 0 or none the
- * unknown-host code, any other stays. A failure that is no answer (the empty version file's
- * "Invalid semver string") stays as it is.
+ * A failed probe: an answer's status -1 (none came) becomes the time-out code (or, with
+ * `noAnswerAsTimeout` off, the code without text), 0 or none the unknown-host code, any other
+ * stays. A failure that is no answer (the empty version file's "Invalid semver string") stays as
+ * it is.
  */
-export function probeFailure(err: unknown): unknown {
+export function probeFailure(err: unknown, noAnswerAsTimeout = true): unknown {
   if (err instanceof Error && !('status' in err)) return err;
   const response = isObject(err) ? err : {};
   const status = response.status;
-  if (status === -1) return { ...response, status: SOCKET_TIMEOUT };
+  if (status === -1) return { ...response, status: noAnswerAsTimeout ? SOCKET_TIMEOUT : PROBE_UNANSWERED };
   if (status === 0 || status === undefined || status === null) return { ...response, status: UNKNOWN_HOST };
   return err;
 }

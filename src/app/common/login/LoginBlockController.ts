@@ -15,11 +15,11 @@ import type { AppServices } from '../../services';
 import type { ScreenContext } from '../../router/screen';
 import { callbackQuery, withSlash, type LoginProvider, type TokenResult } from '../services/apiFactory';
 import { failureMessage } from '../services/failureMessage';
-import { filterProviders } from './providerFilter';
+import { filterProviders, PASSWORD_ONLY } from './providerFilter';
 
 export type LoginServices = Pick<
   AppServices,
-  'apiFactory' | 'appPreferencesFactory' | 'tokenStore' | 'errorService' | 'alertService' | 'openIdHook' | 'platform' | 'logger'
+  'apiFactory' | 'appPreferencesFactory' | 'tokenStore' | 'errorService' | 'alertService' | 'openIdHook' | 'platform' | 'logger' | 'profile'
 >;
 
 /** A token request ready to go: the password one, or the OpenID check of a callback. */
@@ -170,6 +170,16 @@ export function createLoginBlockController(options: LoginBlockOptions): LoginBlo
       const run = ++loads;
       state.loading = true;
       try {
+        if (!services.profile.loginProviders) {
+          // One password form: nothing is asked of the server, and no provider choice is read.
+          const [appUrl, username] = await Promise.all([preferences.fetch('appUrl'), preferences.fetch('username')]);
+          if (run !== loads) return;
+          state.baseUrl = withSlash(appUrl ?? '');
+          state.username = username ?? '';
+          state.allProviders = [PASSWORD_ONLY];
+          state.providers = [PASSWORD_ONLY];
+          return;
+        }
         // The provider list and the two preferences are read at the same time.
         const [list, username, providerId] = await Promise.all([
           preferences.fetch('appUrl').then(async (appUrl) => {
@@ -203,6 +213,8 @@ export function createLoginBlockController(options: LoginBlockOptions): LoginBlo
     },
 
     async loginWithOpenId(provider) {
+      // A version without provider list offers no OpenID sign-in, and never arms the return.
+      if (!services.profile.loginProviders) return;
       const base = state.baseUrl;
       disarm();
       const mine = openIdHook.arm((url) => {

@@ -5,6 +5,9 @@
  */
 import type { LoginProvider } from '../services/apiFactory';
 
+/** The one login form of a version without provider list: the password grant. */
+export const PASSWORD_ONLY: LoginProvider = Object.freeze({ as_id: null, as_type: 'password', as_code: '', as_name: '' });
+
 const hasValue = (id: unknown): id is string | number =>
   (typeof id === 'string' && id.trim() !== '') || (typeof id === 'number' && id !== 0 && Number.isFinite(id));
 

@@ -8,6 +8,7 @@ import { createTestKit, startPlatformServer, type PlatformServer, type TestKit }
 import type { RealtimePushEndpoint } from '../../../../dev/server/realtimePush';
 import { createRealtimeService, type RealtimeService } from './realtimeService';
 import type { HeaderAction } from '../../router/types';
+import { CURRENT_PROFILE, OLDER_PROFILE, type VersionProfile } from '../../profile';
 
 let platform: PlatformServer;
 let push: RealtimePushEndpoint;
@@ -37,8 +38,10 @@ afterEach(async () => {
   push.reset();
 });
 
-async function open(options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean } = {}): Promise<Run> {
-  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: platform.url } });
+async function open(
+  options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean; profile?: VersionProfile } = {},
+): Promise<Run> {
+  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: platform.url }, profile: options.profile });
   const { dataService, settingsFactory, realtimeService: rt, dateService } = kit.services;
   await dateService.loaded;
   await settingsFactory.initApplicationSettings();
@@ -289,6 +292,23 @@ describe('what starts and stops the push', () => {
     trigger(run);
     await run.settle();
     expect(push.received).toHaveLength(sent ? 1 : 0);
+  });
+
+  // The record views (tree, vta, play, inspection, issue, issuepassed) can delete but not confirm;
+  // the NFC tag form can do both.
+  it.each<[string, HeaderAction[], boolean, boolean]>([
+    ['a record view', ['back', 'delete', 'edit'], true, false],
+    ['a form', ['back', 'confirm'], true, true],
+    ['the NFC tag form', ['back', 'confirm', 'delete'], true, true],
+  ])('leaving %s starts a pass: current version %s, older version %s', async (_case, actions, current, older) => {
+    for (const [profile, sent] of [[CURRENT_PROFILE, current], [OLDER_PROFILE, older]] as const) {
+      const run = await open({ profile });
+      await run.newTree(`RT-V-${profile.appVersion}`);
+      const before = push.received.length;
+      leave(run, actions);
+      await run.settle();
+      expect(push.received.length - before, profile.appVersion).toBe(sent ? 1 : 0);
+    }
   });
 
   it('pausing cancels the pass already scheduled; an unconfigured push has no listeners and sends nothing', async () => {

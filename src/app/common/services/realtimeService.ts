@@ -14,6 +14,7 @@
 import type { AppLifecycle, Clock, HttpResponse, TimerId } from '@/platform/types';
 import type { EventBus } from '@/app/events';
 import type { ScreenChanges } from '@/app/router/screenChanges';
+import type { HeaderAction } from '@/app/router/types';
 import { changesRecords } from '@/app/router/screenChanges';
 import type { DataService, RealTimeSyncEntry, Row } from './data';
 import type { ApiFactory } from './apiFactory';
@@ -69,6 +70,8 @@ export interface RealtimeDeps {
   network: { readonly online: boolean };
   events: EventBus;
   screenChanges: ScreenChanges;
+  /** Leaving a screen with one of these header actions starts a pass (default: "confirm" and "delete"). */
+  pushOnLeaving?: readonly HeaderAction[];
   lifecycle: Pick<AppLifecycle, 'on'>;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
   errors: { getErrorMessage(code?: unknown, err?: unknown): string };
@@ -134,7 +137,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
       else service.deactivate();
     });
     deps.screenChanges.onLeft((left) => {
-      if (changesRecords(left.actions)) service.sync(0);
+      if (changesRecords(left.actions, deps.pushOnLeaving)) service.sync(0);
     });
   }
 

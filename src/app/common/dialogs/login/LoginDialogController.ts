@@ -70,9 +70,12 @@ export function createLoginDialogController(
     (self) => {
       // The dialog shows at once; its block fills when the list arrives. Offline nothing is sent.
       self.showDialog = true;
-      if (self.online) void load();
+      if (self.online && services.profile.loginProviders) void load();
     },
   );
+  // The password-only form asks nothing of the server: it reads the address and the user name
+  // once, when the page is drawn, and every login of the dialog uses them.
+  if (!services.profile.loginProviders) void load();
 
   const offNetwork = services.events.on(NETWORK_ONLINE_EVENT, (online) => {
     dialog.online = online === true;
