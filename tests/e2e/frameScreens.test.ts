@@ -102,11 +102,18 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const page = await homeWithSample(suite);
     await page.locator('[data-test=home-sync-banner]').click();
     await poll(() => currentState(page)).toBe('sync');
-    // The sample domain's server address answers nothing here: the screen says so in the alert.
-    const alert = page.locator('[data-test=app-alert]');
-    await alert.waitFor();
-    await alert.locator('[data-test=dialog-ok]').click();
-    await alert.waitFor({ state: 'detached' });
+    // The sample domain's server address answers nothing here: the screen's error pop-up says so,
+    // with "Invia log", and no plain alert shows beside it.
+    const popup = page.locator('[data-test=sync-error]');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('[data-test=sync-error-line]').allTextContents()).toEqual([
+      'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare',
+    ]);
+    expect(await popup.locator('[data-test=sync-send-log]').textContent()).toContain('Invia log');
+    expect(await page.locator('[data-test=app-alert]').count()).toBe(0);
+    await checkScreen(page, 'sync-opening-error');
+    await popup.locator('[data-test=sync-close]').click();
+    await popup.waitFor({ state: 'hidden' });
     await page.goBack();
     await expectState(page, 'home');
     await page.locator('[data-test=home-menu-button]').click();
@@ -145,6 +152,21 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await exists(page, '/data/tamsel/map-1.mbtiles')).toBe(false);
     expect(await exists(page, '/data/tamsel')).toBe(false);
     expect(await wizardForm(page)).toEqual({ url: 'https://verde.example/', login: 'mrossi' });
+  });
+
+  it('nine taps on the locked server address unlock it; what is typed there is stored when it is left', async () => {
+    const page = await settingsOfSyncedDevice();
+    const field = page.locator('[data-test=settings-url-input] input');
+    const group = page.locator('[data-test=settings-url]');
+    for (let tap = 1; tap <= 8; tap++) {
+      await group.click();
+      expect(await field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(true);
+    }
+    await group.click();
+    await poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
+    await field.fill('https://verde2.example/');
+    await page.locator('[data-test=settings-username] input').click();
+    await poll(() => preference(page, 'appUrl')).toBe('https://verde2.example/');
   });
 
   it('"Reset" restarts into an empty wizard and keeps the token', async () => {
