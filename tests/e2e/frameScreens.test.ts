@@ -74,6 +74,9 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('[data-test=home-sync-banner]').innerText()).toBe(
       'Ultima sincronizzazione effettuata il 01/01/1970\nTocca per eseguirla ora',
     );
+    // The header holds the menu button alone.
+    expect(await page.locator('ion-header ion-title').count()).toBe(0);
+    expect(await page.locator('ion-header ion-toolbar').innerText()).toBe('');
     await expectScreen(page, 'home');
 
     await page.locator('[data-test=home-menu-button]').click();
