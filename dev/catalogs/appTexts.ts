@@ -19,5 +19,4 @@ export const APP_TEXTS = [
   'Nessun dominio scelto: la sincronizzazione non è stata eseguita.',
   'Elimina',
   'Aggiungi',
-  'Lavorazione avviata da terzi',
 ] as const;

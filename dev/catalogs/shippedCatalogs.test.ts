@@ -37,10 +37,10 @@ const FILES: Record<string, { code: string; plural: string }> = {
   'hu.po': { code: 'hu', plural: 'nplurals=2; plural=(n != 1);' },
   'it-varenta.po': { code: 'it-varenta', plural: 'nplurals=2; plural=(n != 1);' },
   'it.po': { code: 'it', plural: 'nplurals=2; plural=(n != 1);' },
-  'pl.po': { code: 'pl', plural: 'nplurals=3; plural=(n==1 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
-  'ru.po': { code: 'ru', plural: 'nplurals=3; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'pl.po': { code: 'pl', plural: 'nplurals=4; plural=(n==1 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'ru.po': { code: 'ru', plural: 'nplurals=4; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
   'sl.po': { code: 'sl', plural: 'nplurals=4; plural=(n%100==1 ? 1 : n%100==2 ? 2 : n%100==3 || n%100==4 ? 3 : 0);' },
-  'uk.po': { code: 'uk', plural: 'nplurals=3; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'uk.po': { code: 'uk', plural: 'nplurals=4; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
   'zh.po': { code: 'zh-TW', plural: 'nplurals=1; plural=0;' },
 };
 
