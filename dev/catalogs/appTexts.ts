@@ -19,4 +19,9 @@ export const APP_TEXTS = [
   'Nessun dominio scelto: la sincronizzazione non è stata eseguita.',
   'Elimina',
   'Aggiungi',
+  'username',
+  'password',
+  'Rimuovi filtri',
+  'Foto precedente',
+  'Foto successiva',
 ] as const;
