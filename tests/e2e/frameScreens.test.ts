@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, DB_PATH, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { currentState, DB_PATH, pickInOpenSelect, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 import { checkScreen, expectScreen, PHONE } from './screenCheck';
 import { expectState, homeWithSample, onVersionPage } from './screenJourney';
 
@@ -168,8 +168,42 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await group.click();
     await poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
     await field.fill('https://verde2.example/');
+    // The focus ring lies wholly off the caption and the value: it is drawn inside the item's own
+    // box, whose padding holds the text away from it.
+    const clear = await page.evaluate(() => {
+      const host = document.querySelector('[data-test=settings-url-input]')!;
+      const native = host.closest('ion-item')!.shadowRoot!.querySelector('.item-native')!;
+      const style = getComputedStyle(native);
+      if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return ['no ring'];
+      const inset = Math.max(0, -parseFloat(style.outlineOffset));
+      const box = native.getBoundingClientRect();
+      const inner = { left: box.left + inset, right: box.right - inset, top: box.top + inset, bottom: box.bottom - inset };
+      const input = host.querySelector('input')!;
+      const pad = getComputedStyle(input);
+      const r = input.getBoundingClientRect();
+      const texts = [
+        host.querySelector('.label-text')!.getBoundingClientRect(),
+        // The value's line: the input centres one line of its font in its box.
+        { left: r.left + parseFloat(pad.paddingLeft), right: r.right - parseFloat(pad.paddingRight), top: (r.top + r.bottom) / 2 - parseFloat(pad.fontSize) * 0.6, bottom: (r.top + r.bottom) / 2 + parseFloat(pad.fontSize) * 0.6 },
+      ];
+      return texts.map((t) => t.left >= inner.left && t.right <= inner.right && t.top >= inner.top && t.bottom <= inner.bottom);
+    });
+    expect(clear).toEqual([true, true]);
+    await checkScreen(page, 'settings-url-focused');
     await page.locator('[data-test=settings-username] input').click();
     await poll(() => preference(page, 'appUrl')).toBe('https://verde2.example/');
+  });
+
+  it('a choice opens as a dialog of its options in the crew\'s language, and takes the one picked', async () => {
+    const page = await settingsOfSyncedDevice();
+    await page.locator('[data-test=settings-district-search] ion-select').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('button.alert-radio-button').first().waitFor({ state: 'visible' });
+    expect(await dialog.locator('.alert-title').innerText()).toBe('Ricerca località');
+    expect((await dialog.locator('.alert-button-group button').allInnerTexts()).map((b) => b.toUpperCase())).toEqual(['ANNULLA', 'OK']);
+    await expectScreen(page, 'settings-choice-open');
+    await pickInOpenSelect(page, 'Per utilizzo');
+    await poll(() => page.locator('[data-test=settings-district-search] ion-select').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('last');
   });
 
   it('"Reset" restarts into an empty wizard and keeps the token', async () => {
