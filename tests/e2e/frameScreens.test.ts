@@ -114,7 +114,7 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     ]);
     expect(await popup.locator('[data-test=sync-send-log]').textContent()).toContain('Invia log');
     expect(await page.locator('[data-test=app-alert]').count()).toBe(0);
-    await checkScreen(page, 'sync-opening-error');
+    await expectScreen(page, 'sync-opening-error');
     await popup.locator('[data-test=sync-close]').click();
     await popup.waitFor({ state: 'hidden' });
     await page.goBack();
