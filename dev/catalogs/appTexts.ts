@@ -19,7 +19,11 @@ export const APP_TEXTS = [
   'Nessun dominio scelto: la sincronizzazione non è stata eseguita.',
   'Elimina',
   'Aggiungi',
-  'Lavorazione avviata da terzi',
   // The risk section's note on a multiplier typed with a decimal or a sign.
   'Solo cifre, senza virgola, punto o segno',
+  'username',
+  'password',
+  'Rimuovi filtri',
+  'Foto precedente',
+  'Foto successiva',
 ] as const;

@@ -3,7 +3,9 @@
  * headers, the keys each catalog holds, the values against their keys, the texts the code looks
  * up, and the catalogs at work in the lookup (plural, contexts, customer overlay).
  */
-import { readFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { applyCustomerOverlay, createCatalog, registerCatalogs, type Catalog } from '../../src/app/common/services/catalog';
@@ -16,6 +18,7 @@ import { compilePoFolder, poFileNames, poHeaders, type CompiledCatalog } from '.
 import { describeProblem, formsChosen, placeholders, valueProblems } from './checks';
 import { scanLookupTexts, type SourceText } from './sourceTexts';
 import { APP_TEXTS } from './appTexts';
+import { scanShownTexts } from './shownTexts';
 
 const ROOT = join(import.meta.dirname, '..', '..');
 const PO_DIR = join(ROOT, 'assets', 'po');
@@ -37,10 +40,10 @@ const FILES: Record<string, { code: string; plural: string }> = {
   'hu.po': { code: 'hu', plural: 'nplurals=2; plural=(n != 1);' },
   'it-varenta.po': { code: 'it-varenta', plural: 'nplurals=2; plural=(n != 1);' },
   'it.po': { code: 'it', plural: 'nplurals=2; plural=(n != 1);' },
-  'pl.po': { code: 'pl', plural: 'nplurals=3; plural=(n==1 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
-  'ru.po': { code: 'ru', plural: 'nplurals=3; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'pl.po': { code: 'pl', plural: 'nplurals=4; plural=(n==1 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'ru.po': { code: 'ru', plural: 'nplurals=4; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
   'sl.po': { code: 'sl', plural: 'nplurals=4; plural=(n%100==1 ? 1 : n%100==2 ? 2 : n%100==3 || n%100==4 ? 3 : 0);' },
-  'uk.po': { code: 'uk', plural: 'nplurals=3; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
+  'uk.po': { code: 'uk', plural: 'nplurals=4; plural=(n%10==1 && n%100!=11 ? 0 : n%10>=2 && n%10<=4 && (n%100<10 || n%100>=20) ? 1 : 2);' },
   'zh.po': { code: 'zh-TW', plural: 'nplurals=1; plural=0;' },
 };
 
@@ -329,6 +332,57 @@ describe('catalog sources: the texts the code looks up', () => {
       })
       .map((t) => `${JSON.stringify(t.text)}${t.context ? ` (context ${t.context})` : ''} at ${t.where}`);
     expect(missing).toEqual([]);
+  });
+});
+
+describe('catalog sources: every shown text is looked up', () => {
+  // No words of any language: the product's names, abbreviations and a unit shown as written.
+  const AS_WRITTEN = new Set(['APP_NAME', 'JOB_CLOSE_TEXTS.kg', 'Tamsel', 'QR Code', 'GPS', 'DB']);
+
+  it('no page shows a text of its own without the lookup: words in the markup, bare literals and text constants', () => {
+    expect(scanShownTexts(ROOT, ['src/app'], AS_WRITTEN).map((t) => `${JSON.stringify(t.text)} at ${t.where}`)).toEqual([]);
+  });
+
+  it('the scan finds each way a text can slip past the lookup', () => {
+    const dir = mkdtempSync(join(tmpdir(), 'tamsel-shown-'));
+    try {
+      mkdirSync(join(dir, 'app'));
+      writeFileSync(join(dir, 'app', 'Page.vue'), [
+        '<template>',
+        '  <!-- a comment with words -->',
+        '  <ion-button>Salva</ion-button>',
+        '  <ion-button>{{ OK_BUTTON }}</ion-button>',
+        '  <ion-input placeholder="password" :label="\'Nome\'" :title="TITLE" :aria-label="t(NAME)" />',
+        '  <p>{{ t(\'Stato\') }} {{ row.value }} &nbsp; GPS</p>',
+        '  <autocomplete-list label="district_info" />',
+        '</template>',
+        '<script setup lang="ts">const x = "<b>not markup</b>";</script>',
+      ].join('\n'));
+      expect(scanShownTexts(dir, ['app'], new Set(['GPS']))).toEqual([
+        { text: 'Salva', where: 'app/Page.vue:3' },
+        { text: 'OK_BUTTON', where: 'app/Page.vue:4' },
+        { text: 'password', where: 'app/Page.vue:5' },
+        { text: "'Nome'", where: 'app/Page.vue:5' },
+        { text: 'TITLE', where: 'app/Page.vue:5' },
+      ]);
+    } finally {
+      rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('catalog sources: GNU gettext accepts them', () => {
+  const msgfmt = spawnSync('msgfmt', ['--version'], { encoding: 'utf8' });
+  const files = [...poFileNames(PO_DIR), 'template.pot'];
+
+  it.skipIf(msgfmt.status !== 0).each(files)('msgfmt --check-format --check-header accepts %s', (file) => {
+    const run = spawnSync('msgfmt', ['--check-format', '--check-header', '-o', '/dev/null', join(PO_DIR, file)], { encoding: 'utf8' });
+    expect({ file, status: run.status, errors: run.stderr.split('\n').filter((l) => l !== '' && !/warning: header field/.test(l)) }).toEqual({ file, status: 0, errors: [] });
+  });
+
+  it('"Lavorazione avviata da terzi" stays out of every catalog', () => {
+    for (const c of compiled) expect({ code: c.code, has: keysOf(c).includes('Lavorazione avviata da terzi') }).toEqual({ code: c.code, has: false });
+    for (const file of files) expect(readFileSync(join(PO_DIR, file), 'utf8')).not.toContain('"Lavorazione avviata da terzi"');
   });
 });
 

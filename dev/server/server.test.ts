@@ -1,4 +1,4 @@
-import { mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -94,6 +94,22 @@ describe('development server', () => {
       for (const url of urls) expect(url.startsWith(server.url)).toBe(true);
     } finally {
       db.close();
+    }
+  });
+});
+
+describe('the development server\'s data folder', () => {
+  it('is a folder of each run alone, never one shared under the temporary folder, and goes with the server', async () => {
+    const dist = mkdtempSync(join(tmpdir(), 'tamsel-devserver-dist-'));
+    try {
+      const [a, b] = await Promise.all([startDevServer({ distDir: dist }), startDevServer({ distDir: dist })]);
+      expect(a.dataDir).not.toBe(b.dataDir);
+      expect(a.dataDir).not.toBe(join(tmpdir(), 'tamsel-dev-server'));
+      expect([existsSync(a.dataDir), existsSync(b.dataDir)]).toEqual([true, true]);
+      await Promise.all([a.close(), b.close()]);
+      expect([existsSync(a.dataDir), existsSync(b.dataDir)]).toEqual([false, false]);
+    } finally {
+      rmSync(dist, { recursive: true, force: true });
     }
   });
 });

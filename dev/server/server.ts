@@ -1,6 +1,7 @@
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { tmpdir } from 'node:os';
+import { mkdtempSync, rmSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { serveStatic } from './staticFiles';
 import { createDomainStore, handleDomainRequest, type DomainConfig, type DomainStore } from './domainStore';
@@ -16,7 +17,7 @@ export interface DevServerOptions {
   port?: number;
   /** The built app (default: dist/ of the project). */
   distDir?: string;
-  /** Where domain databases are built (default: a folder under the system's temp folder). */
+  /** Where the domain databases and uploads live (default: a fresh folder of this run, removed when the server closes). */
   dataDir?: string;
   domains?: DomainConfig[];
   /** The server's configuration file: accounts, providers, token life, clock (default: devServer.config.json here). */
@@ -42,6 +43,8 @@ export interface DevServer {
   mapBuilds: MapBuilds;
   /** The real-time push endpoint: what it received, refusals, holds. */
   push: RealtimePushEndpoint;
+  /** The folder of its domain databases and uploads. */
+  readonly dataDir: string;
   close(): Promise<void>;
 }
 
@@ -50,7 +53,9 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 /** The development platform server: the built app and the server's side of each exchange. */
 export async function startDevServer(options: DevServerOptions = {}): Promise<DevServer> {
   const distDir = resolve(options.distDir ?? join(projectRoot, 'dist'));
-  const dataDir = options.dataDir ?? join(tmpdir(), 'tamsel-dev-server');
+  // A folder of this run alone unless the caller names one: two servers never share their domains' data.
+  const ownDataDir = options.dataDir === undefined;
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'tamsel-dev-server-'));
   // The domain databases name this server wherever they hold a server address (known once it listens).
   let baseUrl = '';
   const domains = createDomainStore(dataDir, options.domains, () => baseUrl);
@@ -117,6 +122,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
     maps,
     mapBuilds,
     push,
+    dataDir,
     close: async () => {
       maps.close();
       await sync.close();
@@ -125,6 +131,7 @@ export async function startDevServer(options: DevServerOptions = {}): Promise<De
         server.close(() => ok());
       });
       mapBuilds.close();
+      if (ownDataDir) rmSync(dataDir, { recursive: true, force: true });
     },
   };
 }

@@ -115,6 +115,54 @@ describe('the database exchange of the development server', () => {
     expect(stored.path).toContain(join('uploads', encodeURIComponent(crew.username), '3'));
   });
 
+  it('takes an upload\'s changes into the domain, so the next download holds them; the same upload again changes nothing', async () => {
+    await exchange(`${db()}?do_id=5`, { headers: AUTH });
+    const device = join(root, 'device.db');
+    writeFileSync(device, readFileSync(server.sync.downloads().at(-1)!.path));
+    const crewDb = new Database(device);
+    const [changed, deleted] = crewDb.prepare('SELECT rowid FROM tree ORDER BY rowid LIMIT 2').all() as { rowid: number }[];
+    crewDb.prepare("UPDATE tree SET tr_text = 'potata oggi', rst_id = 20, record_changed = '2099-01-01 08:00:00' WHERE rowid = ?").run(changed!.rowid);
+    crewDb.prepare("UPDATE tree SET rst_id = 30, record_changed = '2099-01-01 08:00:00' WHERE rowid = ?").run(deleted!.rowid);
+    const made = Number(crewDb.prepare("INSERT INTO tree (tr_text, rst_id, record_changed) VALUES ('piantata oggi', 10, '2099-01-01 08:00:00')").run().lastInsertRowid);
+    crewDb.close();
+    const zip = Buffer.from(zipSync({ tmp_database: new Uint8Array(readFileSync(device)) }, { level: 1 }));
+
+    const treesAfter = async () => {
+      await exchange(`${db()}?do_id=5`, { headers: AUTH });
+      const got = new Database(server.sync.downloads().at(-1)!.path, { readonly: true });
+      try {
+        return {
+          count: (got.prepare('SELECT count(*) AS n FROM tree').get() as { n: number }).n,
+          changed: got.prepare('SELECT tr_text, rst_id FROM tree WHERE rowid = ?').get(changed!.rowid),
+          deleted: got.prepare('SELECT count(*) AS n FROM tree WHERE rowid = ?').get(deleted!.rowid),
+          made: got.prepare('SELECT tr_text, rst_id FROM tree WHERE rowid = ?').get(made),
+        };
+      } finally {
+        got.close();
+      }
+    };
+    const before = await treesAfter();
+    expect((await exchange(db(), { method: 'POST', headers: uploadHeaders(), body: zip })).status).toBe(200);
+    const once = await treesAfter();
+    expect(once).toEqual({
+      count: before.count,
+      changed: { tr_text: 'potata oggi', rst_id: 99 },
+      deleted: { n: 0 },
+      made: { tr_text: 'piantata oggi', rst_id: 99 },
+    });
+    // The crew synchronises again with the same database (its download failed): nothing doubles.
+    expect((await exchange(db(), { method: 'POST', headers: uploadHeaders(), body: zip })).status).toBe(200);
+    expect(await treesAfter()).toEqual(once);
+  });
+
+  it('refuses an upload that holds no readable database, and keeps nothing of it', async () => {
+    await exchange(`${db()}?do_id=3`, { headers: AUTH });
+    const before = server.sync.uploads().length;
+    const reply = await exchange(db(), { method: 'POST', headers: uploadHeaders(), body: Buffer.from(zipSync({ tmp_database: new Uint8Array([1, 2, 3]) })) });
+    expect([reply.status, JSON.parse(reply.body.toString())]).toEqual([400, { message: 'The upload holds no readable database.' }]);
+    expect(server.sync.uploads().length).toBe(before);
+  });
+
   it('refuses an upload that does not say it is compressed', async () => {
     const reply = await exchange(db(), { method: 'POST', headers: { ...AUTH, 'content-type': 'application/octet-stream' }, body: Buffer.from('PK') });
     expect(reply.status).toBe(400);

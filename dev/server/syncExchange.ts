@@ -2,10 +2,13 @@
  * The server's side of the database synchronisation:
  *
  * - `POST api/mobile/spatialite/Spatial.db`: receives the app's ZIP (raw body, `Db-Compressed`
- *   "true") and stores it under the user and the domain of the database the user downloaded last
- *   ("unknown" before any download), complete or not at all;
- * - `GET api/mobile/spatialite/Spatial.db?do_id=`: builds the domain's database afresh for this
- *   answer and sends it with `Content-Length` (no `do_id`: the first domain);
+ *   "true"), stores it under the user and the domain of the database the user downloaded last
+ *   ("unknown" before any download), complete or not at all, and takes its changes into that
+ *   domain's database (uploadApply.ts), as a real server does; an upload that holds no readable
+ *   database is refused with 400;
+ * - `GET api/mobile/spatialite/Spatial.db?do_id=`: sends a copy of the domain's database, made for
+ *   this answer, with `Content-Length` (no `do_id`: the first domain); the domain's database is
+ *   built once, at its first download, and holds every upload taken since;
  * - the photo files at their `bres_url`, served by a server of their own on another port, so
  *   that the photos lie at another origin than the API.
  *
@@ -13,7 +16,7 @@
  * held whole.
  */
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { copyFile, rename, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
@@ -24,6 +27,7 @@ import { encodeBlockJpeg } from '../fixtures/jpeg';
 import { encodePng } from '../fixtures/png';
 import type { DomainConfig, DomainStore } from './domainStore';
 import { SLOW_BYTES_PER_SECOND, type FaultSwitches, type FaultTarget } from './faults';
+import { applyUpload } from './uploadApply';
 
 export const DATABASE_PATH = '/api/mobile/spatialite/Spatial.db';
 const PHOTO_PATH = /^\/files\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_-]+)\/([A-Za-z0-9_.-]+)\.(jpeg|jpg|png)$/;
@@ -143,8 +147,12 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
   const { dataDir, domains, faults } = options;
   const uploadsDir = join(dataDir, 'uploads');
   const downloadsDir = join(dataDir, 'downloads');
+  const liveDir = join(dataDir, 'live');
   mkdirSync(uploadsDir, { recursive: true });
   mkdirSync(downloadsDir, { recursive: true });
+  mkdirSync(liveDir, { recursive: true });
+  /** Each domain's own database: built at its first download, then changed by the uploads. */
+  const live = new Map<number, string>();
   const uploads: UploadRecord[] = [];
   const downloads: DownloadRecord[] = [];
   const photoRequests: { path: string; authorization: string | undefined }[] = [];
@@ -208,6 +216,23 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
     return path;
   }
 
+  /** The domain's database as the server holds it now. */
+  async function liveDatabase(domain: DomainConfig): Promise<string> {
+    const known = live.get(domain.do_id);
+    if (known) return known;
+    const path = join(liveDir, `domain-${domain.do_id}.db`);
+    await rename(buildDatabase(domain), path);
+    live.set(domain.do_id, path);
+    return path;
+  }
+
+  /** A copy of the domain's database for one answer, so that a later upload never changes a file being sent. */
+  async function answerCopy(domain: DomainConfig): Promise<string> {
+    const path = join(downloadsDir, `domain-${domain.do_id}-${Date.now()}-${++serial}.db`);
+    await copyFile(await liveDatabase(domain), path);
+    return path;
+  }
+
   async function download(req: IncomingMessage, res: ServerResponse, user: string): Promise<void> {
     const query = new URL(req.url ?? '/', 'http://localhost').searchParams.get('do_id');
     const domain = query === null ? domains.list()[0] : domains.list().find((d) => String(d.do_id) === query);
@@ -231,7 +256,7 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       res.end(bytes);
       return;
     }
-    const path = options.databaseFile?.(domain) ?? buildDatabase(domain);
+    const path = options.databaseFile?.(domain) ?? (await answerCopy(domain));
     const { size } = await stat(path);
     downloads.push({ user, domain: domain.do_id, path, bytes: size });
     lastDomain.set(user, domain.do_id);
@@ -288,6 +313,16 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       return;
     }
     await rename(temp, path);
+    const config = domain === null ? undefined : domains.list().find((d) => d.do_id === domain);
+    if (config && !options.databaseFile?.(config)) {
+      try {
+        await applyUpload(path, await liveDatabase(config), `${path}.db`);
+      } catch {
+        await rm(path, { force: true });
+        json(res, 400, { message: 'The upload holds no readable database.' });
+        return;
+      }
+    }
     uploads.push({ user, domain, path, bytes: received, headers: req.headers });
     json(res, 200, { success: true });
   }

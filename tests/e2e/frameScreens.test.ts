@@ -6,7 +6,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState, DB_PATH, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { currentState, DB_PATH, pickInOpenSelect, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 import { checkScreen, expectScreen, PHONE } from './screenCheck';
 import { expectState, homeWithSample, onVersionPage } from './screenJourney';
 
@@ -74,6 +74,9 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('[data-test=home-sync-banner]').innerText()).toBe(
       'Ultima sincronizzazione effettuata il 01/01/1970\nTocca per eseguirla ora',
     );
+    // The header holds the menu button alone.
+    expect(await page.locator('ion-header ion-title').count()).toBe(0);
+    expect(await page.locator('ion-header ion-toolbar').innerText()).toBe('');
     await expectScreen(page, 'home');
 
     await page.locator('[data-test=home-menu-button]').click();
@@ -102,11 +105,18 @@ describe('the home screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const page = await homeWithSample(suite);
     await page.locator('[data-test=home-sync-banner]').click();
     await poll(() => currentState(page)).toBe('sync');
-    // The sample domain's server address answers nothing here: the screen says so in the alert.
-    const alert = page.locator('[data-test=app-alert]');
-    await alert.waitFor();
-    await alert.locator('[data-test=dialog-ok]').click();
-    await alert.waitFor({ state: 'detached' });
+    // The sample domain's server address answers nothing here: the screen's error pop-up says so,
+    // with "Invia log", and no plain alert shows beside it.
+    const popup = page.locator('[data-test=sync-error]');
+    await popup.waitFor({ state: 'visible' });
+    expect(await popup.locator('[data-test=sync-error-line]').allTextContents()).toEqual([
+      'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare',
+    ]);
+    expect(await popup.locator('[data-test=sync-send-log]').textContent()).toContain('Invia log');
+    expect(await page.locator('[data-test=app-alert]').count()).toBe(0);
+    await expectScreen(page, 'sync-opening-error');
+    await popup.locator('[data-test=sync-close]').click();
+    await popup.waitFor({ state: 'hidden' });
     await page.goBack();
     await expectState(page, 'home');
     await page.locator('[data-test=home-menu-button]').click();
@@ -145,6 +155,55 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await exists(page, '/data/tamsel/map-1.mbtiles')).toBe(false);
     expect(await exists(page, '/data/tamsel')).toBe(false);
     expect(await wizardForm(page)).toEqual({ url: 'https://verde.example/', login: 'mrossi' });
+  });
+
+  it('nine taps on the locked server address unlock it; what is typed there is stored when it is left', async () => {
+    const page = await settingsOfSyncedDevice();
+    const field = page.locator('[data-test=settings-url-input] input');
+    const group = page.locator('[data-test=settings-url]');
+    for (let tap = 1; tap <= 8; tap++) {
+      await group.click();
+      expect(await field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(true);
+    }
+    await group.click();
+    await poll(() => field.evaluate((el) => (el as HTMLInputElement).readOnly)).toBe(false);
+    await field.fill('https://verde2.example/');
+    // The focus ring lies wholly off the caption and the value: it is drawn inside the item's own
+    // box, whose padding holds the text away from it.
+    const clear = await page.evaluate(() => {
+      const host = document.querySelector('[data-test=settings-url-input]')!;
+      const native = host.closest('ion-item')!.shadowRoot!.querySelector('.item-native')!;
+      const style = getComputedStyle(native);
+      if (style.outlineStyle === 'none' || parseFloat(style.outlineWidth) < 2) return ['no ring'];
+      const inset = Math.max(0, -parseFloat(style.outlineOffset));
+      const box = native.getBoundingClientRect();
+      const inner = { left: box.left + inset, right: box.right - inset, top: box.top + inset, bottom: box.bottom - inset };
+      const input = host.querySelector('input')!;
+      const pad = getComputedStyle(input);
+      const r = input.getBoundingClientRect();
+      const texts = [
+        host.querySelector('.label-text')!.getBoundingClientRect(),
+        // The value's line: the input centres one line of its font in its box.
+        { left: r.left + parseFloat(pad.paddingLeft), right: r.right - parseFloat(pad.paddingRight), top: (r.top + r.bottom) / 2 - parseFloat(pad.fontSize) * 0.6, bottom: (r.top + r.bottom) / 2 + parseFloat(pad.fontSize) * 0.6 },
+      ];
+      return texts.map((t) => t.left >= inner.left && t.right <= inner.right && t.top >= inner.top && t.bottom <= inner.bottom);
+    });
+    expect(clear).toEqual([true, true]);
+    await checkScreen(page, 'settings-url-focused');
+    await page.locator('[data-test=settings-username] input').click();
+    await poll(() => preference(page, 'appUrl')).toBe('https://verde2.example/');
+  });
+
+  it('a choice opens as a dialog of its options in the crew\'s language, and takes the one picked', async () => {
+    const page = await settingsOfSyncedDevice();
+    await page.locator('[data-test=settings-district-search] ion-select').click();
+    const dialog = page.locator('ion-alert');
+    await dialog.locator('button.alert-radio-button').first().waitFor({ state: 'visible' });
+    expect(await dialog.locator('.alert-title').innerText()).toBe('Ricerca località');
+    expect((await dialog.locator('.alert-button-group button').allInnerTexts()).map((b) => b.toUpperCase())).toEqual(['ANNULLA', 'OK']);
+    await expectScreen(page, 'settings-choice-open');
+    await pickInOpenSelect(page, 'Per utilizzo');
+    await poll(() => page.locator('[data-test=settings-district-search] ion-select').evaluate((el) => (el as HTMLIonSelectElement).value)).toBe('last');
   });
 
   it('"Reset" restarts into an empty wizard and keeps the token', async () => {

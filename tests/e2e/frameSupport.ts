@@ -99,11 +99,17 @@ export async function expectAccessible(page: Page, what: string): Promise<void> 
   expect((await seriousViolations(page)).map((v) => `${what}: ${v}`)).toEqual([]);
 }
 
-/** Picks an option of an Ionic select (popover interface) by its text. */
+/** Picks an option of an app's select (Ionic's alert interface) by its text, then its OK, as a crew does. */
 export async function chooseOption(page: Page, select: string, option: string): Promise<void> {
   await page.locator(`[data-test=${select}]`).click();
-  const item = page.locator('ion-popover ion-item', { hasText: option }).first();
+  await pickInOpenSelect(page, option);
+}
+
+/** In the select's dialog that is open: the option with this text, then OK. */
+export async function pickInOpenSelect(page: Page, option: string): Promise<void> {
+  const item = page.locator('ion-alert button.alert-radio-button', { hasText: option }).first();
   await item.waitFor({ state: 'visible' });
   await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-alert .alert-button-group button').last().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
 }

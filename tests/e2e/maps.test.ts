@@ -11,7 +11,7 @@ import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { seriousViolations as axeViolations } from './axe';
-import { currentState, enter, pastDebounce } from './frameSupport';
+import { currentState, enter, pastDebounce, pickInOpenSelect } from './frameSupport';
 import { drawCount, mapPixelAt, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
@@ -186,7 +186,7 @@ describe('the district list and detail', () => {
 
     await page.locator('[data-test=header-filter]').click();
     await page.locator('[data-test=district-filter-state]').click();
-    await page.locator('ion-popover ion-select-option, ion-popover ion-radio').filter({ hasText: 'Selezionata per scaricamento mappe' }).first().click();
+    await pickInOpenSelect(page, 'Selezionata per scaricamento mappe');
     await expect.poll(() => rows.count()).toBe(1);
     await shot(page, 'district-filter');
     await page.locator('[data-test=district-filter-state-clear]').click();

@@ -290,7 +290,6 @@ describe('web stores and device', () => {
         );
       return {
         installer: await code(p.installer.install('/data/tamsel/upgrade.apk')),
-        logSender: await code(p.logSender.sendLog('anna', 'https://server.example/')),
         background: await Promise.all([
           code(p.background.enable()),
           code(p.background.disableWebViewOptimizations()),
@@ -305,13 +304,45 @@ describe('web stores and device', () => {
     });
     expect(out).toEqual({
       installer: 'NOT_AVAILABLE',
-      logSender: 'NOT_AVAILABLE',
       background: ['NOT_AVAILABLE', 'NOT_AVAILABLE', 'NOT_AVAILABLE', 'NOT_AVAILABLE'],
       navigation: 'NOT_AVAILABLE',
       scanner: 'NOT_AVAILABLE',
       nfcEnabled: 'NO_NFC',
       nfcListener: 'NO_NFC',
     });
+  });
+
+  it('hands the device log over as a text file: to the share sheet where there is one, else as a download', async () => {
+    await open();
+    await suite.page.evaluate(() => window.__tamselPlatform.log.write('warn', 'una riga del registro'));
+    const [download] = await Promise.all([
+      suite.page.waitForEvent('download'),
+      suite.page.evaluate(() => window.__tamselPlatform.logSender.sendLog('anna', 'https://server.example/')),
+    ]);
+    expect(download.suggestedFilename()).toMatch(/^tamsel-log-[\dT-]+Z\.txt$/);
+    const { readFileSync } = await import('node:fs');
+    const text = readFileSync(await download.path(), 'utf8');
+    expect(text).toMatch(/^user: anna\nserver: https:\/\/server\.example\/\nwritten: /);
+    expect(text).toMatch(/Z WARN una riga del registro\n/);
+
+    const shared = await suite.page.evaluate(async () => {
+      const got: { name: string; type: string; text: string }[] = [];
+      Object.assign(navigator, {
+        canShare: (data: { files?: File[] }) => Array.isArray(data.files),
+        share: async (data: { files: File[] }) => {
+          for (const f of data.files) got.push({ name: f.name, type: f.type, text: await f.text() });
+        },
+      });
+      await window.__tamselPlatform.logSender.sendLog(null, null);
+      // Closing the sheet without choosing is no failure.
+      Object.assign(navigator, { share: async () => Promise.reject(new DOMException('closed', 'AbortError')) });
+      await window.__tamselPlatform.logSender.sendLog(null, null);
+      return got;
+    });
+    expect(shared).toHaveLength(1);
+    expect(shared[0]).toMatchObject({ name: expect.stringMatching(/^tamsel-log-.*\.txt$/), type: 'text/plain' });
+    expect(shared[0]!.text).toMatch(/^user: \nserver: \n/);
+    expect(shared[0]!.text).toContain('WARN una riga del registro');
   });
 
   it('reports the network going off and on', async () => {

@@ -39,6 +39,8 @@ export interface DistrictFilterDeps {
   data: Pick<DataService, 'getDistrictList' | 'getDistrictFromPosition'>;
   storage: Pick<StorageFactory, 'load' | 'save'>;
   events: EventBus;
+  /** A failed read of the district choices: logged and alerted. */
+  readFailed(err: unknown): void;
 }
 
 export interface DistrictFilterController {
@@ -99,8 +101,9 @@ export function createDistrictFilterController(deps: DistrictFilterDeps): Distri
       try {
         const answer = await deps.data.getDistrictFromPosition({ lat: controller.gps.lat, lon: controller.gps.lon }, CLOSEST_LIMIT);
         if (run === fixRun) controller.choices = answer.filter((e) => e.group === 'closest') as unknown as DistrictChoiceEntry[];
-      } catch {
+      } catch (err) {
         // The choices stay as they are.
+        deps.readFailed(err);
       }
     },
 
@@ -129,8 +132,9 @@ export function createDistrictFilterController(deps: DistrictFilterDeps): Distri
   async function start(): Promise<void> {
     try {
       all = (await deps.data.getDistrictList({ fields: ['di_id', 'district_info'] })) as DistrictChoiceEntry[];
-    } catch {
+    } catch (err) {
       all = [];
+      deps.readFailed(err);
     }
     allCount = all.length;
     const cache = deps.storage.load<{ autocomplete?: unknown; gps?: unknown }>(DISTRICT_FILTER_CACHE);

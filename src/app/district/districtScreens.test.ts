@@ -7,6 +7,7 @@ import { createFilterController } from '../common/views/filter/FilterController'
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { createDistrictListController, LAST_VISIT_SLOT, splitFilter } from './DistrictListController';
 import { createDistrictFilterController } from './DistrictFilterController';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import { createDistrictFormController } from './DistrictFormController';
 import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '../../testing/filterRuleTable';
 
@@ -103,12 +104,23 @@ async function filterOf(districts?: number) {
   kit = await createTestKit(districts ? { counts: { districts } } : {});
   const { services } = kit;
   const panel = createFilterController({ storage: services.storageFactory, events: services.events });
-  const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events });
+  const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
   await filter.ready;
   return { filter, panel, services };
 }
 
 describe('the district filter', () => {
+  it('says in the alert that the districts could not be read, and offers none', async () => {
+    kit = await createTestKit();
+    const { services } = kit;
+    await kit.dataCore.promiseQuery('DROP VIEW geo_district_view');
+    const panel = createFilterController({ storage: services.storageFactory, events: services.events });
+    const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
+    await filter.ready;
+    expect(filter.choices).toEqual([]);
+    expect(services.alertService.shown?.message).toBeTruthy();
+  });
+
   it('narrows the box to the ten nearest after a fix, so the list gets their ids; removing everything drops the fix', async () => {
     const { filter, services } = await filterOf(30);
     expect(filter.choices).toHaveLength(30);
@@ -145,7 +157,7 @@ describe('the district filter', () => {
     filter.leave();
     filter.dispose();
     const panel = createFilterController({ storage: services.storageFactory, events: services.events });
-    const again = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events });
+    const again = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
     await again.ready;
     expect(again.text).toBe('Loc');
     expect(again.gps).toMatchObject({ lat: centreOf(3).lat });

@@ -215,7 +215,7 @@ describe('the issue form', () => {
     expect([back.mainPhotos.map((p) => p.bres_base64), back.scrollTo, back.cache.dirty]).toEqual([['changed'], 'images', true]);
   });
 
-  it('the map trip: the position moved on the map in both coordinates comes back as "Da mappa" with the fix kept', async () => {
+  it('the map trip: the position moved on the map in both coordinates comes back as "Da mappa" with the fix kept, and the GPS value shows the position', async () => {
     const { kit, form, harness } = await issueForm();
     kit.services.events.emit('gps-fix', FIX);
     await form.suggestions.run({ record: form.record });
@@ -229,7 +229,8 @@ describe('the issue form', () => {
     await harness.settled();
     const back = (await openForm(kit, harness)).form;
     expect([back.detection.kind, back.positionedFromMap, back.record.iss_gps_object_lat, back.cache.dirty]).toEqual(['map', true, FIX.lat, true]);
-    expect(back.fix).toMatchObject({ lat: FIX.lat, lon: FIX.lon, accuracy: FIX.accuracy });
+    // The district routine gives the GPS value the record's position; the fix's accuracy stays.
+    expect(back.fix).toMatchObject({ lat: FIX.lat + 0.001, lon: FIX.lon + 0.001, accuracy: FIX.accuracy });
   });
 
   it('the job-type picker trip opens the types of the record\'s source; back, the picked type is set and the already-done rule judges it', async () => {

@@ -80,7 +80,12 @@ export function createIssueFormController(services: IssueFormServices, screen: S
   let mapRun = 0;
   let sourceRun = 0;
 
-  const suggestions = createDistrictSuggestions('common__issue', { data: dataService, recheckMapButton: () => void form.setCanShowMap() });
+  const suggestions = createDistrictSuggestions('common__issue', {
+    data: dataService,
+    recheckMapButton: () => void form.setCanShowMap(),
+    // The widget shows the record's position (moved on the map or not), with the fix's other values.
+    setGps: (at) => void (form.fix = { ...(form.fix ?? fixOf(form.record) ?? {}), ...at } as WidgetFix),
+  });
 
   const form = reactive({
     record: {} as IssueRecord,
@@ -279,6 +284,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     async enter(): Promise<void> {
       const { record, fromOwnGallery } = session.takeRecord();
       form.record = record;
+      form.fix = fixOf(form.record);
       const started = suggestions.run({ record: form.record });
       let sources: LookupRow[] = [];
       let types: LookupRow[] = [];
@@ -302,7 +308,6 @@ export function createIssueFormController(services: IssueFormServices, screen: S
         form.record.jtp_id = chosenType.jtp_id;
         form.updateWorkAlreadyDoneFlag();
       }
-      form.fix = fixOf(form.record);
       const fromGallery = fromOwnGallery ? storage.load<unknown>(IMAGES_SLOT) : undefined;
       if (Array.isArray(fromGallery)) form.record.images = fromGallery;
       if (!Array.isArray(form.record.images)) {

@@ -230,6 +230,20 @@ describe('the tag of a pass', () => {
     expect(await stored(kit, `rowid = ${Number(saved.rowid)}`)).toMatchObject({ issit_rfid_serial: null, iss_rfid_datetime: null, rst_id: 10 });
   });
 
+  it('a pass whose position lies away from its fix: the GPS value shows the position, and a new fix takes over', async () => {
+    const { kit: sample } = await screenKit('home');
+    const place = await samplePlace(sample);
+    const pass = {
+      iss_gps_object_lat: place.lat, iss_gps_object_long: place.lon, iss_gps_object_accuracy: 6.25, iss_gps_object_time: '2025-03-01 08:00:00',
+      position_lat: place.lat + 0.001, position_lon: place.lon + 0.001,
+    };
+    const { kit, form } = await passForm({ pass });
+    await vi.waitFor(() => expect(form.suggestions.list.some((e) => e.group === 'closest')).toBe(true));
+    expect(form.fix).toMatchObject({ lat: place.lat + 0.001, lon: place.lon + 0.001, accuracy: 6.25 });
+    await takeFix(kit, form);
+    expect(form.fix).toMatchObject({ lat: place.lat, lon: place.lon });
+  });
+
   it('a district picked among the tag\'s districts stays when the form comes back; a new reading sets the first again', async () => {
     const { kit, harness, form } = await passForm({ rfid: 'true' });
     const districts = await sql(kit, 'SELECT di_id FROM geo__district ORDER BY di_id LIMIT 2');

@@ -49,7 +49,8 @@ export function createIssuePassedFormController(services: IssuePassedFormService
 
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
 
-  const suggestions = createDistrictSuggestions('issue_passed', { data: dataService });
+  // The widget shows the record's position as the district routine takes it (moved on the map or not).
+  const suggestions = createDistrictSuggestions('issue_passed', { data: dataService, setGps: (at) => void (form.position = at) });
   const form = reactive({
     pass: {} as IssueRecord,
     suggestions,
@@ -74,8 +75,11 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     /** The fix the GPS widget shows, or null. */
     get fix(): GpsFix | null {
       const fix = fixOf(form.pass);
-      return fix ? { ...fix, timestamp: fix.timestamp instanceof Date ? fix.timestamp : new Date(fix.timestamp) } : null;
+      if (!fix) return null;
+      return { ...fix, ...(form.position ?? {}), timestamp: fix.timestamp instanceof Date ? fix.timestamp : new Date(fix.timestamp) };
     },
+    /** The record's position given to the GPS value by the district routine; a new fix drops it. */
+    position: null as { lat: number; lon: number } | null,
     get districtOptions(): { value: unknown; text: string }[] {
       return districtOptions(form.suggestions.list);
     },
@@ -117,6 +121,7 @@ export function createIssuePassedFormController(services: IssuePassedFormService
 
     /** "gps-fix" of the widget: the position and the fix, or none. */
     takeFix(fix: WidgetFix | null): void {
+      form.position = null;
       applyFix(form.pass, fix);
       cache.dirty = true;
       suggest();

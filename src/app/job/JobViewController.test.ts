@@ -26,6 +26,19 @@ let requests: string[] = [];
 const labels = (view: { rows: { label: string }[] }) => view.rows.map((r) => r.label);
 
 describe('the job details panel', () => {
+  it('as the whole screen it drops the photos the read-only gallery handed back; inside a form it leaves them to the form', async () => {
+    const { kit, harness } = await screenKit('home', { counts: { jobs: 2, photos: 0 } });
+    const { createScreenContext } = await import('../router/screen');
+    const { IMAGES_SLOT } = await import('../common/views/gallery/GalleryController');
+    await harness.router.go('view.job', { rowid: '1', is_job_bundle: '0' });
+    const screen = createScreenContext(harness.router, harness.router.current.state!, 1);
+    kit.services.storageFactory.save(IMAGES_SLOT, [{ bres_base64: 'x' }]);
+    createJobViewController(kit.services, screen);
+    expect(kit.services.storageFactory.read(IMAGES_SLOT)).toEqual([{ bres_base64: 'x' }]);
+    createJobViewController(kit.services, screen, { wholeScreen: true });
+    expect(kit.services.storageFactory.read(IMAGES_SLOT) ?? undefined).toBeUndefined();
+  });
+
   it('shows the job rows in order, with its district, and the folded cost lines and references', async () => {
     const { view } = await detailsOf(0, async (kit, rowid) => void (await sql(kit, 'UPDATE job SET jobpr_id = NULL, jfr_id = NULL, vjtr_id = NULL, co_id = 1 WHERE rowid = ?', [rowid])));
     expect(labels(view)).toEqual([

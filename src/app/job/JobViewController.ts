@@ -9,7 +9,8 @@
  * empty object with one log line, and the job still shows.
  */
 import { reactive } from 'vue';
-import { quietReads, readEntryJob } from '../job_close/jobReads';
+import { alertedReads, readEntryJob } from '../job_close/jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -29,7 +30,7 @@ export const JOB_VIEW_TEXTS = {
   primary: 'Foto principale',
 } as const;
 
-export type JobViewServices = Pick<AppServices, 'storageFactory' | 'resourceFactory' | 'logger'> & {
+export type JobViewServices = Pick<AppServices, 'storageFactory' | 'resourceFactory' | 'logger' | 'errorService' | 'alertService'> & {
   dataService: Pick<
     AppServices['dataService'],
     | 'getJob'
@@ -55,6 +56,11 @@ export type JobViewServices = Pick<AppServices, 'storageFactory' | 'resourceFact
 export interface JobViewOptions {
   /** Runs before the read-only gallery is opened (a form keeps its work there). */
   beforeGallery?(): void;
+  /**
+   * The panel is the whole screen (`view.job`): the photos the read-only gallery hands back are
+   * dropped at entry, so that they never move to another record. Inside a form the form owns the slot.
+   */
+  wholeScreen?: boolean;
 }
 
 export interface DetailRow {
@@ -101,7 +107,9 @@ export function createJobViewController(services: JobViewServices, screen: Scree
     gone = true;
   });
 
-  const quiet = quietReads(logger, 'the job details');
+  if (options.wholeScreen) storage.remove(IMAGES_SLOT);
+  const readFailed = readFailureAlert(services, 'the job details');
+  const quiet = alertedReads(readFailed);
 
   async function pictureSource(path: string): Promise<string> {
     const bytes = await services.platform.files.readBytes(path);
@@ -162,7 +170,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
     },
 
     async enter(): Promise<void> {
-      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, logger);
+      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, readFailed);
       if (gone || !job) return;
       view.objectInformation = objectInformationOf(job.job_object_information, logger);
       if (!isBundle) {

@@ -32,7 +32,8 @@ import {
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
 import { createJobFormGuard, serialOf } from './jobFormGuard';
 import { photosOfType, withPhotoType } from './jobPhotos';
-import { quietReads, readEntryJob, saveJobForm } from './jobReads';
+import { alertedReads, readEntryJob, saveJobForm } from './jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 
 export const JOB_CLOSE_SLOT = 'job-close';
 export const JOB_CLOSE_CACHE_SLOT = 'job-close-cache';
@@ -426,14 +427,15 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     }, ACTIVITY_DELAY_MS);
   }
 
-  const quiet = quietReads(logger, screen.state.name);
+  const readFailed = readFailureAlert(services, screen.state.name);
+  const quiet = alertedReads(readFailed);
 
   async function open(): Promise<void> {
     const resumed = storage.load<JobRecord>(JOB_CLOSE_SLOT);
     let job: JobRecord | null;
     if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
     else {
-      job = (await readEntryJob(dataService, screen.params.rowid, isBundle, logger)) ?? null;
+      job = (await readEntryJob(dataService, screen.params.rowid, isBundle, readFailed)) ?? null;
       if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
     }
     if (gone || !job) return;

@@ -4,7 +4,8 @@
  * "navigate" hands the centre of the job's geometry to the navigation launcher.
  */
 import { reactive } from 'vue';
-import { quietReads, readEntryJob } from './jobReads';
+import { alertedReads, readEntryJob } from './jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -16,7 +17,7 @@ import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING, stateKey } from './JobCloseFormC
 import { serialOf } from './jobFormGuard';
 import { photosOfType } from './jobPhotos';
 
-export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger'> & {
+export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & {
   dataService: Pick<
     AppServices['dataService'],
     | 'getJob'
@@ -49,7 +50,8 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
   // The read-only gallery hands the photos back here; this screen never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const quiet = quietReads(logger, 'the closing view');
+  const readFailed = readFailureAlert(services, 'the closing view');
+  const quiet = alertedReads(readFailed);
 
   const view = reactive({
     job: null as JobRecord | null,
@@ -71,8 +73,9 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
       if (view.is(JOB_FIELD_STATE.archived)) return '';
       return text(view.lookups.states?.find((row) => stateKey(row.jobw_state) === view.state)?.jobw_name);
     },
+    // A bundle stores no activities, photos or cost lines: their blocks are not shown for it.
     get showsActivities(): boolean {
-      return view.is('', JOB_FIELD_STATE.inExecution) && activitiesAllowed(view.job, view.activitiesEnabled, view.autoPlan);
+      return !isBundle && view.is('', JOB_FIELD_STATE.inExecution) && activitiesAllowed(view.job, view.activitiesEnabled, view.autoPlan);
     },
     get activities(): JobRecord[] {
       return Array.isArray(view.job?.job_user_iter) ? (view.job!.job_user_iter as JobRecord[]) : [];
@@ -103,7 +106,7 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
       return isBlank(q) ? '' : `${text(q)} kg`;
     },
     get showsCosts(): boolean {
-      return view.is(JOB_FIELD_STATE.inExecution, JOB_FIELD_STATE.done) && (view.lookups.costItems?.length ?? 0) > 0;
+      return !isBundle && view.is(JOB_FIELD_STATE.inExecution, JOB_FIELD_STATE.done) && (view.lookups.costItems?.length ?? 0) > 0;
     },
     get costLines(): JobRecord[] {
       return Array.isArray(view.job?.item_costs) ? (view.job!.item_costs as JobRecord[]) : [];
@@ -121,7 +124,7 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
     isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
 
     async enter(): Promise<void> {
-      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, logger);
+      const job = await readEntryJob(dataService, screen.params.rowid, isBundle, readFailed);
       if (gone || !job) return;
       if (isBundle) job.job_is_editable = '1';
       screen.data.actions = (screen.data.actions ?? []).filter(

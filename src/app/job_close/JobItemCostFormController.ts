@@ -9,6 +9,8 @@ import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
+import { alertedReads } from './jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import { ITEM_COSTS_BACK_SLOT, ITEM_COSTS_OUT_SLOT, JOB_CLOSE_SLOT } from './JobCloseFormController';
 
 export const ITEM_COST_TEXTS = {
@@ -19,7 +21,7 @@ export const ITEM_COST_TEXTS = {
   selectAll: 'Seleziona tutti',
 } as const;
 
-export type JobItemCostServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger'> & {
+export type JobItemCostServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & {
   dataService: Pick<AppServices['dataService'], 'getJobItemForJobTypeList' | 'getJobItemCategoryList' | 'getJobCostUserList'>;
 };
 
@@ -90,14 +92,7 @@ export function createJobItemCostFormController(services: JobItemCostServices, s
     isChosen: (usId: unknown) => form.chosenUsers.some((id) => sameId(id, usId)),
 
     async enter(): Promise<void> {
-      const quiet = async (read: () => Promise<LookupRow[]>) => {
-        try {
-          return await read();
-        } catch (err) {
-          logger.warn('a cost lookup failed', err);
-          return [];
-        }
-      };
+      const quiet = alertedReads(readFailureAlert(services, 'the cost line'));
       const items = await quiet(() => dataService.getJobItemForJobTypeList(job.jtp_id));
       if (gone) return;
       form.items = items;

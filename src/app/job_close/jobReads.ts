@@ -1,37 +1,36 @@
 /**
- * What the job screens share around their reads and saves: a lookup read whose failure shows
- * nothing (an empty list, one log line), the read of the job or bundle of an entry, and the save
+ * What the job screens share around their reads and saves: a lookup read whose failure leaves an
+ * empty list and is alerted, the read of the job or bundle of an entry, and the save
  * of a job form, whose failure is shown in the alert and leaves the form usable.
  */
 import type { AppServices } from '../services';
-import type { Logger } from '../common/services/logger';
 import type { JobRecord, LookupRow } from '../job/jobHelpers';
 import type { JobFormCache } from './jobFormGuard';
 
-/** A read that gives an empty list, with a log line, when it fails. */
-export function quietReads(logger: Logger, where: string) {
+/** A read that gives an empty list when it fails; the failure is logged and alerted (`failed`). */
+export function alertedReads(failed: (err: unknown) => void) {
   return async <T = LookupRow[]>(read: () => Promise<T>, fallback: T = [] as unknown as T): Promise<T> => {
     try {
       return await read();
     } catch (err) {
-      logger.warn(`a read of ${where} failed`, err);
+      failed(err);
       return fallback;
     }
   };
 }
 
-/** The first row of the entry's job (or bundle); undefined when there is none or the read fails. */
+/** The first row of the entry's job (or bundle); undefined when there is none or the read fails (then `failed`). */
 export async function readEntryJob(
   dataService: Pick<AppServices['dataService'], 'getJob'> & Partial<Pick<AppServices['dataService'], 'getJobBundle'>>,
   rowid: unknown,
   isBundle: boolean,
-  logger: Logger,
+  failed: (err: unknown) => void,
 ): Promise<JobRecord | undefined> {
   try {
     const rows = isBundle && dataService.getJobBundle ? await dataService.getJobBundle(rowid) : await dataService.getJob(rowid);
     return rows[0] as JobRecord | undefined;
   } catch (err) {
-    logger.warn('the job could not be read', err);
+    failed(err);
     return undefined;
   }
 }

@@ -127,7 +127,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
       return;
     }
     controller.offered = markRaw(jobs);
-    const request: ObjectListRequest = { id: MAP_JOB_LIST_ID, title: deps.catalog.t(JOB_CHOICE_TITLE), items: jobs.map(mapJobItem) };
+    const request: ObjectListRequest = { id: MAP_JOB_LIST_ID, title: JOB_CHOICE_TITLE, items: jobs.map(mapJobItem) };
     screen.requests.emit(DIALOG_EVENTS.objectList, request);
   }
 

@@ -13,7 +13,8 @@ import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
 import { createJobFormGuard, serialOf } from '../job_close/jobFormGuard';
-import { quietReads, readEntryJob, saveJobForm } from '../job_close/jobReads';
+import { alertedReads, readEntryJob, saveJobForm } from '../job_close/jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 
 export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
 export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
@@ -37,7 +38,8 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
   const guard = createJobFormGuard({ screen, storage, slot: JOB_TO_VERIFY_CACHE_SLOT });
   const cache = guard.cache;
 
-  const quiet = quietReads(logger, 'the verification form');
+  const readFailed = readFailureAlert(services, 'the verification form');
+  const quiet = alertedReads(readFailed);
 
   const form = reactive({
     job: null as JobRecord | null,
@@ -81,7 +83,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       let job: JobRecord | null = null;
       if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
       else {
-        job = (await readEntryJob(dataService, screen.params.rowid, false, logger)) ?? null;
+        job = (await readEntryJob(dataService, screen.params.rowid, false, readFailed)) ?? null;
         if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
       }
       if (gone || !job) return;

@@ -3,7 +3,8 @@
  * at every entry; "edit" opens the verification form in the view's place.
  */
 import { reactive } from 'vue';
-import { quietReads, readEntryJob } from '../job_close/jobReads';
+import { alertedReads, readEntryJob } from '../job_close/jobReads';
+import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
@@ -11,7 +12,7 @@ import { isSet, JOB_FIELD_STATE, rowById, type JobRecord, type LookupRow } from 
 import { stateKey } from '../job_close/JobCloseFormController';
 import { serialOf } from '../job_close/jobFormGuard';
 
-export type JobToVerifyViewServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger'> & {
+export type JobToVerifyViewServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & {
   dataService: Pick<AppServices['dataService'], 'getJob' | 'getJobToVerifyWorkflowList' | 'getJobReopenReasonList' | 'getImages'>;
 };
 
@@ -27,7 +28,8 @@ export function createJobToVerifyViewController(services: JobToVerifyViewService
   // The read-only gallery hands the photos back here; this view never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const quiet = quietReads(logger, 'the verification view');
+  const readFailed = readFailureAlert(services, 'the verification view');
+  const quiet = alertedReads(readFailed);
 
   const view = reactive({
     job: null as JobRecord | null,
@@ -58,7 +60,7 @@ export function createJobToVerifyViewController(services: JobToVerifyViewService
     isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
 
     async enter(): Promise<void> {
-      const job = await readEntryJob(dataService, screen.params.rowid, false, logger);
+      const job = await readEntryJob(dataService, screen.params.rowid, false, readFailed);
       if (gone || !job) return;
       const [states, reasons] = await Promise.all([quiet(() => dataService.getJobToVerifyWorkflowList()), quiet(() => dataService.getJobReopenReasonList())]);
       if (!Array.isArray(job.images) && !isBlank(job.rowid)) job.images = await quiet(() => dataService.getImages('job', job.rowid as number));

@@ -1,3 +1,4 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import type { ScreenHarness, TestKit, TestKitOptions } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
@@ -17,8 +18,13 @@ describe('the send-log screen', () => {
     { stored: {}, sent: { username: null, serverUrl: null } },
   ])('sends the user name and the server address as stored: $stored', async ({ stored, sent }) => {
     const { kit, log } = await logScreen({ preferences: stored });
+    kit.services.logger.warn('una riga del registro');
     await log.sendLog();
-    await expect.poll(() => kit.device.logSends).toEqual([sent]);
+    await expect.poll(() => kit.device.logSends).toMatchObject([sent]);
+    // The device log is written to a file: who, which server, then the entries.
+    const text = readFileSync(kit.device.logSends[0]!.file, 'utf8');
+    expect(text.startsWith(`user: ${sent.username ?? ''}\nserver: ${sent.serverUrl ?? ''}\n`)).toBe(true);
+    expect(text).toMatch(/WARN .*una riga del registro/);
   });
 
   it('sends nothing and shows nothing when a preference cannot be read, or when the sender fails', async () => {

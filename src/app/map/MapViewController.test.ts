@@ -131,6 +131,18 @@ describe('the position screen', () => {
     expect(view.objectLayer!.getSource()!.getFeatures()).toHaveLength(rows.length + 1);
   });
 
+  it('says once that the layers could not be read, and still lets the record be placed', async () => {
+    const failing = { getTreeList: () => Promise.reject(new Error('no such table: tree')), getPositions: () => Promise.reject(new Error('no such table: tree')) };
+    mk = await createMapKit();
+    const { services } = mk.kit;
+    services.storageFactory.save('tree', { ...TREE });
+    view = createMapViewController({ ...mk.deps, data: { ...services.dataService, ...failing }, storage: services.storageFactory, params: { obj: 'tree', di_id: 5 }, stateData: { actions: ['back', 'confirm'] }, goBack: () => undefined });
+    await view.ready;
+    await view.layersReady;
+    expect(mk.alerts).toHaveLength(1);
+    expect(view.objectLayer!.getSource()!.getFeatures()).toHaveLength(1);
+  });
+
   it('takes its table from the fixed set: any other kind has no record and draws no positions', async () => {
     const { view, storage } = await open('tree; DROP TABLE tree', '', { rowid: 1, position_lon: 9.65, position_lat: 45.69 });
     expect(view.record).toBeUndefined();

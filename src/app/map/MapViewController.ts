@@ -142,6 +142,15 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
     void addRecordLayers().finally(() => layersDone());
   }
 
+  // A layer whose rows cannot be read is said, once per screen: the record can still be placed.
+  let layerFailureShown = false;
+  const layerFailed = (what: string, err: unknown) => {
+    deps.log.warn(`the ${what} of the position screen could not be read`, err);
+    if (disposed || layerFailureShown) return;
+    layerFailureShown = true;
+    deps.alert(deps.errors.getErrorMessage(err));
+  };
+
   async function addRecordLayers(): Promise<void> {
     if (!record || !isKind(obj)) return;
     if (obj === 'tree') {
@@ -153,8 +162,8 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
         treeLayer.setStyle(treeStyle);
         treeLayer.setMaxResolution(TREE_LAYER_MAX_RESOLUTION);
         frame.addLayer(treeLayer);
-      } catch {
-        // Without the trees the record can still be placed.
+      } catch (err) {
+        layerFailed('trees', err);
       }
     }
     if (disposed) return;
@@ -163,8 +172,9 @@ export function createMapViewController(deps: MapViewDeps): MapViewController {
     try {
       const rows = await data.getPositions(obj);
       others = rows.filter((row) => !sameRowid(row.rowid, record.rowid)).map(createFeatureFromPosition);
-    } catch {
+    } catch (err) {
       // The record marker alone.
+      layerFailed('other records', err);
     }
     if (disposed) return;
     objectLayer = markRaw(new VectorLayer({ source: new VectorSource({ features: [marker, ...others] }), style: DEFAULT_POINT_STYLE }));

@@ -28,6 +28,29 @@ describe('changes of screen for the services', () => {
     expect(failures).toEqual([]);
   });
 
+  it('tells it too when an exit guard keeps a screen that changes records, and not when the guard keeps another one', async () => {
+    const hub = createScreenChanges((err) => { throw err; });
+    const kept: string[] = [];
+    const left: string[] = [];
+    hub.onLeaveRefused((event) => {
+      if (changesRecords(event.actions)) kept.push(event.state.name);
+    });
+    hub.onLeft((event) => left.push(event.state.name));
+    const router = createStateRouter({ table: buildStateTable(buildStates([])), history: createMemoryHistory(), componentFor: () => ({ render: () => null }), onListenerError: (err) => { throw err; } });
+    hub.connect(router);
+    router.onBeforeLeave((event) => {
+      if (event.to.name === 'log') event.cancel();
+    });
+    await router.router.push('/');
+    await router.go('treeadd');
+    expect(await router.go('log')).toBe(false);
+    expect(router.current.state!.name).toBe('treeadd');
+    await router.go('about');
+    expect(await router.go('log')).toBe(false);
+    expect(kept).toEqual(['treeadd']);
+    expect(left).toEqual(['init', 'treeadd']);
+  });
+
   it.each([
     [['back', 'confirm'], true],
     [['back', 'delete', 'edit'], true],

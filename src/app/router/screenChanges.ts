@@ -1,13 +1,16 @@
 /**
  * Changes of screen as a service sees them: the services are built before the router, so they
  * listen here, and the composition root connects the router once it exists. The real-time push
- * runs a pass whenever a screen that can change records is left.
+ * runs a pass whenever a screen that can change records is left, or an exit guard kept it (a
+ * form that asked before leaving may have saved already, so its change must not wait).
  */
 import type { HeaderAction, LeftEvent } from './types';
 
 export interface ScreenChanges {
   /** Heard whenever a screen has been left, with the header actions its state held at that moment. */
   onLeft(listener: (event: LeftEvent) => void): () => void;
+  /** Heard whenever an exit guard refused a change of screen, with the screen that stays and its header actions. */
+  onLeaveRefused(listener: (event: LeftEvent) => void): () => void;
 }
 
 export interface ScreenChangesHub extends ScreenChanges {
@@ -15,6 +18,8 @@ export interface ScreenChangesHub extends ScreenChanges {
   connect(router: ScreenChanges): () => void;
   /** Tells the listeners that a screen was left (the router does this once connected). */
   notify(event: LeftEvent): void;
+  /** Tells the listeners that an exit guard kept the screen. */
+  notifyRefused(event: LeftEvent): void;
 }
 
 /** The header actions by which a screen changes or deletes records. */
@@ -27,22 +32,30 @@ export function changesRecords(actions: readonly HeaderAction[], among: readonly
 
 /** `report`: where a failing listener is reported (the app's log); the other listeners still hear the change. */
 export function createScreenChanges(report: (err: unknown) => void): ScreenChangesHub {
-  const listeners = new Set<(event: LeftEvent) => void>();
-  const hub: ScreenChangesHub = {
-    onLeft(listener) {
-      listeners.add(listener);
-      return () => void listeners.delete(listener);
-    },
-    notify(event) {
-      for (const listener of [...listeners]) {
-        try {
-          listener(event);
-        } catch (err) {
-          report(err);
-        }
+  const left = new Set<(event: LeftEvent) => void>();
+  const refused = new Set<(event: LeftEvent) => void>();
+  const add = (set: Set<(event: LeftEvent) => void>, listener: (event: LeftEvent) => void) => {
+    set.add(listener);
+    return () => void set.delete(listener);
+  };
+  const tell = (set: Set<(event: LeftEvent) => void>, event: LeftEvent) => {
+    for (const listener of [...set]) {
+      try {
+        listener(event);
+      } catch (err) {
+        report(err);
       }
+    }
+  };
+  const hub: ScreenChangesHub = {
+    onLeft: (listener) => add(left, listener),
+    onLeaveRefused: (listener) => add(refused, listener),
+    notify: (event) => tell(left, event),
+    notifyRefused: (event) => tell(refused, event),
+    connect(router) {
+      const offs = [router.onLeft((event) => hub.notify(event)), router.onLeaveRefused((event) => hub.notifyRefused(event))];
+      return () => offs.forEach((off) => off());
     },
-    connect: (router) => router.onLeft((event) => hub.notify(event)),
   };
   return hub;
 }

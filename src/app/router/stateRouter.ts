@@ -52,6 +52,8 @@ export interface StateRouter {
   onAfterEnter(listener: (event: EnterEvent) => void): () => void;
   /** Raised when a state has been left, with the header actions it held at that moment. */
   onLeft(listener: (event: LeftEvent) => void): () => void;
+  /** Raised when a before-leave listener cancelled an entry, with the state that stays and its header actions. */
+  onLeaveRefused(listener: (event: LeftEvent) => void): () => void;
   /** Changes whenever the state is entered anew; outlets key the state's screens by it. */
   entryKey(stateName: string): number;
   /**
@@ -144,6 +146,7 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
   const beforeLeave = new Set<(e: LeaveEvent) => void>();
   const afterEnter = new Set<(e: EnterEvent) => void>();
   const left = new Set<(e: LeftEvent) => void>();
+  const refused = new Set<(e: LeftEvent) => void>();
 
   /** An entry requested by `go`, waiting for the router to take it. */
   let pending: Entry | undefined;
@@ -213,7 +216,10 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
       addParams: (p) => void Object.assign(added, p),
     };
     notify(beforeLeave, event);
-    if (cancelled) return undefined;
+    if (cancelled) {
+      if (current.state) notify(refused, { state: current.state, params: current.params, actions: [...(current.state.data.actions ?? [])] });
+      return undefined;
+    }
     const finalParams = { ...params, ...added };
     const leaving = current.state
       ? { state: current.state, params: current.params, actions: [...(current.state.data.actions ?? [])] }
@@ -313,6 +319,10 @@ export function createStateRouter(options: StateRouterOptions): StateRouter {
     onLeft(listener) {
       left.add(listener);
       return () => void left.delete(listener);
+    },
+    onLeaveRefused(listener) {
+      refused.add(listener);
+      return () => void refused.delete(listener);
     },
     entryKey: (stateName) => keys[stateName] ?? 0,
     reportError,

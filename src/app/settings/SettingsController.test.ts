@@ -94,7 +94,7 @@ describe('removing the local data', () => {
       appUrl: null, username: null, providerId: null, dbPath: null, mbTilesPath: null, syncDate: null, dbDate: null,
     });
     expect(await prefsOf(kit, ['gpsAlwaysActive', 'timeCorrection'])).toEqual({ gpsAlwaysActive: false, timeCorrection: 120000 });
-    expect(kit.services.appPreferencesFactory.fetch('appUrl')).resolves.toBeNull();
+    await expect(kit.services.appPreferencesFactory.fetch('appUrl')).resolves.toBeNull();
     expect(kit.services.settingsFactory.getPersonalSetting('personalSettings')).toMatchObject({ district: { search: 'last' } });
     expect(kit.services.settingsFactory.getPersonalSetting('mapConfig')).toEqual({ layers: ['osm'] });
     expect(kit.services.tokenStore.getToken()).toBe('tok-123');

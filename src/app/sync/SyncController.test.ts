@@ -315,7 +315,9 @@ describe('photos and the end of the road', () => {
     let rows: Record<string, unknown>[] = [];
     h.deps.dataService.getResources = async () => {
       rows = await real();
-      return [{ ...rows[0], bres_obj_tablename: '../../escape' }, ...rows];
+      // A photo the server serves (the domain also holds photos uploaded by the tests before).
+      const served = rows.find((row) => typeof row.bres_url === 'string' && row.bres_url !== '')!;
+      return [{ ...served, bres_obj_tablename: '../../escape' }, ...rows];
     };
     const downloadResource = h.deps.resources.downloadResource;
     let fetched = 0;

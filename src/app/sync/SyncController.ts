@@ -127,6 +127,8 @@ export interface SyncController {
   readonly online: boolean;
   /** Reads the server address. */
   open(): Promise<void>;
+  /** A failed read at the screen's opening (server address, provider list, preferences): the error pop-up. */
+  openingFailed(err: unknown): void;
   /**
    * Starts a road with the login block's token request ("Sincronizza", or the OpenID return);
    * does nothing while a road runs.
@@ -516,10 +518,14 @@ export function createSyncController(deps: SyncDeps): SyncController {
       try {
         state.appUrl = withSlash((await preferences.fetch('appUrl')) ?? '');
       } catch (err) {
-        if (disposed) return;
-        state.error = failureMessage(deps.errors, err);
-        state.showErrorDialog = true;
+        controller.openingFailed(err);
       }
+    },
+
+    openingFailed(err) {
+      if (disposed) return;
+      state.error = failureMessage(deps.errors, err);
+      state.showErrorDialog = true;
     },
 
     begin: (request) => start(() => request.send()),

@@ -182,7 +182,7 @@ describe('fake device: the rest', () => {
     expect(seen).toEqual(['tamsel://callback?code=1']);
     expect(device.navigations).toEqual([{ lat: 45.1, lon: 7.6 }]);
     expect(device.installs).toEqual(['/data/tamsel/upgrade.apk']);
-    expect(device.logSends).toEqual([{ username: 'anna', serverUrl: 'https://srv/' }]);
+    expect(device.logSends).toEqual([{ username: 'anna', serverUrl: 'https://srv/', file: expect.stringMatching(/tamsel-log-.*\.txt$/) }]);
     expect(device.backgroundCalls).toEqual([{ call: 'setNotification', args: [{ title: 't', text: 'x' }] }]);
     expect(await platform.device.info()).toMatchObject({ platform: 'Android' });
   });

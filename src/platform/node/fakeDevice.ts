@@ -203,7 +203,8 @@ export interface FakeDevice {
   openAppUrl(url: string): void;
   readonly navigations: { lat: number; lon: number }[];
   readonly installs: string[];
-  readonly logSends: { username: string | null; serverUrl: string | null }[];
+  /** Every log sent, with the file it was written to. */
+  readonly logSends: { username: string | null; serverUrl: string | null; file: string }[];
   readonly backgroundCalls: { call: string; args: unknown[] }[];
 
   // pages of the web view

@@ -27,6 +27,7 @@ import { createNodeNetwork } from '../network/node';
 import { createNodeBackground } from '../background/node';
 import { createNodeInstaller } from '../installer/node';
 import { createNodeLogSender } from '../logSender/node';
+import { createLogJournal, journaled, JOURNAL_ENTRIES } from '../log/journal';
 import { createNodePages } from '../pages/node';
 import { createNodeClock } from '../clock/node';
 import { createNodeLog } from '../log/node';
@@ -77,6 +78,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
   const sqlite = trackedFacility('sqlite', createNodeSqlite({ roots }), work);
 
   const clock = options.clock ?? createNodeClock();
+  const journal = createLogJournal(JOURNAL_ENTRIES, () => clock.now());
   const fake = options.device ?? createFakeDevice({ clock });
   if (options.language !== undefined) fake.language = options.language;
 
@@ -105,10 +107,10 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     lifecycle: createNodeLifecycle(fake),
     background: createNodeBackground(fake),
     installer: createNodeInstaller(fake),
-    logSender: createNodeLogSender(fake),
+    logSender: createNodeLogSender(fake, journal, dataDirectory),
     pages: createNodePages(fake),
     clock,
-    log: options.log ?? createNodeLog(),
+    log: journaled(options.log ?? createNodeLog(), journal),
     objectUrls: createNodeObjectUrls(),
     pictures: createNodePictures(),
     settled: () => work.settled(),

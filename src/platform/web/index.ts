@@ -31,6 +31,7 @@ import { createWebNetwork } from '../network/web';
 import { createWebBackground } from '../background/web';
 import { createWebInstaller } from '../installer/web';
 import { createWebLogSender } from '../logSender/web';
+import { createLogJournal, journaled } from '../log/journal';
 import { createWebPages } from '../pages/web';
 import { createWebClock } from '../clock/web';
 import { createWebLog } from '../log/web';
@@ -88,6 +89,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
   const files = createWebFiles(client, queues, { dataDirectory, cacheDirectory });
   const names = options.storeNames ?? {};
 
+  const journal = createLogJournal();
   const platform: WebPlatform = {
     kind: 'web',
     storageStarted: client.started,
@@ -113,10 +115,10 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     lifecycle: createWebLifecycle(),
     background: createWebBackground(),
     installer: createWebInstaller(),
-    logSender: createWebLogSender(),
+    logSender: createWebLogSender(journal),
     pages: createWebPages(),
     clock: createWebClock(),
-    log: createWebLog(),
+    log: journaled(createWebLog(), journal),
     objectUrls: createWebObjectUrls(),
     pictures: createWebPictures(),
   };

@@ -121,6 +121,30 @@ describe('loading the providers', () => {
     expect(b.loading).toBe(false);
     expect(alerts()).toEqual(['Attenzione! Errore inaspettato']);
   });
+
+  it('a screen that shows its own failures receives the failure instead of the alert', async () => {
+    await freshKit({ appUrl: await closedPortUrl() });
+    const failures: unknown[] = [];
+    const b = block({ onLoadFailure: (err) => failures.push(err) });
+    await b.loadProviders();
+    expect(failures).toHaveLength(1);
+    expect(kit.services.errorService.getErrorMessage(failures[0])).toBe('Attenzione! Errore inaspettato');
+    expect(alerts()).toEqual([]);
+  });
+
+  it.each([
+    ['no stored server address', null],
+    ['an empty one', ''],
+  ])('%s: no provider list is asked for, no login is offered and nothing is said', async (_name, appUrl) => {
+    await freshKit({ appUrl });
+    const asked = platform.server.api.requests.length;
+    const b = block();
+    await b.loadProviders();
+    expect(b.providers).toEqual([]);
+    expect(b.loading).toBe(false);
+    expect(alerts()).toEqual([]);
+    expect(platform.server.api.requests.length).toBe(asked);
+  });
 });
 
 describe('the password flow', () => {

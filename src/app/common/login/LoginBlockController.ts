@@ -38,6 +38,8 @@ export interface LoginBlockOptions {
   start?: (request: TokenRequest) => void;
   /** After the default flow has stored the token. */
   onLoggedIn?: (token: string) => void;
+  /** Shows a failed read of the provider list or the preferences; by default the modal alert. */
+  onLoadFailure?: (err: unknown) => void;
 }
 
 export interface LoginBlockController {
@@ -183,7 +185,9 @@ export function createLoginBlockController(options: LoginBlockOptions): LoginBlo
         // The provider list and the two preferences are read at the same time.
         const [list, username, providerId] = await Promise.all([
           preferences.fetch('appUrl').then(async (appUrl) => {
-            const base = withSlash(appUrl ?? '');
+            // Without a stored server address there is no server to ask: no login is offered.
+            if (appUrl === null || appUrl.trim() === '') return { base: '', providers: [] as LoginProvider[] };
+            const base = withSlash(appUrl);
             return { base, providers: (await apiFactory.getProviderList(base)).data };
           }),
           preferences.fetch('username'),
@@ -198,7 +202,8 @@ export function createLoginBlockController(options: LoginBlockOptions): LoginBlo
         if (run !== loads) return;
         state.allProviders = [];
         state.providers = [];
-        void services.alertService.alert(failureMessage(services.errorService, err));
+        if (options.onLoadFailure) options.onLoadFailure(err);
+        else void services.alertService.alert(failureMessage(services.errorService, err));
       } finally {
         if (run === loads) state.loading = false;
       }

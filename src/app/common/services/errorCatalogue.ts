@@ -61,12 +61,16 @@ export const ERROR_CATALOGUE: ReadonlyArray<readonly [key: string, message: stri
 export const LOAD_IMAGE_ERROR_ASKING_SYNC = "Impossibile visualizzare l'immagine, si prega di ripetere la sincronizzazione";
 
 /**
- * File failures of this app's platform carry a stable code rather than a file-error name in
- * their message; these codes are shown with the message of the matching file-error name.
+ * Failures of this app's platform carry a stable code and an English message that is never shown;
+ * these codes are shown with the message of the matching key (a code that is a key itself, such
+ * as "NO_NFC", needs no entry); any other code shows the generic message.
  */
 export const FILE_ERROR_NAME_OF_PLATFORM_CODE: ReadonlyMap<string, string> = new Map([
   ['NOT_FOUND', 'NOT_FOUND_ERR'],
   ['ACCESS_DENIED', 'SECURITY_ERR'],
   ['OUTSIDE_ROOT', 'SECURITY_ERR'],
   ['NO_SPACE', 'SYNC_STATUS_ERROR_SDCARD'],
+  // The camera of the code scanner was refused, or its reading failed.
+  ['PERMISSION_DENIED', 'SECURITY_ERR'],
+  ['SCAN_FAILED', 'CAMERA_ERROR_UNKNOWN'],
 ]);

@@ -103,6 +103,11 @@ describe('getErrorMessage', () => {
     ['a file-error name without an entry', { message: 'WRONG_ERR' }, undefined, 'WRONG_ERR'],
     ['a missing file of the platform', new PlatformError('NOT_FOUND', "ENOENT: no such file, stat '/data/x'"), undefined, 'Il file non è stato trovato'],
     ['a full device', new PlatformError('NO_SPACE', 'ENOSPC'), undefined, 'Attenzione! Non è stato possibile scrivere sul dispositivo. Controllare la memoria del telefono'],
+    ['a scanner the browser lacks', new PlatformError('NOT_AVAILABLE', 'barcode scanner is not available on this platform'), undefined, 'Attenzione! Errore inaspettato'],
+    ['a camera the crew refused to the scanner', new PlatformError('PERMISSION_DENIED', 'the camera was not allowed'), undefined, 'Attenzione! Problemi di sicurezza'],
+    ['a scan that failed', new PlatformError('SCAN_FAILED', 'NotSupportedError: detector failed'), undefined, 'Errore generico della fotocamera, riprovare'],
+    ['a store of the browser that failed', new PlatformError('STORE_ERROR', 'IDBDatabase: The database connection is closing.'), undefined, 'Attenzione! Errore inaspettato'],
+    ['a platform code that is a key itself', new PlatformError('NO_NFC', 'Web NFC is missing'), undefined, "Il dispositivo non supporta l'NFC"],
   ])('%s', (_name, code, err, text) => {
     const { errors } = setup();
     expect(errors.getErrorMessage(code, err)).toBe(text);

@@ -90,13 +90,15 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
       const message = messageKey(member(code, 'message'));
       if (status && message === undefined) {
         result += lookup(String(status)) ?? '';
-      } else if (message !== undefined) {
+      } else if (member(code, 'name') === 'PlatformError') {
+        // The platform's own words are English and technical: the crew reads the catalogue's text
+        // for its message when that is a key, else for its code, else the generic one, never the
+        // message as it is.
         const platformCode = member(code, 'code');
-        const fileErrorName =
-          member(code, 'name') === 'PlatformError' && typeof platformCode === 'string'
-            ? FILE_ERROR_NAME_OF_PLATFORM_CODE.get(platformCode)
-            : undefined;
-        result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? message;
+        const name = typeof platformCode === 'string' ? (FILE_ERROR_NAME_OF_PLATFORM_CODE.get(platformCode) ?? platformCode) : undefined;
+        result += (message !== undefined ? lookup(message) : undefined) ?? (name !== undefined ? lookup(name) : undefined) ?? fallback;
+      } else if (message !== undefined) {
+        result += lookup(message) ?? message;
       }
       for (const item of errorItems(member(code, 'errors'))) {
         const text = itemText(item, secrets);

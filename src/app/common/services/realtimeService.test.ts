@@ -269,6 +269,9 @@ describe('what starts and stops the push', () => {
     ['leaving a screen that can confirm', (run) => leave(run, ['back', 'confirm']), true],
     ['leaving a screen that can delete', (run) => leave(run, ['back', 'delete', 'edit']), true],
     ['leaving a screen whose actions are only the back arrow', (run) => leave(run, ['back']), false],
+    ['an exit guard keeping a screen that can confirm', (run) => {
+      run.kit.services.screenChanges.notifyRefused({ state: { name: 'kept' } as never, params: {}, actions: ['back', 'confirm'] });
+    }, true],
     ['the app coming back to the foreground', (run) => run.kit.device.resume(), true],
     ['the network coming back', (run) => {
       run.kit.device.setOnline(false);

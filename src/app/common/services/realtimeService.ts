@@ -14,7 +14,7 @@
 import type { AppLifecycle, Clock, HttpResponse, TimerId } from '@/platform/types';
 import type { EventBus } from '@/app/events';
 import type { ScreenChanges } from '@/app/router/screenChanges';
-import type { HeaderAction } from '@/app/router/types';
+import type { HeaderAction, LeftEvent } from '@/app/router/types';
 import { changesRecords } from '@/app/router/screenChanges';
 import type { DataService, RealTimeSyncEntry, Row } from './data';
 import type { ApiFactory } from './apiFactory';
@@ -136,9 +136,11 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
       if (online === true) void service.activate();
       else service.deactivate();
     });
-    deps.screenChanges.onLeft((left) => {
+    const onScreenChange = (left: LeftEvent) => {
       if (changesRecords(left.actions, deps.pushOnLeaving)) service.sync(0);
-    });
+    };
+    deps.screenChanges.onLeft(onScreenChange);
+    deps.screenChanges.onLeaveRefused(onScreenChange);
   }
 
   /** Enqueue then select one entity's entries; a failing entity sends nothing this pass and logs once. */

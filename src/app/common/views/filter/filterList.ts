@@ -8,8 +8,9 @@
  *   ["12"] (the filter views store the rows' own typed values); an empty list matches no row;
  * - any other value matches when it equals the row's value after both are normalised: a text or
  *   number that reads as a whole number ("12", " 0012", "12.0", 12) becomes that number; the rest
- *   ("12a", "1.5", "", null, true) stays as it is. An expected empty text therefore matches no row,
- *   and a row without the column matches no entry but a negated one.
+ *   ("12a", "1.5", null, true) stays as it is;
+ * - an expected empty text matches no row, not even one whose value is the empty text;
+ * - a row without the column matches no entry but a negated one.
  * Nothing here throws, whatever the filter or the rows hold.
  */
 
@@ -43,7 +44,8 @@ export function sameFilterValue(expected: unknown, actual: unknown): boolean {
 
 function entryMatches(expected: unknown, actual: Actual): boolean {
   if (typeof expected === 'string' && expected.startsWith('!')) return !entryMatches(expected.slice(1), actual);
-  if (actual === MISSING) return false;
+  // An empty text asks for nothing a crew could have typed: it keeps no row, the empty value's included.
+  if (actual === MISSING || expected === '') return false;
   if (Array.isArray(expected)) return expected.some((value) => same(value, actual));
   return sameFilterValue(expected, actual);
 }
