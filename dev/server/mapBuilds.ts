@@ -6,7 +6,9 @@
  * serves the file once and removes it (a later request gets 410). Every path is authorised.
  *
  * Fault switches make the file answer wrongly, as a real network or server can: no bytes, a body
- * shorter than the size announced, bytes that are no database, or a connection cut half-way.
+ * shorter than the size announced, bytes that are no database, a connection cut half-way, a
+ * file of the announced size whose tile pages are damaged, or one whose `tiles` table has
+ * another shape.
  */
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -15,9 +17,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './jsonExchange';
 import { buildMbtiles } from '../fixtures/mbtiles';
 import { sampleDistrictBbox } from '../fixtures/sampleDomain';
+import { damagePages } from '../fixtures/damage';
+import Database from 'better-sqlite3';
 
 export const MBTILES_ROUTE = '/api/mobile/mbtiles/';
-export const MAP_FILE_FAULTS = ['empty', 'short', 'notSqlite', 'cut'] as const;
+export const MAP_FILE_FAULTS = ['empty', 'short', 'notSqlite', 'cut', 'damaged', 'otherTiles'] as const;
 export type MapFileFault = (typeof MAP_FILE_FAULTS)[number];
 
 export interface MapBuild {
@@ -71,6 +75,12 @@ export function createMapBuilds(deps: {
   function build(entry: MapBuild): void {
     const path = join(dir, `${entry.id}.mbtiles`);
     buildMbtiles(path, { bbox: extentOf(entry.districts), maxZoom: 15, name: `Località ${entry.districts.join(', ')}` });
+    if (fault === 'damaged') damagePages(path, 'tiles');
+    if (fault === 'otherTiles') {
+      const db = new Database(path);
+      db.exec('ALTER TABLE tiles RENAME COLUMN tile_data TO image');
+      db.close();
+    }
     entry.path = path;
     entry.size = statSync(path).size;
   }

@@ -131,7 +131,7 @@ describe('an offline map download', () => {
     expect([...(await readTile(run))!.subarray(0, 4)]).toEqual(PNG);
   });
 
-  it.each<[MapFileFault]>([['empty'], ['short'], ['notSqlite'], ['cut']])(
+  it.each<[MapFileFault]>([['empty'], ['short'], ['notSqlite'], ['cut'], ['damaged'], ['otherTiles']])(
     'keeps the map in use when the file arrives %s, and leaves no file of it behind',
     async (fault) => {
       const run = await open();
