@@ -36,7 +36,8 @@ async function failWith(answer: Answer): Promise<never> {
   throw { status: answer.status, headers: answer.headers, data } satisfies HttpResponse;
 }
 
-export function createNodeTransfer(options: { roots?: readonly string[] } = {}): FileTransfer {
+/** `idleMs`: the time limit without progress (default `TRANSFER_IDLE_MS`; tests shorten it). */
+export function createNodeTransfer(options: { roots?: readonly string[]; idleMs?: number } = {}): FileTransfer {
   const check = async (path: string) => {
     try {
       return options.roots ? await confineOnDisk(path, options.roots) : path;
@@ -86,14 +87,14 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
           );
       }
       headers['Content-Length'] = String(length);
-      const answer = await exchange({ method: 'POST', url, headers, body });
+      const answer = await exchange({ method: 'POST', url, headers, body, idleMs: options.idleMs });
       if (!isSuccess(answer.status)) return failWith(answer);
       return { status: answer.status, headers: answer.headers, data: decodeBody(await readBody(answer.body)) };
     },
 
     async download(url, filePath, opts, onProgress) {
       await check(filePath);
-      const answer = await exchange({ method: 'GET', url, headers: { ...(opts.headers ?? {}) } });
+      const answer = await exchange({ method: 'GET', url, headers: { ...(opts.headers ?? {}) }, idleMs: options.idleMs });
       if (!isSuccess(answer.status)) return failWith(answer);
       const announced = Number(answer.headers['content-length']);
       const total = Number.isFinite(announced) && answer.headers['content-length'] !== undefined ? announced : undefined;
