@@ -13,13 +13,14 @@
  * held whole.
  */
 import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
-import { rename, rm, stat } from 'node:fs/promises';
+import { copyFile, rename, rm, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { join } from 'node:path';
 import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import { buildSampleDatabase } from '../fixtures/sampleDomain';
+import { damagePages, keepOnlyTables } from '../fixtures/damage';
 import { encodeBlockJpeg } from '../fixtures/jpeg';
 import { encodePng } from '../fixtures/png';
 import type { DomainConfig, DomainStore } from './domainStore';
@@ -231,7 +232,19 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       res.end(bytes);
       return;
     }
-    const path = options.databaseFile?.(domain) ?? buildDatabase(domain);
+    if (fault === 'redirect') {
+      res.writeHead(307, { location: `${photoUrl}moved/Spatial.db` }).end();
+      return;
+    }
+    let path = options.databaseFile?.(domain) ?? buildDatabase(domain);
+    if (fault === 'damaged' || fault === 'settingsOnly') {
+      const bad = join(downloadsDir, `${fault}-${Date.now()}-${++serial}.db`);
+      if (fault === 'damaged') {
+        await copyFile(path, bad);
+        damagePages(bad);
+      } else keepOnlyTables(path, bad, ['application_settings']);
+      path = bad;
+    }
     const { size } = await stat(path);
     downloads.push({ user, domain: domain.do_id, path, bytes: size });
     lastDomain.set(user, domain.do_id);
@@ -251,6 +264,11 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       return;
     }
     const fault = faults.get('upload');
+    if (fault === 'redirect') {
+      req.resume();
+      res.writeHead(307, { location: `${photoUrl}moved/Spatial.db` }).end();
+      return;
+    }
     const expected = Number(req.headers['content-length']);
     const domain = lastDomain.get(user) ?? null;
     const folder = join(uploadsDir, encodeURIComponent(user), domain === null ? 'unknown' : String(domain));

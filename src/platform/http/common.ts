@@ -21,12 +21,12 @@ export const REDIRECT_REFUSED = 'REDIRECT_REFUSED';
 export const redirectRefused = (status: number): HttpResponse => ({ status, headers: {}, data: { message: REDIRECT_REFUSED } });
 
 /**
- * A timer that fires `onIdle` once `ms` pass without a `touch`; `stop` ends it. Node and the
- * browser both run it for every exchange.
+ * A timer that fires `onIdle` once `ms` pass without a `touch` (`firstMs` before the first one);
+ * `stop` ends it. Node and the browser both run it for every exchange.
  */
-export function idleWatch(ms: number, onIdle: () => void): { touch(): void; stop(): void } {
+export function idleWatch(ms: number, onIdle: () => void, firstMs = ms): { touch(): void; stop(): void } {
   let stopped = false;
-  let timer = setTimeout(onIdle, ms);
+  let timer = setTimeout(onIdle, firstMs);
   return {
     touch() {
       if (stopped) return;
@@ -39,6 +39,15 @@ export function idleWatch(ms: number, onIdle: () => void): { touch(): void; stop
     },
   };
 }
+
+/**
+ * The browser tells nothing of an upload sent with fetch until the answer comes, so the wait for
+ * it may last as long as the file takes at this slowest rate the app still accepts, besides the
+ * time limit itself.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+export const uploadWaitMs = (bytes: number, idleMs = TRANSFER_IDLE_MS): number =>
+  idleMs + Math.ceil((bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
 
 /** The failure that stands for "no answer at all" (refused, cut off, timed out). */
 export const noAnswer = (): HttpResponse => ({ status: -1, headers: {}, data: null });
