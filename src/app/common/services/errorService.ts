@@ -6,7 +6,7 @@
 import type { CatalogService } from './catalog';
 import type { Logger, Secrets } from './logger';
 import { renderForLog } from './logger';
-import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE } from './errorCatalogue';
+import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE, keyOfSqliteFailure } from './errorCatalogue';
 
 export interface ErrorService {
   /**
@@ -92,7 +92,8 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
           member(code, 'name') === 'PlatformError' && typeof platformCode === 'string'
             ? FILE_ERROR_NAME_OF_PLATFORM_CODE.get(platformCode)
             : undefined;
-        result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? message;
+        const sqliteKey = member(code, 'name') === 'SqliteError' ? keyOfSqliteFailure(platformCode, message) : undefined;
+        result += lookup(message) ?? (fileErrorName && lookup(fileErrorName)) ?? (sqliteKey && lookup(sqliteKey)) ?? message;
       }
       for (const item of errorItems(member(code, 'errors'))) {
         const text = itemText(item, secrets);
