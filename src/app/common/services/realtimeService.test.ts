@@ -84,6 +84,7 @@ describe('a pass of the push', () => {
   it('sends a tree saved on the device as "I" with the whole row, and its next change as "U"', async () => {
     const run = await open();
     const rowid = await run.newTree('RT-1');
+    run.kit.clock.set(run.kit.clock.now() + 1000);
     await run.rt.sync(0);
     await run.settle();
     expect(push.received).toEqual([
@@ -200,6 +201,7 @@ describe('a pass of the push', () => {
     await run.rt.whenIdle();
     // Kept a second before the sent stamp, so that the change counts as not yet sent.
     expect(String(run.queue()[0].rts_timestamp) < sentStamp).toBe(true);
+    run.kit.clock.set(run.kit.clock.now() + 1000);
     run.rt.sync(0);
     await run.settle();
     expect(push.received.map((p) => `${p.operation} ${String(p.data.tr_text)}`)).toEqual(['I null', 'U stesso secondo']);
@@ -207,6 +209,63 @@ describe('a pass of the push', () => {
     run.rt.sync(0);
     await run.settle();
     expect(push.received).toHaveLength(2);
+  });
+
+  it('sends a change saved in the same second as an accepted send, and nothing more once that second is over', async () => {
+    const run = await open();
+    const rowid = await run.newTree('RT-S');
+    run.rt.sync(0);
+    await run.settle();
+    // Saved again in the second of the accepted send: the stamps are equal.
+    await run.changeTree(rowid, 'stesso secondo', true);
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.rows.get(`tree/${rowid}`)).toMatchObject({ tr_text: 'stesso secondo' });
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    const sent = push.received.length;
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received).toHaveLength(sent);
+    expect(run.queue()[0]).toMatchObject({ rts_timestamp: stampOf(run, rowid) });
+  });
+
+  it('keeps at most 1024 characters of each answer in the history, however large the answer', async () => {
+    const run = await open();
+    const rowid = await run.newTree('RT-H');
+    const huge = { message: 'troppo', errors: ['x'.repeat(5 * 1024 * 1024)] };
+    push.refuse('tree', rowid, { status: 500, body: huge });
+    for (let i = 0; i < 3; i++) {
+      run.rt.sync(0);
+      await run.settle();
+    }
+    const lines = String(run.queue()[0].rts_response_history).split('\n');
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(1100);
+      expect(JSON.parse(line)).toEqual({ status: 500, data: JSON.stringify(huge).slice(0, 1024) });
+    }
+  });
+
+  it('drops an answer that arrives after the working database was switched: the new database is not written', async () => {
+    const run = await open();
+    await run.newTree('RT-W');
+    const release = push.hold();
+    run.rt.sync(0);
+    run.kit.clock.advance(0);
+    await push.arrived(1);
+    // The synchronisation switches to another database while the answer is on its way.
+    const other = `${run.kit.platform.files.dataDirectory}tamsel/Spatial.other.db`;
+    run.db.exec(`VACUUM INTO '${other}'`);
+    run.kit.services.dataService.openDatabase(other);
+    release();
+    await run.rt.whenIdle();
+    const copy = new Database(other, { readonly: true });
+    const entries = copy.prepare('SELECT rts_timestamp, rts_response_history FROM mobile__real_time_sync').all();
+    copy.close();
+    expect(entries).toEqual([{ rts_timestamp: null, rts_response_history: null }]);
+    expect(run.kit.logs.some((l) => l.includes('after the database was switched'))).toBe(true);
   });
 
   it('sends nothing without a push token and keeps the rows queued, with one log line', async () => {
