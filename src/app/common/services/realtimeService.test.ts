@@ -132,6 +132,28 @@ describe('a pass of the push', () => {
     expect(run.queue()).toEqual([]);
   });
 
+  it('sends a pushed row deleted offline as "D" and a row created after it as "I" of its own, never as a change of the deleted one', async () => {
+    const run = await open();
+    const old = await run.newTree('RT-OLD');
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    // Offline: the last tree is deleted and a new one made; the engine alone would give it the same rowid.
+    await run.kit.services.dataService.deleteTree(old);
+    const made = await run.newTree('RT-NEW');
+    expect(made).not.toBe(old);
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received.map((p) => [p.operation, p.row_id, p.data.tr_code ?? null])).toEqual([
+      ['I', old, 'RT-OLD'],
+      ['D', old, null],
+      ['I', made, 'RT-NEW'],
+    ]);
+    expect(push.rows.has(`tree/${old}`)).toBe(false);
+    expect(push.rows.get(`tree/${made}`)).toMatchObject({ tr_code: 'RT-NEW' });
+  });
+
   it('keeps a refused row queued with the answer and sends it again, as before, at the next trigger', async () => {
     const run = await open();
     const rowid = await run.newTree('RT-R');

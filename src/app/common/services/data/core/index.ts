@@ -97,7 +97,7 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
     const execute: Execute = (sql, params) => tx.execute(sql, params);
     return {
       promiseQuery: (sql, params, skipFormatting) => runStatement(execute, log, sql, params, skipFormatting),
-      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record))),
+      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record), table, record)),
       update: (table, record) => guarded(() => updateWith(execute, log, checkedUpdate(log, table, record))),
     };
   };
@@ -116,7 +116,7 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
       return guarded(() => {
         // Built first: a bad name or value is refused before any statement runs.
         const statement = buildInsert(table, record);
-        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement));
+        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement, table, record));
       });
     },
 
