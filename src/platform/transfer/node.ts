@@ -10,6 +10,7 @@ import * as fs from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import { decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
@@ -105,9 +106,12 @@ export function createNodeTransfer(options: { roots?: readonly string[]; idleMs?
         answer.body.destroy();
         throw toFileError(err);
       }
+      const out = createWriteStream(temp);
       try {
-        await pipeline(answer.body, counter(total, onProgress), createWriteStream(temp));
+        await pipeline(answer.body, counter(total, onProgress), out);
       } catch (err) {
+        // The file may still be opening: removed only once the stream has let go of it.
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
         await fs.rm(temp, { force: true });
         // A broken answer is "no answer"; a failing disk is the file error it is.
         if ((err as NodeJS.ErrnoException).syscall) throw toFileError(err);
