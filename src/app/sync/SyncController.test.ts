@@ -52,7 +52,9 @@ interface Road {
 
 const kits: TestKit[] = [];
 
-async function prepare(options: { account?: AccountRole; password?: string; appUrl?: string; transferIdleMs?: number } = {}): Promise<Road> {
+async function prepare(
+  options: { account?: AccountRole; password?: string; appUrl?: string; transferIdleMs?: number; overrides?: Parameters<typeof createSyncHarness>[1] } = {},
+): Promise<Road> {
   const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 }, transferIdleMs: options.transferIdleMs });
   kits.push(kit);
   const dbPath = kit.databasePath!;
@@ -66,7 +68,7 @@ async function prepare(options: { account?: AccountRole; password?: string; appU
   await prefs.store('username', account.username);
   await prefs.store('dbPath', dbPath);
   await kit.services.settingsFactory.initApplicationSettings();
-  const h = createSyncHarness(kit);
+  const h = createSyncHarness(kit, options.overrides);
   await h.controller.open();
   const sync = () => h.sync(account.username, options.password ?? account.password);
   return { kit, h, dbPath, oldBytes: readFileSync(dbPath), sync };
@@ -212,6 +214,25 @@ describe('the synchronisation road', () => {
     expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
     expect(await kit.services.dataService.getApplicationSettings()).not.toEqual([]);
     expect(leftovers(kit)).toEqual([]);
+  });
+});
+
+describe('the switch to the new database', () => {
+  it('waits for a push pass still under way, so that its answers go into the database it read', async () => {
+    let passEnded!: () => void;
+    const pass = new Promise<void>((resolve) => (passEnded = resolve));
+    let asked = 0;
+    const realtime = { activate: () => undefined, deactivate: () => undefined, whenIdle: () => (asked++, pass) };
+    const { kit, h, dbPath, sync } = await prepare({ overrides: { realtime } });
+    void sync();
+    await expect.poll(() => asked, { timeout: 20_000 }).toBe(1);
+    // The new database has arrived and passed its check; the old one is still the one in use.
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    passEnded();
+    await h.finish();
+    expect(h.record.restarts).toBe(1);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).not.toBe(dbPath);
   });
 });
 

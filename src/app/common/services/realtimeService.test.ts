@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createTestKit, startPlatformServer, type PlatformServer, type TestKit } from '@/testing';
+import { createTestKit, startPlatformServer, startTestServer, type PlatformServer, type TestKit } from '@/testing';
 import type { RealtimePushEndpoint } from '../../../../dev/server/realtimePush';
 import { createRealtimeService, type RealtimeService } from './realtimeService';
 import type { HeaderAction } from '../../router/types';
@@ -37,8 +37,10 @@ afterEach(async () => {
   push.reset();
 });
 
-async function open(options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean } = {}): Promise<Run> {
-  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: platform.url } });
+async function open(
+  options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean; appUrl?: string } = {},
+): Promise<Run> {
+  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: options.appUrl ?? platform.url } });
   const { dataService, settingsFactory, realtimeService: rt, dateService } = kit.services;
   await dateService.loaded;
   await settingsFactory.initApplicationSettings();
@@ -152,6 +154,29 @@ describe('a pass of the push', () => {
     ]);
     expect(push.rows.has(`tree/${old}`)).toBe(false);
     expect(push.rows.get(`tree/${made}`)).toMatchObject({ tr_code: 'RT-NEW' });
+  });
+
+  it.each([
+    ['a 302 to a sign-in page', 302, '/login'],
+    ['a 307 to another origin', 307, () => `${platform.url}api/mobile/real_time_sync.json`],
+  ])('counts an answer that is %s as a failure: the row stays queued and nothing is sent on', async (_name, status, where) => {
+    const portal = await startTestServer({
+      '/login': (_q, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Accedi</html>'),
+    });
+    portal.route('/api/mobile/real_time_sync.json', (_q, res) => res.writeHead(status, { Location: typeof where === 'string' ? where : where() }).end());
+    try {
+      const run = await open({ appUrl: portal.url });
+      await run.newTree('RT-302');
+      run.rt.sync(0);
+      await run.settle();
+      const [entry] = run.queue();
+      expect(entry).toMatchObject({ rts_timestamp: null });
+      expect(history(entry)).toEqual([{ status, data: { message: 'REDIRECT_REFUSED' } }]);
+      expect(portal.received.map((r) => r.url)).toEqual(['/api/mobile/real_time_sync.json']);
+      expect(push.received).toEqual([]);
+    } finally {
+      await portal.close();
+    }
   });
 
   it('keeps a refused row queued with the answer and sends it again, as before, at the next trigger', async () => {
