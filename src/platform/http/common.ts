@@ -40,15 +40,6 @@ export function idleWatch(ms: number, onIdle: () => void, firstMs = ms): { touch
   };
 }
 
-/**
- * The browser tells nothing of an upload sent with fetch until the answer comes, so the wait for
- * it may last as long as the file takes at this slowest rate the app still accepts, besides the
- * time limit itself.
- */
-export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
-export const uploadWaitMs = (bytes: number, idleMs = TRANSFER_IDLE_MS): number =>
-  idleMs + Math.ceil((bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
-
 /** The failure that stands for "no answer at all" (refused, cut off, timed out). */
 export const noAnswer = (): HttpResponse => ({ status: -1, headers: {}, data: null });
 /** The failure for an address that is no absolute http(s) URL. */

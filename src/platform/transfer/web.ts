@@ -13,11 +13,21 @@
  */
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import type { WebFileSystem } from '../files/web';
-import { decodeBody, hasHeader, isSuccess, noAnswer, uploadWaitMs } from '../http/common';
+import { TRANSFER_IDLE_MS, decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
 import { headersOf, readBody, send } from '../http/web';
 import { concatBytes } from '../bytes';
 
 const BATCH = 1 << 20;
+
+/**
+ * The browser tells nothing of an upload sent with fetch until the answer comes, so the wait for
+ * it may last as long as the file takes at this slowest rate the app still accepts, besides the
+ * time limit itself.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+export const uploadWaitMs = (bytes: number, idleMs = TRANSFER_IDLE_MS): number =>
+  idleMs + Math.ceil((bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';

@@ -6,7 +6,7 @@
  */
 import type { DataCore } from './core';
 import { DataError } from './core/errors';
-import { checkOpenedFile, type RequiredTables } from './fileCheck';
+import type { RequiredTables } from './fileCheck';
 
 /** The first 16 bytes of every SQLite database file. */
 const SQLITE_HEADER = 'SQLite format 3\u0000';
@@ -41,7 +41,8 @@ export function createMapFileOperations(core: DataCore) {
       }
       try {
         const { size } = await files.stat(path);
-        const problem = await checkOpenedFile(sqlite, handle, size, MBTILES_TABLES);
+        // Loaded with the first check: only the synchronisation and the map download need it.
+    const problem = await (await import('./fileCheck')).checkOpenedFile(sqlite, handle, size, MBTILES_TABLES);
         if (problem) {
           core.log.warn(`the offline map file was refused: ${problem.reason}`);
           throw invalid();

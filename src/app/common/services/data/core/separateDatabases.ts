@@ -16,7 +16,7 @@ import type { DataCore } from './index';
 import { APPLICATION_SETTINGS_SQL } from './lifecycle';
 import { buildInsert, type DbRecord } from './insertUpdate';
 import { prepareRecord } from '../records/prepare';
-import { checkOpenedFile, type RequiredTables } from '../fileCheck';
+import type { RequiredTables } from '../fileCheck';
 
 const DEVICE_TABLE = 'mobile__device_information';
 
@@ -107,7 +107,8 @@ export async function checkDatabaseFile(deps: { files: FileSystem; sqlite: Sqlit
     return refuse(`it does not open (${err instanceof Error ? err.message : String(err)})`);
   }
   try {
-    const problem = await checkOpenedFile(sqlite, handle, size, REQUIRED_DATABASE_TABLES);
+    // Loaded with the first check: only the synchronisation and the map download need it.
+    const problem = await (await import('../fileCheck')).checkOpenedFile(sqlite, handle, size, REQUIRED_DATABASE_TABLES);
     if (problem) refuse(problem.reason, problem.kind === 'damaged' ? DAMAGED_DATABASE_KEY : INCOMPLETE_DATABASE_KEY);
     await sqlite.execute(handle, APPLICATION_SETTINGS_SQL);
   } catch (err) {
