@@ -138,6 +138,7 @@ export async function exchange(ex: Exchange): Promise<Answer & { done: () => voi
     }
   } catch (err) {
     done();
+    controller.abort(); // a body still going out stops
     throw err;
   }
 }
