@@ -26,4 +26,11 @@ export const APP_TEXTS = [
   'Rimuovi filtri',
   'Foto precedente',
   'Foto successiva',
+  "Attenzione! L'accesso è scaduto o non è valido: ripetere il login",
+  "Attenzione! Il server ha riscontrato un errore interno. Riprovare fra qualche minuto",
+  "Attenzione! Il database ricevuto dal server è danneggiato: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione",
+  "Attenzione! Il database ricevuto dal server è incompleto: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione oppure contattare l'assistenza",
+  "Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza",
+  "Attenzione! Il server ha rimandato la richiesta a un altro indirizzo: i dati non sono stati inviati. Controllare l'indirizzo del server oppure contattare l'assistenza",
+  "Attenzione! La preparazione delle mappe offline non avanza da 5 minuti: lo scaricamento è stato interrotto. Riprovare più tardi",
 ] as const;

@@ -15,9 +15,12 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
  * - `truncated`: a 200 whose body is only the first half of the file, announced as such;
  * - `html`: a 200 with an HTML page instead of the file;
  * - `notSqlite`: a 200 with bytes that are no database;
- * - `slow`: the body goes at a crawl, and not at all while the exchange is held.
+ * - `slow`: the body goes at a crawl, and not at all while the exchange is held;
+ * - `damaged`: a 200 with the domain's database whose pages are damaged behind a sound header;
+ * - `settingsOnly`: a 200 with a database that holds only `application_settings`;
+ * - `redirect`: a 307 to another origin (the photo server), which records what reaches it.
  */
-export const FAULTS = ['drop', 'error500', 'truncated', 'html', 'notSqlite', 'slow'] as const;
+export const FAULTS = ['drop', 'error500', 'truncated', 'html', 'notSqlite', 'slow', 'damaged', 'settingsOnly', 'redirect'] as const;
 export type Fault = (typeof FAULTS)[number];
 
 export const FAULT_TARGETS = ['upload', 'download', 'photos', 'mapConfig'] as const;

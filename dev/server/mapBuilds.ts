@@ -6,7 +6,9 @@
  * serves the file once and removes it (a later request gets 410). Every path is authorised.
  *
  * Fault switches make the file answer wrongly, as a real network or server can: no bytes, a body
- * shorter than the size announced, bytes that are no database, or a connection cut half-way.
+ * shorter than the size announced, bytes that are no database, a connection cut half-way, a
+ * file of the announced size whose tile pages are damaged, one whose `tiles` table has
+ * another shape, or a body that stops after its first piece and never ends.
  */
 import { createReadStream, mkdirSync, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
@@ -15,9 +17,11 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { readJson, sendJson } from './jsonExchange';
 import { buildMbtiles } from '../fixtures/mbtiles';
 import { sampleDistrictBbox } from '../fixtures/sampleDomain';
+import { damagePages } from '../fixtures/damage';
+import Database from 'better-sqlite3';
 
 export const MBTILES_ROUTE = '/api/mobile/mbtiles/';
-export const MAP_FILE_FAULTS = ['empty', 'short', 'notSqlite', 'cut'] as const;
+export const MAP_FILE_FAULTS = ['empty', 'short', 'notSqlite', 'cut', 'damaged', 'otherTiles', 'stall'] as const;
 export type MapFileFault = (typeof MAP_FILE_FAULTS)[number];
 
 export interface MapBuild {
@@ -37,6 +41,8 @@ export interface MapBuilds {
   readonly builds: MapBuild[];
   /** How many status requests answer 202 before the file is ready (default 3). */
   setPollsBeforeReady(polls: number): void;
+  /** While set, every status request answers 202 with the same progress: a build that never ends. */
+  setStalled(stalled: boolean): void;
   /** Makes the next file answers go wrong in this way, until cleared with null. */
   setFileFault(fault: MapFileFault | null): void;
   close(): void;
@@ -66,17 +72,25 @@ export function createMapBuilds(deps: {
   const dir = mkdtempSync(join(deps.dir, 'mbtiles-'));
   const builds: MapBuild[] = [];
   let pollsBeforeReady = 3;
+  let stalled = false;
   let fault: MapFileFault | null = null;
 
   function build(entry: MapBuild): void {
     const path = join(dir, `${entry.id}.mbtiles`);
     buildMbtiles(path, { bbox: extentOf(entry.districts), maxZoom: 15, name: `Località ${entry.districts.join(', ')}` });
+    if (fault === 'damaged') damagePages(path, 'tiles');
+    if (fault === 'otherTiles') {
+      const db = new Database(path);
+      db.exec('ALTER TABLE tiles RENAME COLUMN tile_data TO image');
+      db.close();
+    }
     entry.path = path;
     entry.size = statSync(path).size;
   }
 
   function status(res: ServerResponse, entry: MapBuild): void {
     entry.polls++;
+    if (stalled) return sendJson(res, 202, { success: true, progress: '12' });
     if (entry.polls <= pollsBeforeReady) {
       // The platform gives the percentage as text.
       return sendJson(res, 202, { success: true, progress: String(Math.floor(((entry.polls - 1) * 100) / Math.max(1, pollsBeforeReady))) });
@@ -108,6 +122,11 @@ export function createMapBuilds(deps: {
         createReadStream(path, { start: 0, end: half - 1 }).pipe(res);
         return;
       }
+      case 'stall': {
+        res.writeHead(200, headers(size));
+        createReadStream(path, { start: 0, end: Math.min(size, 4096) - 1 }).on('data', (chunk) => res.write(chunk));
+        return;
+      }
       case 'cut': {
         // The full length is announced, half of it goes, then the connection ends.
         res.writeHead(200, headers(size));
@@ -130,6 +149,9 @@ export function createMapBuilds(deps: {
     builds,
     setPollsBeforeReady(polls) {
       pollsBeforeReady = Math.max(0, Math.floor(polls));
+    },
+    setStalled(next) {
+      stalled = next;
     },
     setFileFault(next) {
       fault = next;

@@ -23,6 +23,7 @@ import { join } from 'node:path';
 import { once } from 'node:events';
 import Database from 'better-sqlite3';
 import { buildSampleDatabase } from '../fixtures/sampleDomain';
+import { damagePages, keepOnlyTables } from '../fixtures/damage';
 import { encodeBlockJpeg } from '../fixtures/jpeg';
 import { encodePng } from '../fixtures/png';
 import type { DomainConfig, DomainStore } from './domainStore';
@@ -230,7 +231,21 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
   async function answerCopy(domain: DomainConfig): Promise<string> {
     const path = join(downloadsDir, `domain-${domain.do_id}-${Date.now()}-${++serial}.db`);
     await copyFile(await liveDatabase(domain), path);
+    if (domain.appVersion !== undefined) recordAppVersion(path, domain.appVersion);
     return path;
+  }
+
+  /** The app version chosen for the domain since its database was built, recorded in one answer. */
+  function recordAppVersion(path: string, appVersion: string | null): void {
+    const db = new Database(path);
+    try {
+      db.prepare("DELETE FROM application_settings WHERE appset_name = 'config.mobile_app_version'").run();
+      if (appVersion !== null) {
+        db.prepare("INSERT INTO application_settings (appset_name, appset_value) VALUES ('config.mobile_app_version', ?)").run(appVersion);
+      }
+    } finally {
+      db.close();
+    }
   }
 
   async function download(req: IncomingMessage, res: ServerResponse, user: string): Promise<void> {
@@ -256,7 +271,19 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       res.end(bytes);
       return;
     }
-    const path = options.databaseFile?.(domain) ?? (await answerCopy(domain));
+    if (fault === 'redirect') {
+      res.writeHead(307, { location: `${photoUrl}moved/Spatial.db` }).end();
+      return;
+    }
+    let path = options.databaseFile?.(domain) ?? (await answerCopy(domain));
+    if (fault === 'damaged' || fault === 'settingsOnly') {
+      const bad = join(downloadsDir, `${fault}-${Date.now()}-${++serial}.db`);
+      if (fault === 'damaged') {
+        await copyFile(path, bad);
+        damagePages(bad);
+      } else keepOnlyTables(path, bad, ['application_settings']);
+      path = bad;
+    }
     const { size } = await stat(path);
     downloads.push({ user, domain: domain.do_id, path, bytes: size });
     lastDomain.set(user, domain.do_id);
@@ -276,6 +303,11 @@ export async function startSyncExchange(options: SyncExchangeOptions): Promise<S
       return;
     }
     const fault = faults.get('upload');
+    if (fault === 'redirect') {
+      req.resume();
+      res.writeHead(307, { location: `${photoUrl}moved/Spatial.db` }).end();
+      return;
+    }
     const expected = Number(req.headers['content-length']);
     const domain = lastDomain.get(user) ?? null;
     const folder = join(uploadsDir, encodeURIComponent(user), domain === null ? 'unknown' : String(domain));

@@ -39,6 +39,8 @@ export interface TestKitOptions extends Omit<SampleOptions, 'now'> {
   preferences?: Record<string, PreferenceValue>;
   /** Also print log lines to the console. */
   echoLog?: boolean;
+  /** The requests' and transfers' time limit without progress (tests of a server that stops). */
+  transferIdleMs?: number;
 }
 
 export interface TestKit {
@@ -97,7 +99,7 @@ export async function createTestKit(options: TestKitOptions = {}): Promise<TestK
         if (options.echoLog) consoleLog.write(level, message);
       },
     };
-    const platform = temp.platform({ clock, device, log, language: options.language });
+    const platform = temp.platform({ clock, device, log, language: options.language, transferIdleMs: options.transferIdleMs });
 
     let databasePath: string | undefined;
     if (options.database !== false) {

@@ -1,7 +1,7 @@
 /**
  * A small HTTP peer on 127.0.0.1 for the browser tests of the HTTP and transfer clients: it
  * answers cross-origin requests (CORS), echoes what it received, serves registered files,
- * answers chosen statuses and can cut an answer off half way.
+ * answers chosen statuses, redirects where it is told and can cut an answer off half way.
  */
 import { createServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -82,6 +82,9 @@ export async function startEchoServer(): Promise<EchoServer> {
         res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': String(1 << 20) });
         res.write(Buffer.alloc(4096, 7));
         setTimeout(() => res.destroy(), 50);
+      } else if (route === 'redirect') {
+        // "redirect/<status>?to=<address>": sends the client elsewhere.
+        res.writeHead(Number(arg), { location: url.searchParams.get('to') ?? '/' }).end();
       } else if (route === 'slow') {
         setTimeout(() => res.writeHead(200).end('late'), Number(arg));
       } else {

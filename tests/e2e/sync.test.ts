@@ -197,10 +197,14 @@ describe('the synchronisation in the browser', () => {
     await page.locator('[data-test=login-block]').waitFor();
   });
 
+  // The longest text first: its pop-up is the one looked at in the screenshot.
   const FAULTS: Array<[FaultTarget, Fault, string]> = [
+    ['upload', 'redirect', "Attenzione! Il server ha rimandato la richiesta a un altro indirizzo: i dati non sono stati inviati. Controllare l'indirizzo del server oppure contattare l'assistenza"],
     ['upload', 'drop', 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare'],
-    ['upload', 'error500', 'Attenzione! Errore inaspettato'],
+    ['upload', 'error500', 'Attenzione! Il server ha riscontrato un errore interno. Riprovare fra qualche minuto'],
     ['download', 'drop', 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare'],
+    ['download', 'damaged', 'Attenzione! Il database ricevuto dal server è danneggiato: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione'],
+    ['download', 'settingsOnly', "Attenzione! Il database ricevuto dal server è incompleto: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione oppure contattare l'assistenza"],
     ['download', 'truncated', "File invalido, riprovare oppure contattare l'assistenza"],
     ['download', 'html', "File invalido, riprovare oppure contattare l'assistenza"],
     ['download', 'notSqlite', "File invalido, riprovare oppure contattare l'assistenza"],

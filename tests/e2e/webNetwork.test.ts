@@ -29,14 +29,19 @@ async function closedPort(): Promise<number> {
 describe('web HTTP and transfers', () => {
   const suite = useBrowserSuite();
   let peer: EchoServer;
+  let elsewhere: EchoServer;
   let deadUrl: string;
 
   beforeAll(async () => {
     peer = await startEchoServer();
+    elsewhere = await startEchoServer();
     deadUrl = `http://127.0.0.1:${await closedPort()}/`;
   });
   // The peer is not there when an earlier start (the browser's) failed.
-  afterAll(() => peer?.close());
+  afterAll(async () => {
+    await peer?.close();
+    await elsewhere?.close();
+  });
 
   async function open(): Promise<void> {
     await installBase64(suite.page);
@@ -239,5 +244,30 @@ describe('web HTTP and transfers', () => {
     expect(out.text).toContain('JPEGDATA');
     expect(out.failed).toMatchObject({ status: 500, data: { error: 'status 500' }, headers: { 'x-failure': 'told' } });
     expect(out.missing).toEqual({ name: 'PlatformError', code: 'NOT_FOUND' });
+  });
+
+  it('never sends a body on at a redirect: the form, the pushed row and the upload fail there; a GET follows without the token', async () => {
+    await open();
+    const before = peer.received.length;
+    const out = await suite.page.evaluate(async ({ base, other }) => {
+      const { http, transfer, files } = window.__tamselPlatform;
+      const caught = (p: Promise<unknown>) => p.then(() => 'sent on', (e: unknown) => e);
+      const away = (status: number) => `${base}redirect/${status}?to=${encodeURIComponent(`${other}echo`)}`;
+      const form = await caught(http.request({ method: 'POST', url: away(307), body: { kind: 'form', fields: { username: 'anna', password: 'segreta' } } }));
+      const push = await caught(
+        http.request({ method: 'POST', url: `${base}redirect/302?to=${encodeURIComponent(`${base}text`)}`, headers: { authorization: 'push-1' }, body: { kind: 'json', value: { row_id: 1 } } }),
+      );
+      await files.write('/cache/spatial.zip', new Uint8Array(50_000).fill(9));
+      const upload = await caught(transfer.upload(away(308), '/cache/spatial.zip', { headers: { 'Content-Type': 'application/octet-stream', authorization: 'token-4' } }));
+      const followed = await http.request({ method: 'GET', url: away(302), headers: { authorization: 'token-5' } });
+      return { form, push, upload, followed: followed.data as { method: string; headers: Record<string, string> } };
+    }, { base: peer.url, other: elsewhere.url });
+    const refused = { status: 300, headers: {}, data: { message: 'REDIRECT_REFUSED' } };
+    expect(out).toMatchObject({ form: refused, push: refused, upload: refused });
+    // Only the GET reached the other origin, and without the token.
+    expect(elsewhere.received.map((r) => r.method)).toEqual(['GET']);
+    expect(out.followed.method).toBe('GET');
+    expect(out.followed.headers.authorization).toBeUndefined();
+    expect(peer.received.slice(before).filter((r) => r.path === '/text')).toEqual([]);
   });
 });

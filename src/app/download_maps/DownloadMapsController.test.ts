@@ -36,10 +36,15 @@ afterEach(async () => {
   for (const kit of kits.splice(0)) await kit.dispose();
   platform.server.mapBuilds.setFileFault(null);
   platform.server.mapBuilds.setPollsBeforeReady(3);
+  platform.server.mapBuilds.setStalled(false);
 });
 
-async function open(options: { freeSpaceKiB?: () => Promise<number>; current?: string } = {}): Promise<Run> {
-  const kit = await createTestKit({ counts: { trees: 4 }, preferences: { appUrl: platform.url, username: platform.accounts.crew.username } });
+async function open(options: { freeSpaceKiB?: () => Promise<number>; current?: string; transferIdleMs?: number } = {}): Promise<Run> {
+  const kit = await createTestKit({
+    counts: { trees: 4 },
+    preferences: { appUrl: platform.url, username: platform.accounts.crew.username },
+    transferIdleMs: options.transferIdleMs,
+  });
   kits.push(kit);
   const went: string[] = [];
   const alerts: string[] = [];
@@ -131,7 +136,7 @@ describe('an offline map download', () => {
     expect([...(await readTile(run))!.subarray(0, 4)]).toEqual(PNG);
   });
 
-  it.each<[MapFileFault]>([['empty'], ['short'], ['notSqlite'], ['cut']])(
+  it.each<[MapFileFault]>([['empty'], ['short'], ['notSqlite'], ['cut'], ['damaged'], ['otherTiles']])(
     'keeps the map in use when the file arrives %s, and leaves no file of it behind',
     async (fault) => {
       const run = await open();
@@ -146,7 +151,7 @@ describe('an offline map download', () => {
       expect(run.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true });
       expect(run.controller.state.error).not.toBe('');
       expect(await run.kit.services.appPreferencesFactory.fetch('mbTilesPath')).toBe(path);
-      expect(run.mapFiles()).toEqual(files);
+      expect(JSON.stringify(run.mapFiles())).toEqual(JSON.stringify(files));
       expect(readdirSync(`${run.kit.platform.files.dataDirectory}tamsel`).filter((f) => f.includes('.part'))).toEqual([]);
       expect([...(await readTile(run))!.subarray(0, 4)]).toEqual(PNG);
       expect(run.went).toEqual(['init (reload)']);
@@ -211,6 +216,54 @@ describe('an offline map download', () => {
     expect(build.polls).toBe(1);
     expect(run.controller.state.progress).toEqual({ loaded: 0, total: 100 });
     run.controller.dispose();
+  });
+
+  it('gives up a build whose progress has not moved for 5 minutes; the screen may be left while it is followed', async () => {
+    const run = await open();
+    await chooseDistricts(run, [5]);
+    await run.attempt();
+    const path = await run.kit.services.appPreferencesFactory.fetch('mbTilesPath');
+
+    platform.server.mapBuilds.setStalled(true);
+    run.kit.clock.set(run.kit.clock.now() + 5000);
+    await run.controller.begin({ kind: 'password', send: () => run.kit.services.apiFactory.login(platform.url, platform.accounts.crew.username, platform.accounts.crew.password) });
+    let ticks = 0;
+    while (run.controller.state.showDialog && ticks < 400) {
+      expect(run.controller.mayLeave()).toBe(true);
+      run.kit.clock.advance(1000);
+      ticks++;
+      await run.controller.whenQuiet();
+    }
+    expect(ticks).toBeGreaterThanOrEqual(300);
+    expect(ticks).toBeLessThan(310);
+    expect(run.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true });
+    expect(run.controller.state.error).toBe('Attenzione! La preparazione delle mappe offline non avanza da 5 minuti: lo scaricamento è stato interrotto. Riprovare più tardi');
+    // Polling has stopped, and the map in use is the one it was.
+    const polls = platform.server.mapBuilds.builds.at(-1)!.polls;
+    run.kit.clock.advance(5000);
+    await run.controller.whenQuiet();
+    expect(platform.server.mapBuilds.builds.at(-1)!.polls).toBe(polls);
+    expect(await run.kit.services.appPreferencesFactory.fetch('mbTilesPath')).toBe(path);
+    expect([...(await readTile(run))!.subarray(0, 4)]).toEqual(PNG);
+  });
+
+  it('refuses leaving while the file is downloaded, and ends a download whose server stops sending', async () => {
+    const run = await open({ transferIdleMs: 300 });
+    await chooseDistricts(run, [5]);
+    platform.server.mapBuilds.setFileFault('stall');
+    await run.controller.begin({ kind: 'password', send: () => run.kit.services.apiFactory.login(platform.url, platform.accounts.crew.username, platform.accounts.crew.password) });
+    // Three answers 202, then the 200 starts the download, whose server then stops sending.
+    for (let tick = 0; tick < 4; tick++) {
+      run.kit.clock.advance(1000);
+      if (tick < 3) await run.controller.whenQuiet();
+    }
+    await expect.poll(() => run.controller.state.progressText === MAPS_TEXTS.downloading && run.controller.state.determinateProgress).toBe(true);
+    expect(run.controller.mayLeave()).toBe(false);
+    await run.controller.whenQuiet();
+    expect(run.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true, error: 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare' });
+    expect(run.controller.mayLeave()).toBe(true);
+    expect(await run.kit.services.appPreferencesFactory.fetch('mbTilesPath')).toBeNull();
+    expect(run.mapFiles()).toEqual([]);
   });
 
   it('stops polling when the screen is left, and enters start-up only from its own screen', async () => {

@@ -8,6 +8,11 @@
  * whole (not empty, exactly the size announced) and an SQLite file with the MBTiles tables; until
  * then the old map file and `mbTilesPath` are untouched, and a file that fails is removed, so no
  * partial map is ever left behind. At most one status request is outstanding at a time.
+ *
+ * No crew is held on the screen: while the build is followed the screen may be left (the polling
+ * stops); a build whose progress has not moved for `BUILD_STALL_MS` ends the attempt as a failure;
+ * and the download itself fails after the transfer's time without progress. Only while the file
+ * is downloaded and checked is leaving refused.
  */
 import { reactive } from 'vue';
 import type { Clock, FileTransfer, HttpResponse, TimerId } from '@/platform/types';
@@ -38,6 +43,9 @@ export const MBTILES_PATH = 'mobile/mbtiles/';
 export const POLL_MS = 1000;
 export const MAP_FOLDER = 'tamsel/';
 export const NOT_ENOUGH_SPACE = 'DOWNLOAD_IMAGES_NOT_ENOUGH_SPACE';
+/** A build whose reported progress stays the same this long is given up. */
+export const BUILD_STALL_MS = 5 * 60 * 1000;
+export const BUILD_STALLED = 'MAP_BUILD_STALLED';
 
 export interface DownloadMapsDeps {
   api: Pick<ApiFactory, 'getApiUrl' | 'requestJson'>;
@@ -101,7 +109,7 @@ export interface DownloadMapsController {
   getFreeStorage(): Promise<number | null>;
   hideDialog(): void;
   sendLog(): void;
-  /** The screen may be left: no progress pop-up shows. */
+  /** The screen may be left: no progress pop-up shows, or it only follows the build. */
   mayLeave(): boolean;
   /** Resolves once no request or file step of an attempt is under way (the polling timer aside). */
   whenQuiet(): Promise<void>;
@@ -143,6 +151,8 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
     progress: { loaded: 0, total: 0 },
   });
   let poller: TimerId | undefined;
+  /** The file is being downloaded, checked or installed: leaving waits for the end. */
+  let transferring = false;
   let disposed = false;
   const working = new Set<Promise<unknown>>();
 
@@ -171,6 +181,7 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
 
   function fail(err: unknown): void {
     stopPolling();
+    transferring = false;
     state.busy = false;
     state.showDialog = false;
     state.error = failureMessage(deps.errors, err);
@@ -231,19 +242,29 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
     const url = deps.api.getApiUrl(base, `${MBTILES_PATH}${encodeURIComponent(id)}.mbtiles`);
     const path = `${deps.files.dataDirectory}${MAP_FOLDER}map-${deps.clock.now()}.mbtiles`;
     bar(MAPS_TEXTS.downloading, { loaded: 0, total: 100 });
+    transferring = true;
     await deps.transfer.download(url, path, { headers: authorizationTo(url, base, token) }, (p) => {
       if (size > 0) state.progress = { loaded: Math.min(100, Math.floor((p.loaded * 100) / size)), total: 100 };
     });
     running(MAPS_TEXTS.saving);
     await verify(path, size);
     await install(path);
+    transferring = false;
   }
 
   function poll(base: string, id: string, token: string): void {
     const url = deps.api.getApiUrl(base, `${MBTILES_PATH}${encodeURIComponent(id)}.json`);
     let waiting = false;
+    let lastProgress: number | null = null;
+    let movedAt = deps.clock.now();
     const tick = () => {
-      if (waiting || poller === undefined) return;
+      if (poller === undefined) return;
+      if (deps.clock.now() - movedAt >= BUILD_STALL_MS) {
+        log.warn(`the offline map build ${id} has shown no progress for ${BUILD_STALL_MS / 60000} minutes: given up`);
+        fail(BUILD_STALLED);
+        return;
+      }
+      if (waiting) return;
       waiting = true;
       const mine = poller;
       const step = deps.api.requestJson('GET', url, token).then(
@@ -253,6 +274,10 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
           if (response.status === 202) {
             const progress = progressOf(response.data);
             if (progress !== null) state.progress = { loaded: progress, total: 100 };
+            if (progress !== lastProgress) {
+              lastProgress = progress;
+              movedAt = deps.clock.now();
+            }
             return;
           }
           if (response.status !== 200) return;
@@ -360,7 +385,7 @@ export function createDownloadMapsController(deps: DownloadMapsDeps): DownloadMa
       void deps.go('log');
     },
 
-    mayLeave: () => !state.showDialog,
+    mayLeave: () => !state.showDialog || !transferring,
 
     async whenQuiet() {
       while (working.size > 0) await Promise.allSettled([...working]);

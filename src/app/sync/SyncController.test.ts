@@ -19,6 +19,11 @@ const TEXT = {
   timeout: 'Attenzione! Non è stato possibile stabilire una connessione stabile con il server',
   wrongLogin: 'Problemi con login, nome utente e/o password sbagliati',
   corrupted: 'Malfunzionamento del DB. La preghiamo preghiamo di eseguire nuovamente la sincronizzazione.',
+  serverError: 'Attenzione! Il server ha riscontrato un errore interno. Riprovare fra qualche minuto',
+  damaged: 'Attenzione! Il database ricevuto dal server è danneggiato: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione',
+  incomplete: "Attenzione! Il database ricevuto dal server è incompleto: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione oppure contattare l'assistenza",
+  redirect: "Attenzione! Il server ha rimandato la richiesta a un altro indirizzo: i dati non sono stati inviati. Controllare l'indirizzo del server oppure contattare l'assistenza",
+  notFound: 'Attenzione! Risorsa non raggiungibile',
 };
 
 let platform: PlatformServer;
@@ -47,8 +52,10 @@ interface Road {
 
 const kits: TestKit[] = [];
 
-async function prepare(options: { account?: AccountRole; password?: string; appUrl?: string } = {}): Promise<Road> {
-  const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 } });
+async function prepare(
+  options: { account?: AccountRole; password?: string; appUrl?: string; transferIdleMs?: number; overrides?: Parameters<typeof createSyncHarness>[1] } = {},
+): Promise<Road> {
+  const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 }, transferIdleMs: options.transferIdleMs });
   kits.push(kit);
   const dbPath = kit.databasePath!;
   // A crew's edit, made before the road.
@@ -61,7 +68,7 @@ async function prepare(options: { account?: AccountRole; password?: string; appU
   await prefs.store('username', account.username);
   await prefs.store('dbPath', dbPath);
   await kit.services.settingsFactory.initApplicationSettings();
-  const h = createSyncHarness(kit);
+  const h = createSyncHarness(kit, options.overrides);
   await h.controller.open();
   const sync = () => h.sync(account.username, options.password ?? account.password);
   return { kit, h, dbPath, oldBytes: readFileSync(dbPath), sync };
@@ -147,9 +154,13 @@ describe('the synchronisation road', () => {
 
   const FAULTS: Array<[FaultTarget, Fault, string, { syncDate: 'null' | 'set' }]> = [
     ['upload', 'drop', TEXT.connection, { syncDate: 'null' }],
-    ['upload', 'error500', TEXT.unexpected, { syncDate: 'null' }],
+    ['upload', 'error500', TEXT.serverError, { syncDate: 'null' }],
+    ['upload', 'redirect', TEXT.redirect, { syncDate: 'null' }],
     ['download', 'drop', TEXT.connection, { syncDate: 'set' }],
-    ['download', 'error500', TEXT.unexpected, { syncDate: 'set' }],
+    ['download', 'error500', TEXT.serverError, { syncDate: 'set' }],
+    ['download', 'redirect', TEXT.notFound, { syncDate: 'set' }],
+    ['download', 'damaged', TEXT.damaged, { syncDate: 'set' }],
+    ['download', 'settingsOnly', TEXT.incomplete, { syncDate: 'set' }],
     ['download', 'truncated', TEXT.invalidFile, { syncDate: 'set' }],
     ['download', 'html', TEXT.invalidFile, { syncDate: 'set' }],
     ['download', 'notSqlite', TEXT.invalidFile, { syncDate: 'set' }],
@@ -178,7 +189,50 @@ describe('the synchronisation road', () => {
     expect(expected.syncDate === 'null' ? syncDate : syncDate instanceof Date).toBe(expected.syncDate === 'null' ? null : true);
     expect(h.record.push).toEqual(['off', 'on']);
     expect(h.record.restarts).toBe(0);
+    // Nothing of the upload went to the other origin; a download sent there went without the token.
+    const elsewhere = server.sync.photoRequests().filter((r) => r.path.startsWith('/moved/'));
+    expect(elsewhere.every((r) => r.authorization === undefined)).toBe(true);
+    if (target === 'upload') expect(elsewhere).toEqual([]);
     kept.push(`${target} ${fault}`);
+  });
+
+  it.each<[FaultTarget, string]>([
+    ['download', 'mid-body'],
+    ['upload', 'mid-upload'],
+  ])('a server that stops answering %s (%s) ends the road after the time without progress; the old database stays with the edit', async (target) => {
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({ transferIdleMs: 300 });
+    server.faults.set(target, 'slow');
+    const release = server.faults.hold(target);
+    try {
+      await sync();
+    } finally {
+      release();
+    }
+    expect(h.controller.state).toMatchObject({ busy: false, showDialog: false, showErrorDialog: true, error: TEXT.connection });
+    expect(h.controller.mayLeave()).toBe(true);
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+    expect(await kit.services.dataService.getApplicationSettings()).not.toEqual([]);
+    expect(leftovers(kit)).toEqual([]);
+  });
+});
+
+describe('the switch to the new database', () => {
+  it('waits for a push pass still under way, so that its answers go into the database it read', async () => {
+    let passEnded!: () => void;
+    const pass = new Promise<void>((resolve) => (passEnded = resolve));
+    let asked = 0;
+    const realtime = { activate: () => undefined, deactivate: () => undefined, whenIdle: () => (asked++, pass) };
+    const { kit, h, dbPath, sync } = await prepare({ overrides: { realtime } });
+    void sync();
+    await expect.poll(() => asked, { timeout: 20_000 }).toBe(1);
+    // The new database has arrived and passed its check; the old one is still the one in use.
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    passEnded();
+    await h.finish();
+    expect(h.record.restarts).toBe(1);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).not.toBe(dbPath);
   });
 });
 
@@ -303,7 +357,7 @@ describe('the map configuration', () => {
     void sync();
     await h.finish();
     expect(h.record.restarts).toBe(1);
-    await expect.poll(() => h.record.alerts).toEqual([TEXT.unexpected]);
+    await expect.poll(() => h.record.alerts).toEqual([TEXT.serverError]);
     expect(kit.services.settingsFactory.getPersonalSetting('mapConfig')).toEqual({});
   });
 });

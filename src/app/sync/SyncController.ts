@@ -72,7 +72,8 @@ export interface SyncDeps {
   };
   dateService: { getDate(): Date };
   tokenStore: { setToken(token: string): Promise<void> };
-  realtime?: { deactivate(): unknown; activate(): unknown };
+  /** The real-time push: off for the road; the switch waits for a pass still under way. */
+  realtime?: { deactivate(): unknown; activate(): unknown; whenIdle?(): Promise<void> };
   resources: { checkResource(row: ServerPicture): Promise<unknown>; downloadResource(row: ServerPicture): Promise<unknown> };
   rfid: { clearRfidTags(): void };
   errors: { getErrorMessage(code?: unknown, err?: unknown): string };
@@ -378,6 +379,8 @@ export function createSyncController(deps: SyncDeps): SyncController {
       await deps.alert(deps.errors.getErrorMessage(err));
       throw err;
     }
+    // A push pass started before the road must record its answers in the database it read.
+    await deps.realtime?.whenIdle?.().catch((err: unknown) => log.warn('the real-time push did not end cleanly', err));
     preferences.store('dbPath', newPath).catch((err: unknown) => log.error('dbPath could not be stored', err));
     preferences.store('dbDate', deps.dateService.getDate()).catch((err: unknown) => log.warn('dbDate could not be stored', err));
     if (typeof oldPath === 'string' && oldPath !== '' && oldPath !== newPath) dataService.deleteDatabase(oldPath);

@@ -2,6 +2,7 @@
  * What the synchronisation shows when a step fails: the version probe's failures as the
  * connection codes, and the message built from whatever the failing step rejected with.
  */
+import { NO_ANSWER_KEY as CONNECTION_LOST } from '../common/services/failureMessage';
 export const SOCKET_TIMEOUT = 'SYNC_STATUS_SOCKET_TIMEOUT';
 export const UNKNOWN_HOST = 'SYNC_STATUS_UNKNOWN_HOST';
 /**
@@ -9,8 +10,6 @@ export const UNKNOWN_HOST = 'SYNC_STATUS_UNKNOWN_HOST';
  * catalogue holds no text, so the generic message shows (and the log names the cause).
  */
 export const PROBE_UNANSWERED = 'SYNC_STATUS_PROBE_UNANSWERED';
-/** A transfer cut off or never answered: a plain word on the connection, not "unexpected error". */
-export const CONNECTION_LOST = 'SYNC_STATUS_IO_ERROR';
 
 const isObject = (v: unknown): v is Record<string, unknown> => typeof v === 'object' && v !== null;
 

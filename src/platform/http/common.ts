@@ -5,6 +5,41 @@
  */
 import type { HttpBody, HttpRequest, HttpResponse } from '../types';
 
+/**
+ * The one time limit of every request and transfer: it fails, as no answer, once this long has
+ * passed without progress (no head yet, no byte of the body arriving, no byte of an upload
+ * leaving). A slow but moving transfer is never cut.
+ */
+export const TRANSFER_IDLE_MS = 60_000;
+
+/**
+ * A request with a body is never sent on to where a redirect points: the body (a password, a
+ * one-time code, the database, a pushed row) would go again, perhaps to another origin, and a
+ * redirect to a sign-in page would read as accepted. The answer is this failure instead.
+ */
+export const REDIRECT_REFUSED = 'REDIRECT_REFUSED';
+export const redirectRefused = (status: number): HttpResponse => ({ status, headers: {}, data: { message: REDIRECT_REFUSED } });
+
+/**
+ * A timer that fires `onIdle` once `ms` pass without a `touch` (`firstMs` before the first one);
+ * `stop` ends it. Node and the browser both run it for every exchange.
+ */
+export function idleWatch(ms: number, onIdle: () => void, firstMs = ms): { touch(): void; stop(): void } {
+  let stopped = false;
+  let timer = setTimeout(onIdle, firstMs);
+  return {
+    touch() {
+      if (stopped) return;
+      clearTimeout(timer);
+      timer = setTimeout(onIdle, ms);
+    },
+    stop() {
+      stopped = true;
+      clearTimeout(timer);
+    },
+  };
+}
+
 /** The failure that stands for "no answer at all" (refused, cut off, timed out). */
 export const noAnswer = (): HttpResponse => ({ status: -1, headers: {}, data: null });
 /** The failure for an address that is no absolute http(s) URL. */

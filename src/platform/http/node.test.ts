@@ -2,6 +2,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createNodeHttp } from './node';
 import { closedPortUrl, startTestServer, type TestServer } from '../../testing/testServer';
 import type { HttpRequest } from '../types';
+import { REDIRECT_REFUSED } from './common';
 
 const http = createNodeHttp();
 let server: TestServer;
@@ -121,5 +122,45 @@ describe('node HTTP client', () => {
   it('sends a JSON body of no value as an empty body instead of failing', async () => {
     const res = await http.request({ method: 'POST', url: `${server.url}echo`, body: { kind: 'json', value: undefined } });
     expect(res.data).toEqual({ method: 'POST', type: 'application/json; charset=UTF-8', auth: null, body: '' });
+  });
+});
+
+describe('node HTTP client under a failing server', () => {
+  it.each([
+    ['307 to another origin', 307, () => `${other.url}echo`],
+    ['308 to another origin', 308, () => `${other.url}echo`],
+    ['302 to a sign-in page of its own origin', 302, () => '/page'],
+  ])('a request with a body is not sent on at a %s: the redirect is the failure', async (_name, status, target) => {
+    server.route('/moved', (_q, res) => res.writeHead(status, { Location: target() }).end());
+    const before = { here: server.received.length, there: other.received.length };
+    const failure = await http
+      .request({ method: 'POST', url: `${server.url}moved`, headers: { authorization: 'tok' }, body: { kind: 'form', fields: { username: 'u', password: 'segreta' } } })
+      .catch((e: unknown) => e);
+    expect(failure).toEqual({ status, headers: {}, data: { message: REDIRECT_REFUSED } });
+    // Only the first request went out; nothing reached the page or the other origin.
+    expect(server.received.slice(before.here).map((r) => r.url)).toEqual(['/moved']);
+    expect(other.received.length).toBe(before.there);
+  });
+
+  it('ends as no answer after a time without progress: no head, or a body that stops', async () => {
+    const quick = createNodeHttp({ idleMs: 150 });
+    await expect(quick.request({ method: 'GET', url: `${server.url}slow` })).rejects.toEqual({ status: -1, headers: {}, data: null });
+    await expect(quick.request({ method: 'GET', url: `${server.url}slow-body` })).rejects.toEqual({ status: -1, headers: {}, data: null });
+  });
+
+  it('never cuts a slow body that keeps moving', async () => {
+    server.route('/trickle', (_q, res) => {
+      res.writeHead(200, { 'Content-Type': 'text/plain' });
+      let sent = 0;
+      const tick = setInterval(() => {
+        res.write('x');
+        if (++sent === 6) {
+          clearInterval(tick);
+          res.end();
+        }
+      }, 80);
+    });
+    const quick = createNodeHttp({ idleMs: 200 });
+    expect((await quick.request({ method: 'GET', url: `${server.url}trickle`, responseType: 'text' })).data).toBe('xxxxxx');
   });
 });

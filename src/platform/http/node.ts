@@ -8,7 +8,8 @@ import { exchange, readBody } from '../node/httpRequest';
 import { hasHeader, isSuccess, decodeBody, parseHttpUrl, requestParts } from './common';
 import { createCookieJar } from './cookieJar';
 
-export function createNodeHttp(): HttpClient {
+/** `idleMs`: the time limit without progress (default `TRANSFER_IDLE_MS`; tests shorten it). */
+export function createNodeHttp(options: { idleMs?: number } = {}): HttpClient {
   const jar = createCookieJar();
   return {
     async request(req: HttpRequest): Promise<HttpResponse> {
@@ -22,6 +23,7 @@ export function createNodeHttp(): HttpClient {
         headers,
         body: body && Buffer.from(body),
         timeoutMs: req.timeoutMs,
+        idleMs: options.idleMs,
       });
       let bytes: Uint8Array;
       try {

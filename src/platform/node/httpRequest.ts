@@ -1,12 +1,13 @@
 /**
  * One HTTP exchange over node:http(s), shared by the HTTP client and the file transfer client.
  * Failures are answers, never request details: status 0 for an address that is no absolute
- * http(s) URL, status -1 when no answer came (refused, reset, time-out).
+ * http(s) URL, status -1 when no answer came (refused, reset, time-out, or no progress within
+ * the time limit of `TRANSFER_IDLE_MS`).
  */
 import * as http from 'node:http';
 import * as https from 'node:https';
-import type { Readable } from 'node:stream';
-import { badAddress, noAnswer, parseHttpUrl } from '../http/common';
+import { Transform, pipeline, type Readable } from 'node:stream';
+import { TRANSFER_IDLE_MS, badAddress, idleWatch, noAnswer, parseHttpUrl, redirectRefused } from '../http/common';
 
 export type Method = 'GET' | 'POST' | 'PUT' | 'DELETE' | 'HEAD';
 
@@ -17,6 +18,8 @@ export interface Exchange {
   /** A buffer, or a function giving a fresh stream (so that a redirect can send it again). */
   body?: Buffer | (() => Readable);
   timeoutMs?: number;
+  /** Time without progress after which the exchange fails (default `TRANSFER_IDLE_MS`). */
+  idleMs?: number;
 }
 
 export interface Answer {
@@ -24,7 +27,7 @@ export interface Answer {
   headers: Record<string, string>;
   /** Each `set-cookie` line of the answer, unjoined. */
   setCookies: string[];
-  body: http.IncomingMessage;
+  body: Readable;
 }
 
 const MAX_REDIRECTS = 5;
@@ -52,48 +55,72 @@ export async function readBody(body: Readable): Promise<Uint8Array> {
   return new Uint8Array(all.buffer, all.byteOffset, all.byteLength);
 }
 
-function sendOnce(ex: Exchange, url: URL, signal: AbortSignal): Promise<Answer> {
+/** Passes the bytes on and counts each piece as progress. */
+function touching(touch: () => void): Transform {
+  return new Transform({
+    transform(chunk: Buffer, _enc, next) {
+      touch();
+      next(null, chunk);
+    },
+  });
+}
+
+function sendOnce(ex: Exchange, url: URL, signal: AbortSignal, touch: () => void): Promise<Answer> {
   return new Promise<Answer>((resolve, reject) => {
     const lib = url.protocol === 'https:' ? https : http;
     const req = lib.request(url, { method: ex.method, headers: ex.headers, signal });
-    req.on('response', (res) => resolve({
+    req.on('response', (res) => {
+      touch();
+      // The body reaches the caller through a stream that counts its pieces as progress; an
+      // abort (the time limit) ends it with an error.
+      const body = pipeline(res, touching(touch), () => undefined);
+      resolve({
         status: res.statusCode ?? -1,
         headers: lowerCaseHeaders(res.headers),
         setCookies: res.headers['set-cookie'] ?? [],
-        body: res,
-      }));
+        body,
+      });
+    });
     req.on('error', () => reject(noAnswer()));
     if (ex.body === undefined) req.end();
     else if (Buffer.isBuffer(ex.body)) req.end(ex.body);
     else {
       const source = ex.body();
       source.on('error', (err) => req.destroy(err));
-      source.pipe(req);
+      source.pipe(touching(touch)).pipe(req);
     }
   });
 }
 
 /**
  * Sends the request and resolves with the answer's head once it arrives; the body is left to
- * the caller to read within the same time limit (`done` ends the timer). Redirects are followed;
- * the `authorization` header never leaves the origin it was meant for.
+ * the caller to read within the same time limits (`done` ends them; they end by themselves
+ * when the body has been read). Redirects of a request without a body are followed, and the
+ * `authorization` header never leaves the origin it was meant for; a request with a body is
+ * never sent on: its redirect is the `REDIRECT_REFUSED` failure.
  */
 export async function exchange(ex: Exchange): Promise<Answer & { done: () => void }> {
   let url = parseHttpUrl(ex.url);
   if (!url) throw badAddress();
   const controller = new AbortController();
   const timer = ex.timeoutMs ? setTimeout(() => controller.abort(), ex.timeoutMs) : undefined;
-  const done = () => clearTimeout(timer);
+  const idle = idleWatch(ex.idleMs ?? TRANSFER_IDLE_MS, () => controller.abort());
+  const done = () => {
+    clearTimeout(timer);
+    idle.stop();
+  };
   let current: Exchange = ex;
   try {
     for (let hop = 0; ; hop++) {
-      const answer = await sendOnce(current, url, controller.signal);
+      const answer = await sendOnce(current, url, controller.signal, idle.touch);
       const location = answer.headers.location;
       if (![301, 302, 303, 307, 308].includes(answer.status) || !location || hop >= MAX_REDIRECTS) {
-        // The body stream errors with "aborted" when the timer fires while it is read.
+        // The body stream errors with "aborted" when a time limit fires while it is read.
+        answer.body.once('close', done);
         return { ...answer, done };
       }
       answer.body.resume();
+      if (current.body !== undefined) throw redirectRefused(answer.status);
       const next = parseHttpUrl(new URL(location, url).href);
       if (!next) return { ...answer, done };
       const keepMethod = answer.status === 307 || answer.status === 308;
@@ -111,6 +138,7 @@ export async function exchange(ex: Exchange): Promise<Answer & { done: () => voi
     }
   } catch (err) {
     done();
+    controller.abort(); // a body still going out stops
     throw err;
   }
 }

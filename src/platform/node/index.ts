@@ -43,6 +43,8 @@ export interface NodePlatformOptions {
   log?: LogSink;
   /** The web view's language; overrides the device's. */
   language?: string;
+  /** The requests' and transfers' time limit without progress (default `TRANSFER_IDLE_MS`). */
+  transferIdleMs?: number;
 }
 
 export interface NodePlatform extends Platform {
@@ -88,8 +90,8 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     root,
     sqlite,
     files: trackedFacility('files', createNodeFiles({ dataDirectory, cacheDirectory }), work, ['readChunks']),
-    transfer: trackedFacility('transfer', createNodeTransfer({ roots }), work),
-    http: createNodeHttp(),
+    transfer: trackedFacility('transfer', createNodeTransfer({ roots, idleMs: options.transferIdleMs }), work),
+    http: createNodeHttp({ idleMs: options.transferIdleMs }),
     zip: trackedFacility('zip', createNodeZip({ roots }), work),
     preferences: createNodePreferences(`${root}preferences.json`, work),
     nativePreferences: createNodeNativePreferences(`${root}native-preferences.json`, work),

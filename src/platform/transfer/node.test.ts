@@ -136,3 +136,49 @@ describe('node file transfer: upload', () => {
     await expect(transfer().upload(`${server.url}upload`, `${data}none.zip`, {})).rejects.toMatchObject({ code: 'NOT_FOUND' });
   });
 });
+
+describe('node file transfer under a server that stops', () => {
+  /** A server of its own: it answers the head and then holds, or stops reading an upload. */
+  async function holdingServer(): Promise<{ url: string; received: () => number; close(): Promise<void> }> {
+    const { createServer } = await import('node:http');
+    let received = 0;
+    const srv = createServer((req, res) => {
+      if (req.method === 'GET') {
+        res.writeHead(200, { 'Content-Length': String(payload.length) });
+        res.write(payload.subarray(0, 10_000)); // then nothing more
+        return;
+      }
+      req.once('data', (c: Buffer) => {
+        received += c.length;
+        req.pause(); // stops reading: the upload cannot go on
+      });
+    });
+    await new Promise<void>((resolve) => srv.listen(0, '127.0.0.1', resolve));
+    const { port } = srv.address() as import('node:net').AddressInfo;
+    return {
+      url: `http://127.0.0.1:${port}/`,
+      received: () => received,
+      close: () => new Promise<void>((resolve) => {
+        srv.closeAllConnections();
+        srv.close(() => resolve());
+      }),
+    };
+  }
+
+  it('a download whose body stops, and an upload the server stops reading, end as no answer; nothing is left', async () => {
+    const held = await holdingServer();
+    try {
+      const quick = createNodeTransfer({ roots: [data], idleMs: 200 });
+      await expect(quick.download(`${held.url}file`, `${data}map.mbtiles`, {})).rejects.toEqual({ status: -1, headers: {}, data: null });
+      expect(readdirSync(data)).toEqual([]);
+
+      const big = `${data}spatial.zip`;
+      writeFileSync(big, Buffer.alloc(32 * 1024 * 1024, 7));
+      const upload = quick.upload(`${held.url}upload`, big, { headers: { 'Content-Type': 'application/octet-stream' } });
+      await expect(upload).rejects.toEqual({ status: -1, headers: {}, data: null });
+      expect(held.received()).toBeGreaterThan(0);
+    } finally {
+      await held.close();
+    }
+  });
+});

@@ -10,6 +10,7 @@ import * as fs from 'node:fs/promises';
 import { basename, dirname } from 'node:path';
 import { Readable, Transform } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+import { once } from 'node:events';
 import { randomBytes } from 'node:crypto';
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import { decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
@@ -36,7 +37,8 @@ async function failWith(answer: Answer): Promise<never> {
   throw { status: answer.status, headers: answer.headers, data } satisfies HttpResponse;
 }
 
-export function createNodeTransfer(options: { roots?: readonly string[] } = {}): FileTransfer {
+/** `idleMs`: the time limit without progress (default `TRANSFER_IDLE_MS`; tests shorten it). */
+export function createNodeTransfer(options: { roots?: readonly string[]; idleMs?: number } = {}): FileTransfer {
   const check = async (path: string) => {
     try {
       return options.roots ? await confineOnDisk(path, options.roots) : path;
@@ -86,14 +88,14 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
           );
       }
       headers['Content-Length'] = String(length);
-      const answer = await exchange({ method: 'POST', url, headers, body });
+      const answer = await exchange({ method: 'POST', url, headers, body, idleMs: options.idleMs });
       if (!isSuccess(answer.status)) return failWith(answer);
       return { status: answer.status, headers: answer.headers, data: decodeBody(await readBody(answer.body)) };
     },
 
     async download(url, filePath, opts, onProgress) {
       await check(filePath);
-      const answer = await exchange({ method: 'GET', url, headers: { ...(opts.headers ?? {}) } });
+      const answer = await exchange({ method: 'GET', url, headers: { ...(opts.headers ?? {}) }, idleMs: options.idleMs });
       if (!isSuccess(answer.status)) return failWith(answer);
       const announced = Number(answer.headers['content-length']);
       const total = Number.isFinite(announced) && answer.headers['content-length'] !== undefined ? announced : undefined;
@@ -104,9 +106,12 @@ export function createNodeTransfer(options: { roots?: readonly string[] } = {}):
         answer.body.destroy();
         throw toFileError(err);
       }
+      const out = createWriteStream(temp);
       try {
-        await pipeline(answer.body, counter(total, onProgress), createWriteStream(temp));
+        await pipeline(answer.body, counter(total, onProgress), out);
       } catch (err) {
+        // The file may still be opening: removed only once the stream has let go of it.
+        if (!out.closed) await once(out, 'close').catch(() => undefined);
         await fs.rm(temp, { force: true });
         // A broken answer is "no answer"; a failing disk is the file error it is.
         if ((err as NodeJS.ErrnoException).syscall) throw toFileError(err);

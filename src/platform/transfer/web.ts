@@ -1,7 +1,10 @@
 /**
- * File transfers for the browser with progress reports: uploads through XMLHttpRequest (the
- * only browser API that reports upload progress), downloads through a fetch stream written
- * to the store piece by piece.
+ * File transfers for the browser with progress reports: uploads and downloads through fetch, a
+ * download's stream written to the store piece by piece. The upload goes through fetch rather
+ * than XMLHttpRequest, which reports upload progress but follows every redirect with the body:
+ * with `redirect: 'manual'` a redirect is refused before the file goes anywhere else. Its
+ * progress is therefore told at the start and once the server has answered, and the wait for the
+ * answer is allowed as long as the file takes at the slowest accepted rate (`uploadWaitMs`).
  *
  * Guarantee: a download is written under a temporary name beside the target and moved there
  * only when the whole answer has arrived with a 2xx status; on any failure nothing is left at
@@ -10,24 +13,21 @@
  */
 import type { FileTransfer, HttpResponse, TransferProgress } from '../types';
 import type { WebFileSystem } from '../files/web';
-import { badAddress, decodeBody, hasHeader, isSuccess, noAnswer, parseHttpUrl } from '../http/common';
+import { TRANSFER_IDLE_MS, decodeBody, hasHeader, isSuccess, noAnswer } from '../http/common';
 import { headersOf, readBody, send } from '../http/web';
 import { concatBytes } from '../bytes';
 
 const BATCH = 1 << 20;
 
-export function parseHeaderBlock(block: string): Record<string, string> {
-  const out: Record<string, string> = {};
-  for (const line of block.split(/\r?\n/)) {
-    const i = line.indexOf(':');
-    if (i > 0) {
-      const name = line.slice(0, i).trim().toLowerCase();
-      const value = line.slice(i + 1).trim();
-      out[name] = name in out ? `${out[name]}, ${value}` : value;
-    }
-  }
-  return out;
-}
+/**
+ * The browser tells nothing of an upload sent with fetch until the answer comes, so the wait for
+ * it may last as long as the file takes at this slowest rate the app still accepts, besides the
+ * time limit itself.
+ */
+export const SLOWEST_UPLOAD_BYTES_PER_SECOND = 16 * 1024;
+export const uploadWaitMs = (bytes: number, idleMs = TRANSFER_IDLE_MS): number =>
+  idleMs + Math.ceil((bytes / SLOWEST_UPLOAD_BYTES_PER_SECOND) * 1000);
+
 
 const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/')) || '/';
@@ -37,7 +37,6 @@ export function createWebTransfer(files: WebFileSystem): FileTransfer {
   return {
     async upload(url, filePath, opts, onProgress) {
       const blob = await files.blob(filePath);
-      if (!parseHttpUrl(url)) throw badAddress();
       const headers = { ...(opts.headers ?? {}) };
       let body: Blob | FormData;
       if (hasHeader(headers, 'content-type')) {
@@ -46,43 +45,29 @@ export function createWebTransfer(files: WebFileSystem): FileTransfer {
         body = new FormData();
         body.append(opts.fileKey ?? 'file', blob, baseName(filePath));
       }
-      return new Promise<HttpResponse>((resolve, reject) => {
-        const xhr = new XMLHttpRequest();
-        xhr.open('POST', url);
-        xhr.responseType = 'arraybuffer';
-        try {
-          for (const [name, value] of Object.entries(headers)) xhr.setRequestHeader(name, value);
-        } catch {
-          reject(noAnswer()); // a header the browser refuses to send: the request never left
-          return;
-        }
-        xhr.upload.onprogress = (e: ProgressEvent) => {
-          onProgress?.({ loaded: e.loaded, total: e.lengthComputable ? e.total : blob.size } satisfies TransferProgress);
-        };
-        xhr.onload = () => {
-          const bytes = xhr.response instanceof ArrayBuffer ? new Uint8Array(xhr.response) : new Uint8Array(0);
-          const answer: HttpResponse = {
-            status: xhr.status,
-            headers: parseHeaderBlock(xhr.getAllResponseHeaders()),
-            data: decodeBody(bytes),
-          };
-          if (isSuccess(answer.status)) resolve(answer);
-          else reject(answer);
-        };
-        xhr.onerror = xhr.onabort = xhr.ontimeout = () => reject(noAnswer());
-        xhr.send(body);
-      });
+      onProgress?.({ loaded: 0, total: blob.size } satisfies TransferProgress);
+      // A header the browser refuses to send fails like a request that never left (no answer).
+      const { response, done, touch } = await send(url, { method: 'POST', headers, body, credentials: 'omit' }, { headMs: uploadWaitMs(blob.size) });
+      try {
+        onProgress?.({ loaded: blob.size, total: blob.size } satisfies TransferProgress);
+        const bytes = await readBody(response, touch);
+        const answer: HttpResponse = { status: response.status, headers: headersOf(response.headers), data: decodeBody(bytes) };
+        if (!isSuccess(answer.status)) throw answer;
+        return answer;
+      } finally {
+        done();
+      }
     },
 
     async download(url, filePath, opts, onProgress) {
       // The target is checked (and its folder made) before anything is fetched.
       await files.mkdir(folderOf(filePath));
-      const { response, done } = await send(url, { method: 'GET', headers: { ...(opts.headers ?? {}) } });
+      const { response, done, touch } = await send(url, { method: 'GET', headers: { ...(opts.headers ?? {}) } });
       const temp = filePath + tempSuffix();
       let tempMade = false;
       try {
         if (!isSuccess(response.status)) {
-          const bytes = await readBody(response);
+          const bytes = await readBody(response, touch);
           throw { status: response.status, headers: headersOf(response.headers), data: decodeBody(bytes) } satisfies HttpResponse;
         }
         const length = response.headers.get('content-length');
@@ -109,6 +94,7 @@ export function createWebTransfer(files: WebFileSystem): FileTransfer {
             throw noAnswer(); // cut off while the body came in
           }
           if (chunk.done) break;
+          touch();
           batch.push(chunk.value);
           batched += chunk.value.byteLength;
           loaded += chunk.value.byteLength;

@@ -7,13 +7,13 @@
  * database or file request waits for it. Persistent storage is asked for, so that the browser
  * does not evict the databases under storage pressure.
  */
-import type { Platform } from '../types';
+import type { FileTransfer, Platform } from '../types';
+import type { WebFileSystem } from '../files/web';
 import { DEFAULT_CACHE_DIRECTORY, DEFAULT_DATA_DIRECTORY, checkRootFolder, parseStorePath } from './paths';
 import { createStorageClient, type StorageClient } from './storageClient';
 import { HandleQueues } from './handleQueues';
 import { createWebSqlite } from '../sqlite/web';
 import { createWebFiles } from '../files/web';
-import { createWebTransfer } from '../transfer/web';
 import { createWebHttp } from '../http/web';
 import { createWebZip } from '../zip/web';
 import { createWebPersonalStore, createWebPreferences } from '../stores/web';
@@ -53,6 +53,19 @@ export interface WebPlatform extends Platform {
   readonly storageStarted: Promise<{ sqliteVersion: string }>;
   /** Stops the storage worker (its open connections end with it). */
   close(): void;
+}
+
+/**
+ * The file transfers load with the first one: only the synchronisation and the offline map
+ * download use them, so they stay out of the code a start loads.
+ */
+function lazyTransfer(files: WebFileSystem): FileTransfer {
+  let loaded: Promise<FileTransfer> | undefined;
+  const transfer = () => (loaded ??= import('../transfer/web').then((m) => m.createWebTransfer(files)));
+  return {
+    upload: async (...args) => (await transfer()).upload(...args),
+    download: async (...args) => (await transfer()).download(...args),
+  };
 }
 
 /** The page asks the browser to keep its storage; refusal changes nothing else. */
@@ -96,7 +109,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     close: () => client.terminate(),
     sqlite: createWebSqlite(client, queues, (path) => parseStorePath(path, roots).canonical),
     files,
-    transfer: createWebTransfer(files),
+    transfer: lazyTransfer(files),
     http: createWebHttp(),
     zip: createWebZip(files),
     preferences: createWebPreferences(names.preferences),

@@ -107,19 +107,19 @@ describe('loading the providers', () => {
   });
 
   it.each([
-    ['no server listening', async () => ({ appUrl: await closedPortUrl() })],
-    ['an address that cannot be parsed', async () => ({ appUrl: 'server dell ufficio' })],
+    ['no server listening', async () => ({ appUrl: await closedPortUrl() }), 'Attenzione! È stato rilevato un problema di comunicazione con il server. Riprovare'],
+    ['an address that cannot be parsed', async () => ({ appUrl: 'server dell ufficio' }), 'Attenzione! Errore inaspettato'],
     ['a page instead of the list', async () => {
       platform.server.api.setFault('/api/auth/providers.json', { status: 200, contentType: 'text/html', body: '<html><b>x</b></html>' });
       return {};
-    }],
-  ])('%s: the generic message, and the block stays empty', async (_name, arrange) => {
+    }, 'Attenzione! Errore inaspettato'],
+  ])('%s: its message, and the block stays empty', async (_name, arrange, text) => {
     await freshKit(await arrange());
     const b = block();
     await b.loadProviders();
     expect(b.providers).toEqual([]);
     expect(b.loading).toBe(false);
-    expect(alerts()).toEqual(['Attenzione! Errore inaspettato']);
+    expect(alerts()).toEqual([text]);
   });
 
   it('a screen that shows its own failures receives the failure instead of the alert', async () => {

@@ -260,12 +260,14 @@ describe('failures of every member', () => {
     ['a token answer without a token', '/api/oauth/token', 200, 'application/json', '{"token_type":"bearer"}', (a: ApiFactory) => a.login(platform.url, 'u', 'not-the-password')],
     ['a server error page', '/api/auth/providers.json', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.getProviderList(platform.url)],
     ['a server error page on login', '/api/oauth/token', 500, 'text/html', '<html><h1>Internal Server Error</h1></html>', (a: ApiFactory) => a.login(platform.url, 'u', 'not-the-password')],
-  ])('%s rejects with its status, and shows the generic message', async (_name, path, status, contentType, body, call) => {
+  ])('%s rejects with its status, and shows the message of that status (the generic one for a 200)', async (_name, path, status, contentType, body, call) => {
     await freshKit();
     platform.server.api.setFault(path, { status, contentType, body });
     const err = await failure(call(api));
     expect(err.status).toBe(status);
-    expect(kit.services.errorService.getErrorMessage(err)).toBe('Attenzione! Errore inaspettato');
+    expect(kit.services.errorService.getErrorMessage(err)).toBe(
+      status === 500 ? 'Attenzione! Il server ha riscontrato un errore interno. Riprovare fra qualche minuto' : 'Attenzione! Errore inaspettato',
+    );
   });
 
   it('takes only the members it knows from the provider list', async () => {

@@ -14,7 +14,7 @@ import type { HttpClient, HttpResponse } from '@/platform/types';
 import type { AppPreferences } from './preferencesService';
 import type { DateService } from './dateService';
 import type { SemverService } from './versionService';
-import type { Logger, Secrets } from './logger';
+import { scrubbed, type Logger, type Secrets } from './logger';
 import { authorizationTo } from './tokenStore';
 
 /** One login provider of the server, in the order the server lists them. */
@@ -152,7 +152,15 @@ export function createApiFactory(deps: {
   secrets: Secrets;
   logger: Logger;
 }): ApiFactory {
-  const { http, dateService, semverService, preferences, secrets, logger } = deps;
+  const { dateService, semverService, preferences, secrets, logger } = deps;
+  /**
+   * Every request of the client: a rejection (the server's answer) goes on scrubbed of every held
+   * secret, as the picture downloads' failures do, so a server that echoes a password, a one-time
+   * code or the token into its error body hands it to no alert, log line or caller.
+   */
+  const http: HttpClient = {
+    request: (req) => deps.http.request(req).catch((err: unknown) => Promise.reject(scrubbed(err, secrets))),
+  };
 
   const apiUrl = (baseUrl: string, path: string) => `${withSlash(baseUrl)}${SERVER_PATH}${path}`;
 

@@ -52,7 +52,23 @@ export const ERROR_CATALOGUE: ReadonlyArray<readonly [key: string, message: stri
   ['database not open', 'Attenzione! Malfunzionamento del DB, non è stato possibile aprirlo'],
   ['503', 'Attenzione! Software in aggiornamento, impossibile completare la sincronizzazione. Si prega di riprovare fra qualche minuto'],
   ['404', 'Attenzione! Risorsa non raggiungibile'],
+  // The app's own keys beyond the list above: clear words for failures that would otherwise
+  // read as "unexpected".
+  ['401', "Attenzione! L'accesso è scaduto o non è valido: ripetere il login"],
+  ['500', 'Attenzione! Il server ha riscontrato un errore interno. Riprovare fra qualche minuto'],
+  ['DB_DOWNLOAD_DAMAGED', 'Attenzione! Il database ricevuto dal server è danneggiato: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione'],
+  ['DB_DOWNLOAD_INCOMPLETE', "Attenzione! Il database ricevuto dal server è incompleto: il database del dispositivo è stato mantenuto. Ripetere la sincronizzazione oppure contattare l'assistenza"],
+  ['DB_MISSING_TABLE', "Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza"],
+  ['REDIRECT_REFUSED', "Attenzione! Il server ha rimandato la richiesta a un altro indirizzo: i dati non sono stati inviati. Controllare l'indirizzo del server oppure contattare l'assistenza"],
+  ['MAP_BUILD_STALLED', 'Attenzione! La preparazione delle mappe offline non avanza da 5 minuti: lo scaricamento è stato interrotto. Riprovare più tardi'],
 ];
+
+/** The engine's failures shown with the message of a key: by the engine's code, or by the start of its message. */
+export function keyOfSqliteFailure(code: unknown, message: string): string | undefined {
+  if (code === 'SQLITE_FULL') return 'SYNC_STATUS_ERROR_SDCARD';
+  if (message.startsWith('no such table')) return 'DB_MISSING_TABLE';
+  return undefined;
+}
 
 /**
  * The photo preview's failure text of the interface version 3.9.5, whose preview asks for a new

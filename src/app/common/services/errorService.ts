@@ -6,7 +6,7 @@
 import type { CatalogService } from './catalog';
 import type { Logger, Secrets } from './logger';
 import { renderForLog } from './logger';
-import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE, LOAD_IMAGE_ERROR_ASKING_SYNC } from './errorCatalogue';
+import { DEFAULT_ERROR_MESSAGE, ERROR_CATALOGUE, FILE_ERROR_NAME_OF_PLATFORM_CODE, LOAD_IMAGE_ERROR_ASKING_SYNC, keyOfSqliteFailure } from './errorCatalogue';
 
 export interface ErrorService {
   /**
@@ -98,7 +98,9 @@ export function createErrorService(deps: ErrorServiceDeps): ErrorService {
         const name = typeof platformCode === 'string' ? (FILE_ERROR_NAME_OF_PLATFORM_CODE.get(platformCode) ?? platformCode) : undefined;
         result += (message !== undefined ? lookup(message) : undefined) ?? (name !== undefined ? lookup(name) : undefined) ?? fallback;
       } else if (message !== undefined) {
-        result += lookup(message) ?? message;
+        // The engine's failures (a full device, a missing table) read as the catalogue's text for their kind.
+        const sqliteKey = member(code, 'name') === 'SqliteError' ? keyOfSqliteFailure(member(code, 'code'), message) : undefined;
+        result += lookup(message) ?? (sqliteKey && lookup(sqliteKey)) ?? message;
       }
       for (const item of errorItems(member(code, 'errors'))) {
         const text = itemText(item, secrets);

@@ -1,7 +1,7 @@
 /**
  * The alert text of a failed request or operation. A server's refusal is read from its body
  * (`message`, `errors`) beside its status; a body that is no such record (an HTML error page,
- * a text) is never shown: then the status alone decides, so a 500 page gives the generic message.
+ * a text) is never shown: then the status alone decides, so a 500 page gives the message of 500.
  */
 import type { ErrorService } from './errorService';
 
@@ -13,8 +13,12 @@ export function isHttpResponse(err: unknown): err is { status: number; headers: 
   return isRecord(err) && typeof err.status === 'number' && 'headers' in err;
 }
 
+/** No answer at all (unreachable, cut off, the time limit): said as a problem of the connection. */
+export const NO_ANSWER_KEY = 'SYNC_STATUS_IO_ERROR';
+
 export function failureMessage(errorService: Pick<ErrorService, 'getErrorMessage'>, err: unknown): string {
   if (isHttpResponse(err)) {
+    if (err.status === -1) return errorService.getErrorMessage(NO_ANSWER_KEY);
     const body = err.data;
     if (isRecord(body) && ('message' in body || 'errors' in body)) return errorService.getErrorMessage(body, err);
     return errorService.getErrorMessage({ status: err.status });

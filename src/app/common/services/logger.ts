@@ -31,16 +31,28 @@ const jsonEscaped = (value: string) => JSON.stringify(value).slice(1, -1);
 /** Percent-encoding with lower-case hex digits, as some encoders write it. */
 const lowerHex = (value: string) => value.replace(/%[0-9A-F]{2}/g, (m) => m.toLowerCase());
 
+/** Base64 of the text's UTF-8 bytes, and its URL-safe form without padding (a JWT's parts, a basic header). */
+function base64Forms(value: string): string[] {
+  // A very short secret's Base64 would hide ordinary words of a text.
+  if (value.length < 4) return [];
+  const bytes = new TextEncoder().encode(value);
+  let binary = '';
+  for (const b of bytes) binary += String.fromCharCode(b);
+  const standard = btoa(binary);
+  const url = standard.replace(/\+/g, '-').replace(/\//g, '_').replace(/=+$/, '');
+  return [standard, standard.replace(/=+$/, ''), url];
+}
+
 /**
  * Every form in which a secret can reach a text: as it is, percent-encoded (an address), form-encoded
- * (a request body), JSON-escaped (inside a rendered object or a JSON body), and the encodings of it
- * escaped once more.
+ * (a request body), Base64 and Base64url, JSON-escaped (inside a rendered object or a JSON body),
+ * and the encodings of it escaped once more.
  */
 export function secretForms(value: string): string[] {
   const percent = encodeURIComponent(value);
   const form = new URLSearchParams({ v: value }).toString().slice(2);
   const forms = new Set<string>();
-  for (const f of [value, percent, lowerHex(percent), form, lowerHex(form), encodeURI(value)]) {
+  for (const f of [value, percent, lowerHex(percent), form, lowerHex(form), encodeURI(value), ...base64Forms(value)]) {
     forms.add(f);
     forms.add(jsonEscaped(f));
     forms.add(jsonEscaped(jsonEscaped(f)));

@@ -4,7 +4,7 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
-import { createTestKit, startPlatformServer, type PlatformServer, type TestKit } from '@/testing';
+import { createTestKit, startPlatformServer, startTestServer, type PlatformServer, type TestKit } from '@/testing';
 import type { RealtimePushEndpoint } from '../../../../dev/server/realtimePush';
 import { createRealtimeService, type RealtimeService } from './realtimeService';
 import type { HeaderAction } from '../../router/types';
@@ -39,9 +39,9 @@ afterEach(async () => {
 });
 
 async function open(
-  options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean; profile?: VersionProfile } = {},
+  options: { entities?: Record<string, unknown>; settings?: Record<string, string | null>; activate?: boolean; profile?: VersionProfile; appUrl?: string } = {},
 ): Promise<Run> {
-  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: platform.url }, profile: options.profile });
+  const kit = await createTestKit({ counts: { trees: 6 }, deviceRecords: false, settings: options.settings, preferences: { appUrl: options.appUrl ?? platform.url }, profile: options.profile });
   const { dataService, settingsFactory, realtimeService: rt, dateService } = kit.services;
   await dateService.loaded;
   await settingsFactory.initApplicationSettings();
@@ -87,6 +87,7 @@ describe('a pass of the push', () => {
   it('sends a tree saved on the device as "I" with the whole row, and its next change as "U"', async () => {
     const run = await open();
     const rowid = await run.newTree('RT-1');
+    run.kit.clock.set(run.kit.clock.now() + 1000);
     await run.rt.sync(0);
     await run.settle();
     expect(push.received).toEqual([
@@ -132,6 +133,51 @@ describe('a pass of the push', () => {
     ]);
     expect(push.rows.has(`tree/${rowid}`)).toBe(false);
     expect(run.queue()).toEqual([]);
+  });
+
+  it('sends a pushed row deleted offline as "D" and a row created after it as "I" of its own, never as a change of the deleted one', async () => {
+    const run = await open();
+    const old = await run.newTree('RT-OLD');
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    // Offline: the last tree is deleted and a new one made; the engine alone would give it the same rowid.
+    await run.kit.services.dataService.deleteTree(old);
+    const made = await run.newTree('RT-NEW');
+    expect(made).not.toBe(old);
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received.map((p) => [p.operation, p.row_id, p.data.tr_code ?? null])).toEqual([
+      ['I', old, 'RT-OLD'],
+      ['D', old, null],
+      ['I', made, 'RT-NEW'],
+    ]);
+    expect(push.rows.has(`tree/${old}`)).toBe(false);
+    expect(push.rows.get(`tree/${made}`)).toMatchObject({ tr_code: 'RT-NEW' });
+  });
+
+  it.each([
+    ['a 302 to a sign-in page', 302, '/login'],
+    ['a 307 to another origin', 307, () => `${platform.url}api/mobile/real_time_sync.json`],
+  ])('counts an answer that is %s as a failure: the row stays queued and nothing is sent on', async (_name, status, where) => {
+    const portal = await startTestServer({
+      '/login': (_q, res) => res.writeHead(200, { 'Content-Type': 'text/html' }).end('<html>Accedi</html>'),
+    });
+    portal.route('/api/mobile/real_time_sync.json', (_q, res) => res.writeHead(status, { Location: typeof where === 'string' ? where : where() }).end());
+    try {
+      const run = await open({ appUrl: portal.url });
+      await run.newTree('RT-302');
+      run.rt.sync(0);
+      await run.settle();
+      const [entry] = run.queue();
+      expect(entry).toMatchObject({ rts_timestamp: null });
+      expect(history(entry)).toEqual([{ status, data: { message: 'REDIRECT_REFUSED' } }]);
+      expect(portal.received.map((r) => r.url)).toEqual(['/api/mobile/real_time_sync.json']);
+      expect(push.received).toEqual([]);
+    } finally {
+      await portal.close();
+    }
   });
 
   it('keeps a refused row queued with the answer and sends it again, as before, at the next trigger', async () => {
@@ -203,6 +249,7 @@ describe('a pass of the push', () => {
     await run.rt.whenIdle();
     // Kept a second before the sent stamp, so that the change counts as not yet sent.
     expect(String(run.queue()[0].rts_timestamp) < sentStamp).toBe(true);
+    run.kit.clock.set(run.kit.clock.now() + 1000);
     run.rt.sync(0);
     await run.settle();
     expect(push.received.map((p) => `${p.operation} ${String(p.data.tr_text)}`)).toEqual(['I null', 'U stesso secondo']);
@@ -210,6 +257,63 @@ describe('a pass of the push', () => {
     run.rt.sync(0);
     await run.settle();
     expect(push.received).toHaveLength(2);
+  });
+
+  it('sends a change saved in the same second as an accepted send, and nothing more once that second is over', async () => {
+    const run = await open();
+    const rowid = await run.newTree('RT-S');
+    run.rt.sync(0);
+    await run.settle();
+    // Saved again in the second of the accepted send: the stamps are equal.
+    await run.changeTree(rowid, 'stesso secondo', true);
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.rows.get(`tree/${rowid}`)).toMatchObject({ tr_text: 'stesso secondo' });
+    run.kit.clock.set(run.kit.clock.now() + 1000);
+    run.rt.sync(0);
+    await run.settle();
+    const sent = push.received.length;
+    run.rt.sync(0);
+    await run.settle();
+    expect(push.received).toHaveLength(sent);
+    expect(run.queue()[0]).toMatchObject({ rts_timestamp: stampOf(run, rowid) });
+  });
+
+  it('keeps at most 1024 characters of each answer in the history, however large the answer', async () => {
+    const run = await open();
+    const rowid = await run.newTree('RT-H');
+    const huge = { message: 'troppo', errors: ['x'.repeat(5 * 1024 * 1024)] };
+    push.refuse('tree', rowid, { status: 500, body: huge });
+    for (let i = 0; i < 3; i++) {
+      run.rt.sync(0);
+      await run.settle();
+    }
+    const lines = String(run.queue()[0].rts_response_history).split('\n');
+    expect(lines).toHaveLength(3);
+    for (const line of lines) {
+      expect(line.length).toBeLessThan(1100);
+      expect(JSON.parse(line)).toEqual({ status: 500, data: JSON.stringify(huge).slice(0, 1024) });
+    }
+  });
+
+  it('drops an answer that arrives after the working database was switched: the new database is not written', async () => {
+    const run = await open();
+    await run.newTree('RT-W');
+    const release = push.hold();
+    run.rt.sync(0);
+    run.kit.clock.advance(0);
+    await push.arrived(1);
+    // The synchronisation switches to another database while the answer is on its way.
+    const other = `${run.kit.platform.files.dataDirectory}tamsel/Spatial.other.db`;
+    run.db.exec(`VACUUM INTO '${other}'`);
+    run.kit.services.dataService.openDatabase(other);
+    release();
+    await run.rt.whenIdle();
+    const copy = new Database(other, { readonly: true });
+    const entries = copy.prepare('SELECT rts_timestamp, rts_response_history FROM mobile__real_time_sync').all();
+    copy.close();
+    expect(entries).toEqual([{ rts_timestamp: null, rts_response_history: null }]);
+    expect(run.kit.logs.some((l) => l.includes('after the database was switched'))).toBe(true);
   });
 
   it('sends nothing without a push token and keeps the rows queued, with one log line', async () => {

@@ -10,6 +10,8 @@
  * one. An accepted row's entry keeps the row's own `record_changed` as its stamp, so a change
  * made after the row was read is later than it. Without a push token nothing is sent and every
  * entry stays queued; the token goes only to the server's origin and never into a log line.
+ * An answer that arrives after the working database was switched is dropped, never written
+ * into the new one. Each history line keeps at most `MAX_HISTORY_ANSWER_CHARS` of its answer.
  */
 import type { AppLifecycle, Clock, HttpResponse, TimerId } from '@/platform/types';
 import type { EventBus } from '@/app/events';
@@ -26,6 +28,11 @@ import { NETWORK_ONLINE_EVENT } from './networkService';
 export const PUSH_PATH = 'mobile/real_time_sync.json';
 /** A pass in which a database step of a send failed runs again this much later. */
 export const RETRY_SECONDS = 60;
+/**
+ * How much of an answer's body one history line keeps (its JSON text, in characters): the
+ * history is never shortened, so a large answer must not grow the database at every pass.
+ */
+export const MAX_HISTORY_ANSWER_CHARS = 1024;
 
 export type PushOperation = 'I' | 'U' | 'D';
 
@@ -62,6 +69,7 @@ export interface RealtimeDeps {
     | 'getRealTimeObjectData'
     | 'updateRealTimeSyncObject'
     | 'deleteRealTimeSyncObject'
+    | 'getDbPath'
   >;
   settings: { getApplicationSetting(name: string, defaultValue?: unknown): unknown };
   preferences: { fetch(key: 'appUrl'): Promise<string | null> };
@@ -92,21 +100,29 @@ function changeStamp(row: Row | undefined): string | null {
   return typeof value === 'string' && value !== '' && value !== 'NULL' ? value : null;
 }
 
-/** An HTTP answer (or rejection) as one history line: its status and body only. */
-function historyLine(answer: unknown): string {
+/**
+ * An HTTP answer (or rejection) as one history line: its status and body only. A body whose JSON
+ * text is longer than `MAX_HISTORY_ANSWER_CHARS` is kept as the start of that text.
+ */
+export function historyLine(answer: unknown): string {
   const response = answer as Partial<HttpResponse> | undefined;
   const status = typeof response?.status === 'number' ? response.status : -1;
-  const data = response && 'data' in response && response.data !== undefined ? response.data : null;
-  return JSON.stringify({ status, data: data instanceof Uint8Array ? null : data });
+  const raw = response && 'data' in response && response.data !== undefined ? response.data : null;
+  const data = raw instanceof Uint8Array ? null : raw;
+  const text = JSON.stringify(data) ?? 'null';
+  return JSON.stringify({ status, data: text.length > MAX_HISTORY_ANSWER_CHARS ? text.slice(0, MAX_HISTORY_ANSWER_CHARS) : data });
 }
 
 const sameRow = (a: Row, b: Row): boolean => JSON.stringify(a) === JSON.stringify(b);
 
-/** The local time one second before a stamp "yyyy-MM-dd HH:mm:ss", or null for another text. */
-export function secondBefore(stamp: string): Date | null {
+/** The local time of a stamp "yyyy-MM-dd HH:mm:ss" shifted by whole seconds, or null for another text. */
+function stampTime(stamp: string, seconds = 0): Date | null {
   const m = /^(\d{4})-(\d{2})-(\d{2}) (\d{2}):(\d{2}):(\d{2})$/.exec(stamp);
-  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6] - 1) : null;
+  return m ? new Date(+m[1], +m[2] - 1, +m[3], +m[4], +m[5], +m[6] + seconds) : null;
 }
+
+/** The local time one second before a stamp "yyyy-MM-dd HH:mm:ss", or null for another text. */
+export const secondBefore = (stamp: string): Date | null => stampTime(stamp, -1);
 
 export function appendHistory(history: string | null | undefined, line: string): string {
   return history ? `${history}\n${line}` : line;
@@ -173,19 +189,22 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
 
   /**
    * The stamp an accepted entry keeps: the sent row's own `record_changed`. Stamps have whole
-   * seconds, so a change saved while the request was out, in that same second, would look sent:
-   * then the entry keeps the second before, and the next pass sends the row again.
+   * seconds, so a change saved in that same second would look sent: one saved while the request
+   * was out, or one still to come while the clock is in that second. Then the entry keeps the
+   * second before, and the next pass sends the row again (once: the server takes it as it is).
    */
   async function acceptedStamp(entry: RealTimeSyncEntry, sent: Row): Promise<string | Date | null> {
     const stamp = changeStamp(sent);
     if (stamp === null) return null;
+    const next = stampTime(stamp, 1);
+    if (next && deps.dateService.getDate().getTime() < next.getTime()) return secondBefore(stamp) ?? stamp;
     const [now] = await dataService.getRealTimeObjectData(entityMap[entry.obj_t] as string, entry.obj_rowid);
     if (!now || changeStamp(now) !== stamp || sameRow(now, sent)) return stamp;
     return secondBefore(stamp) ?? stamp;
   }
 
   /** Sends one entry and records the answer; rejects only when a database step fails. */
-  async function send(entry: RealTimeSyncEntry, base: string, pushToken: string): Promise<void> {
+  async function send(entry: RealTimeSyncEntry, base: string, pushToken: string, database: string | null): Promise<void> {
     const rows = await dataService.getRealTimeObjectData(entityMap[entry.obj_t] as string, entry.obj_rowid);
     const row = rows[0];
     let answer: unknown;
@@ -195,6 +214,11 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
       accepted = true;
     } catch (err) {
       answer = err;
+    }
+    // The entry belongs to the database the pass read: another one holds other rows.
+    if (dataService.getDbPath() !== database) {
+      log.warn(`real-time push: the answer for ${entry.obj_t} ${entry.obj_rowid} came after the database was switched; not recorded`);
+      return;
     }
     if (accepted && !row) {
       await dataService.deleteRealTimeSyncObject(entry);
@@ -209,6 +233,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
   async function pass(): Promise<void> {
     const names = entities.slice();
     if (names.length === 0) return;
+    const database = dataService.getDbPath();
     const lists = await Promise.all(names.map(entriesOf));
     const queue = lists.flatMap((list) => list ?? []);
     if (queue.length === 0 || !deps.network.online) return;
@@ -224,7 +249,7 @@ export function createRealtimeService(deps: RealtimeDeps): RealtimeService {
     let rescheduled = false;
     await Promise.all(
       queue.map((entry) =>
-        send(entry, base, pushToken).catch((err: unknown) => {
+        send(entry, base, pushToken, database).catch((err: unknown) => {
           log.warn('real-time push: an entry could not be recorded', err);
           if (!rescheduled) {
             rescheduled = true;

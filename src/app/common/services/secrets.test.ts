@@ -174,3 +174,36 @@ describe('a secret in its encoded forms', () => {
     expect(line).toBe('INFO late line *** ***');
   });
 });
+
+describe('a secret in Base64', () => {
+  const SECRET = 'segreta-del-giorno+/?';
+  const base64 = Buffer.from(SECRET, 'utf8').toString('base64');
+  const base64url = Buffer.from(SECRET, 'utf8').toString('base64url');
+
+  it('is hidden in its Base64 and Base64url forms, and the server client hands on refusals scrubbed of it', async () => {
+    const kit = await createTestKit({ database: false });
+    cleanups.push(() => kit.dispose());
+    // A server that echoes the credentials it got, encoded, into its refusal.
+    const server = await startTestServer({
+      '/api/oauth/token': (_q, res, raw) => {
+        const password = new URLSearchParams(raw.toString('utf8')).get('password') ?? '';
+        res.writeHead(401, { 'Content-Type': 'application/json' }).end(JSON.stringify({
+          message: `refused ${Buffer.from(password).toString('base64')}`,
+          errors: [`plain ${password}`, `url ${Buffer.from(password).toString('base64url')}`],
+        }));
+      },
+    });
+    cleanups.push(() => server.close());
+    const s = kit.services;
+    const failure = await s.apiFactory.login(server.url, 'mrossi', SECRET).catch((e: unknown) => e);
+    const text = inspect(failure, { depth: Infinity });
+    for (const form of [SECRET, base64, base64url]) expect(text).not.toContain(form);
+    expect(failure).toMatchObject({ status: 401, data: { message: 'refused ***' } });
+
+    const release = s.secrets.hold(SECRET);
+    s.logger.warn(`basic ${base64} and jwt part ${base64url}`);
+    release();
+    expect(kit.logs.join('\n')).not.toMatch(new RegExp(`${base64.replace(/[+/=]/g, '\\$&')}|${base64url}`));
+    expect(kit.logs.join('\n')).toContain('basic *** and jwt part ***');
+  });
+});

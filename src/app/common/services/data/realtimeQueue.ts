@@ -6,8 +6,9 @@
  */
 import type { DataCore, DbRecord, Row } from './core';
 import { copyRecord } from './core/copy';
+import { PUSH_QUEUE_TABLE } from './core/insertUpdate';
 
-export const QUEUE_TABLE = 'mobile__real_time_sync';
+export const QUEUE_TABLE = PUSH_QUEUE_TABLE;
 
 /** A queue entry as read back: its key under `rowid`, every column beside it. */
 export interface RealTimeSyncEntry {

@@ -103,7 +103,7 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
     const execute: Execute = (sql, params) => tx.execute(sql, params);
     return {
       promiseQuery: (sql, params, skipFormatting) => runStatement(execute, log, sql, params, skipFormatting),
-      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record), diagnostics)),
+      insert: (table, record) => guarded(() => insertWith(execute, log, buildInsert(table, record), diagnostics, table, record)),
       update: (table, record) => guarded(() => updateWith(execute, log, checkedUpdate(log, table, record), diagnostics)),
       note: (what, record) => {
         if (diagnostics) log.debug(recordLine(what, record));
@@ -125,7 +125,7 @@ export function createDataCore(deps: DataServiceDeps): DataCore {
       return guarded(() => {
         // Built first: a bad name or value is refused before any statement runs.
         const statement = buildInsert(table, record);
-        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement, diagnostics));
+        return working.transaction((tx) => insertWith((sql, p) => tx.execute(sql, p), log, statement, diagnostics, table, record));
       });
     },
 

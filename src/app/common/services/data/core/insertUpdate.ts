@@ -76,11 +76,48 @@ export function recordLine(what: string, record: DbRecord): string {
 
 export const LAST_ROWID_SQL = 'SELECT last_insert_rowid() as rowid';
 
+/** The real-time push's queue: one entry per pushed row, by its table's rowid. */
+export const PUSH_QUEUE_TABLE = 'mobile__real_time_sync';
+
 /**
- * Runs the INSERT and, right behind it on the same connection, the row-id read. Call it inside a
- * transaction (nothing of another caller can come between the two) with a statement already built.
+ * The rowid a new row must take so that it names no row the push queue still holds, or
+ * undefined when the engine's own choice is clear of them. SQLite gives a new row the largest
+ * rowid plus one, so a row created after the last one was deleted would take the deleted row's
+ * rowid: its queue entry would then send the new row as a change of the deleted one, and the
+ * delete would never reach the server.
  */
-export async function insertWith(execute: Execute, log: Logger, statement: BuiltStatement, diagnostics = false): Promise<Row[]> {
+async function rowidClearOfQueue(execute: Execute, table: string): Promise<number | undefined> {
+  if (table === PUSH_QUEUE_TABLE) return undefined;
+  const queue = await execute("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", [PUSH_QUEUE_TABLE]);
+  if (queue.rows.length === 0) return undefined;
+  const result = await execute(
+    `SELECT (SELECT max(obj_rowid) FROM ${quoteIdentifier(PUSH_QUEUE_TABLE)}) AS queued, (SELECT max(rowid) FROM ${quoteIdentifier(table)}) AS last`,
+    [],
+  );
+  // Read by position: the engine may give rows as arrays or as records.
+  const [queuedValue, lastValue] = Object.values((result.rows[0] ?? {}) as Record<string, unknown>);
+  const queued = Number(queuedValue ?? 0);
+  const last = Number(lastValue ?? 0);
+  return Number.isFinite(queued) && queued > last ? queued + 1 : undefined;
+}
+
+/**
+ * Runs an INSERT of `record` into `table` (its statement already built, so a bad name or value was
+ * refused before anything ran) and reads the new rowid, which never names a row still queued for
+ * the push.
+ */
+export async function insertWith(
+  execute: Execute,
+  log: Logger,
+  statement: BuiltStatement,
+  diagnostics = false,
+  table?: string,
+  record?: DbRecord,
+): Promise<Row[]> {
+  if (table !== undefined && record !== undefined && !('rowid' in record)) {
+    const rowid = await rowidClearOfQueue(execute, table);
+    if (rowid !== undefined) statement = buildInsert(table, { rowid, ...record });
+  }
   logStatement(log, statement, diagnostics);
   await runStatement(execute, log, statement.sql, statement.params);
   return runStatement(execute, log, LAST_ROWID_SQL);

@@ -2,7 +2,8 @@ import { copyFileSync, readFileSync, statSync, truncateSync, writeFileSync } fro
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openSampleData, type SampleData } from '@/testing';
-import { DatabaseCheckError, UNUSABLE_FILE_KEY, headerProblem } from './separateDatabases';
+import { damagePages, keepOnlyTables } from '../../../../../../dev/fixtures/damage';
+import { DAMAGED_DATABASE_KEY, DatabaseCheckError, INCOMPLETE_DATABASE_KEY, UNUSABLE_FILE_KEY, headerProblem } from './separateDatabases';
 
 let s: SampleData;
 afterEach(() => s?.dispose());
@@ -21,11 +22,6 @@ const BAD_FILES: Array<[string, (path: string) => void]> = [
   ['a database cut off in the middle of a page', (p) => {
     copyFileSync(s.dbPath, p);
     truncateSync(p, Math.floor(statSync(p).size / 2) + 17);
-  }],
-  ['a database without application settings', (p) => {
-    const db = new Database(p);
-    db.exec('CREATE TABLE tree (id INTEGER)');
-    db.close();
   }],
   ['a database header in front of garbage', (p) => {
     const head = readFileSync(s.dbPath).subarray(0, 100);
@@ -49,6 +45,31 @@ describe('checking a database file', () => {
     // The checked file is no longer held open: it can be removed at once.
     await s.platform.sqlite.deleteDatabase(path);
     expect(s.logs.some((l) => l.startsWith('WARN') && l.includes('was refused'))).toBe(true);
+  });
+
+  // Files with a sound header and size: only the engine's check and the tables tell them apart.
+  it.each<[string, (path: string) => void, string]>([
+    ['damaged pages behind a sound header', (p) => {
+      copyFileSync(s.dbPath, p);
+      damagePages(p);
+    }, DAMAGED_DATABASE_KEY],
+    ['only the settings table', (p) => keepOnlyTables(s.dbPath, p, ['application_settings']), INCOMPLETE_DATABASE_KEY],
+    ['no settings table', (p) => {
+      const db = new Database(p);
+      db.exec('CREATE TABLE tree (id INTEGER)');
+      db.close();
+    }, INCOMPLETE_DATABASE_KEY],
+  ])('refuses a database with %s, saying why', async (_name, make, key) => {
+    s = await openSampleData();
+    const path = `${folder()}Spatial.tmp.db`;
+    make(path);
+    expect(headerProblem(readFileSync(path).subarray(0, 100), statSync(path).size)).toBeNull();
+
+    const failure = await s.dataService.checkDatabaseFile(path).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseCheckError);
+    expect((failure as Error).message).toBe(key);
+    expect(s.dataService.getDbPath()).toBe(s.dbPath);
+    await s.platform.sqlite.deleteDatabase(path);
   });
 
   it('accepts a whole database and keeps the working handle, its cache and the temporary store', async () => {

@@ -5,10 +5,10 @@
  * Neither touches the working database's handle, its file or the temporary store.
  *
  * Guarantee of the check: it
- * reads the file's header, opens the file on a handle of its own, read-only, reads
- * `application_settings` and closes that handle again, whatever the outcome. A file that fails
- * any step is refused with a `DatabaseCheckError` whose message is the error catalogue's key for
- * an unusable file.
+ * reads the file's header, opens the file on a handle of its own, read-only, runs the engine's
+ * check of its pages, looks for the tables the app reads, reads `application_settings` and closes
+ * that handle again, whatever the outcome. A file that fails any step is refused with a
+ * `DatabaseCheckError` whose message is the error catalogue's key for what is wrong with it.
  */
 import type { FileSystem, SqliteEngine } from '@/platform/types';
 import type { Logger } from '../../logger';
@@ -16,11 +16,27 @@ import type { DataCore } from './index';
 import { APPLICATION_SETTINGS_SQL } from './lifecycle';
 import { buildInsert, type DbRecord } from './insertUpdate';
 import { prepareRecord } from '../records/prepare';
+import type { RequiredTables } from '../fileCheck';
 
 const DEVICE_TABLE = 'mobile__device_information';
 
 /** The catalogue's key shown for a file that is no usable database. */
 export const UNUSABLE_FILE_KEY = 'INVALID_STATE_ERR';
+/** The catalogue's key for a database whose pages fail the engine's check. */
+export const DAMAGED_DATABASE_KEY = 'DB_DOWNLOAD_DAMAGED';
+/** The catalogue's key for a database that lacks a table the app reads. */
+export const INCOMPLETE_DATABASE_KEY = 'DB_DOWNLOAD_INCOMPLETE';
+
+/**
+ * The tables every domain's database holds and the app reads whatever its modules: the
+ * settings, the object types, the pictures, and the device rows of the next upload.
+ */
+export const REQUIRED_DATABASE_TABLES: RequiredTables = {
+  application_settings: [],
+  mobile__object_type: [],
+  binary_resource: [],
+  mobile__device_information: [],
+};
 
 const MAGIC = 'SQLite format 3\0';
 const HEADER_SIZE = 100;
@@ -28,8 +44,8 @@ const HEADER_SIZE = 100;
 export class DatabaseCheckError extends Error {
   /** Why the file was refused, for the log (never shown). */
   readonly reason: string;
-  constructor(reason: string) {
-    super(UNUSABLE_FILE_KEY);
+  constructor(reason: string, key: string = UNUSABLE_FILE_KEY) {
+    super(key);
     this.name = 'DatabaseCheckError';
     this.reason = reason;
   }
@@ -66,9 +82,9 @@ async function readHeader(files: FileSystem, path: string): Promise<Uint8Array> 
 /** Checks the file at `path` as described above; resolves when it is a usable database. */
 export async function checkDatabaseFile(deps: { files: FileSystem; sqlite: SqliteEngine; log: Logger }, path: string): Promise<void> {
   const { files, sqlite, log } = deps;
-  const refuse = (reason: string): never => {
+  const refuse = (reason: string, key?: string): never => {
     log.warn(`the database file ${path} was refused: ${reason}`);
-    throw new DatabaseCheckError(reason);
+    throw new DatabaseCheckError(reason, key);
   };
   let size: number;
   let header: Uint8Array;
@@ -91,8 +107,12 @@ export async function checkDatabaseFile(deps: { files: FileSystem; sqlite: Sqlit
     return refuse(`it does not open (${err instanceof Error ? err.message : String(err)})`);
   }
   try {
+    // Loaded with the first check: only the synchronisation and the map download need it.
+    const problem = await (await import('../fileCheck')).checkOpenedFile(sqlite, handle, size, REQUIRED_DATABASE_TABLES);
+    if (problem) refuse(problem.reason, problem.kind === 'damaged' ? DAMAGED_DATABASE_KEY : INCOMPLETE_DATABASE_KEY);
     await sqlite.execute(handle, APPLICATION_SETTINGS_SQL);
   } catch (err) {
+    if (err instanceof DatabaseCheckError) throw err;
     refuse(`its settings cannot be read (${err instanceof Error ? err.message : String(err)})`);
   } finally {
     await sqlite.close(handle).catch((err: unknown) => log.warn(`closing the checked database ${path} failed`, err));
@@ -120,7 +140,8 @@ export function createSeparateDatabaseOperations(core: DataCore) {
     },
 
     /**
-     * Resolves when the file at `path` is a whole SQLite database whose settings can be read;
+     * Resolves when the file at `path` is a whole, sound SQLite database with the tables the app
+     * reads and readable settings;
      * rejects with a `DatabaseCheckError` otherwise. The working database stays as it is.
      */
     checkDatabaseFile: (path: string): Promise<void> =>
