@@ -17,7 +17,7 @@ import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import {
   createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict,
-} from '../district/districtSuggestions';
+} from '../common/form/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { createIssueFormSession, type IssueFormSessionServices } from './issueFormSession';
 import {

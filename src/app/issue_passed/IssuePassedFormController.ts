@@ -19,7 +19,7 @@ import {
   districtOptions,
   handSuggestionsToPicker,
   takeChosenDistrict,
-} from '../district/districtSuggestions';
+} from '../common/form/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { isSet } from '../job/jobHelpers';
 import { createIssueFormSession, type IssueFormSessionServices } from '../issue/issueFormSession';
