@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useScreenKits } from '@/testing/screenKits';
 import { byTexts, createGroupedOrder, recordStatusGroups } from './groupedOrder';
-import { createObjectListCore, type ObjectListCore } from './objectListCore';
+import { createObjectListCore } from './objectListCore';
 import type { ListRow } from './pagedList';
 
 const screenKit = useScreenKits();
@@ -14,7 +14,7 @@ const ROWS: ListRow[] = [
 
 async function treeList(read = async ({ offset }: { offset: number }) => (offset === 0 ? ROWS : [])) {
   const { kit, harness } = await screenKit('treelist', {}, { from: 'home' });
-  const list = createObjectListCore(kit.services, harness.screen, {
+  const list = createObjectListCore<ListRow, 'trees'>(kit.services, harness.screen, {
     read,
     viewState: 'tree',
     formState: 'treeadd',
@@ -29,7 +29,7 @@ describe('the list core of an object module', () => {
   it('counts the shown rows under the member its state row names, in groups with headings, and hands every loaded row to the map', async () => {
     const { kit, harness, list } = await treeList();
     await list.enter();
-    expect((list as ObjectListCore & { trees: ListRow[] }).trees).toBe(list.shown);
+    expect(list.trees).toBe(list.shown);
     expect(list.shown.map((r) => r.rowid)).toEqual([4, 2, 3, 1]);
     expect(list.items.map((i) => list.itemKey(i))).toEqual(['group:created', '4', '2', 'group:downloaded', '3', '1']);
     kit.services.events.emit('filter', { rst_id: '!10' });

@@ -59,16 +59,18 @@ export interface ObjectListCore<R extends ListRow = ListRow> {
   open(row: R): void;
   add(): void;
   toMap(): void;
-  [counter: string]: unknown;
 }
+
+/** The core with its counter member: `ObjectListWith<R, 'trees'>` has `trees`, the shown rows. */
+export type ObjectListWith<R extends ListRow, C extends string> = ObjectListCore<R> & { readonly [K in C]: readonly R[] };
 
 const keyText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
-export function createObjectListCore<R extends ListRow = ListRow>(
+export function createObjectListCore<R extends ListRow = ListRow, C extends string = never>(
   services: ObjectListCoreServices,
   screen: ScreenContext,
   options: ObjectListOptions<R>,
-): ObjectListCore<R> {
+): ObjectListWith<R, C> {
   const { storageFactory: storage, errorService, alertService, events, logger } = services;
   const visit = createLastVisit<R>({ storage, keyOf: (row) => row.rowid, keyOfParams: (params) => params.rowid });
   const ui = reactive({ scrollTo: null as string | null });
@@ -138,6 +140,6 @@ export function createObjectListCore<R extends ListRow = ListRow>(
   // The header's counter reads the member its state row names.
   const counter = screen.state.declaration.counter;
   if (counter && !(counter in base)) Object.defineProperty(base, counter, { get: () => paged.shown, enumerable: true });
-  const list = reactive(base) as unknown as ObjectListCore<R>;
+  const list = reactive(base) as unknown as ObjectListWith<R, C>;
   return list;
 }
