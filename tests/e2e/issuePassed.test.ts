@@ -106,7 +106,7 @@ describe('recording a pass by its tag', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     // The tag of a district, as a phone reads it: its serial number with separators.
     expect(await presentTag(page, SAMPLE_SERIALS.district.match(/../g)!.join(':'))).toBeGreaterThan(0);
     await dialog.waitFor({ state: 'detached' });
-    await poll(() => form.locator('[data-test=pass-detection]').textContent()).toBe('Tramite tag NFC');
+    await poll(() => form.locator('[data-test=pass-detection]').textContent()).toBe('Tramite NFC');
     await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).toMatch(/^\d+$/);
     const tagDistricts = await page.evaluate(
       async (serial) => (await window.__tamsel!.services.dataService.getDistrictByRfid(serial)).map((d) => String(d.di_id)),
