@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit, type TestKit } from '../../testing';
-import { centreOf } from './districtTestSupport';
+import { centreOf } from '../../testing/districtCentres';
 import { createEventBus } from '../events';
 import type { StateData } from '../router/types';
 import { createFilterController } from '../common/views/filter/FilterController';
@@ -104,7 +104,7 @@ async function filterOf(districts?: number) {
   kit = await createTestKit(districts ? { counts: { districts } } : {});
   const { services } = kit;
   const panel = createFilterController({ storage: services.storageFactory, events: services.events });
-  const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
+  const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, failed: readFailureAlert(services, 'the district filter') });
   await filter.ready;
   return { filter, panel, services };
 }
@@ -115,7 +115,7 @@ describe('the district filter', () => {
     const { services } = kit;
     await kit.dataCore.promiseQuery('DROP VIEW geo_district_view');
     const panel = createFilterController({ storage: services.storageFactory, events: services.events });
-    const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
+    const filter = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, failed: readFailureAlert(services, 'the district filter') });
     await filter.ready;
     expect(filter.choices).toEqual([]);
     expect(services.alertService.shown?.message).toBeTruthy();
@@ -157,7 +157,7 @@ describe('the district filter', () => {
     filter.leave();
     filter.dispose();
     const panel = createFilterController({ storage: services.storageFactory, events: services.events });
-    const again = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, readFailed: readFailureAlert(services, 'the district filter') });
+    const again = createDistrictFilterController({ panel, data: services.dataService, storage: services.storageFactory, events: services.events, failed: readFailureAlert(services, 'the district filter') });
     await again.ready;
     expect(again.text).toBe('Loc');
     expect(again.gps).toMatchObject({ lat: centreOf(3).lat });

@@ -14,8 +14,9 @@ import { navigationTarget } from './jobPosition';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, jobPhotoTypeOf, rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING, stateKey } from './JobCloseFormController';
-import { serialOf } from './jobFormGuard';
+import { serialOf } from '../common/form/values';
 import { photosOfType } from './jobPhotos';
+import { isBlank, text } from '../common/form/values';
 
 export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & {
   dataService: Pick<
@@ -37,8 +38,6 @@ export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'setting
   platform: Pick<AppServices['platform'], 'navigation'>;
 };
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const text = (v: unknown): string => (isBlank(v) ? '' : String(v));
 
 export function createJobCloseViewController(services: JobCloseViewServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, settingsFactory, events, logger } = services;
