@@ -6,7 +6,7 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser';
-import { currentState, enter } from './frameSupport';
+import { chooseOption, currentState, enter } from './frameSupport';
 import { expectState, homeWithSample } from './screenJourney';
 import { expectScreen, PHONE } from './screenCheck';
 
@@ -24,6 +24,14 @@ describe('the jobs block of an object form', () => {
     expect(await rows.allTextContents()).toEqual(['Potatura di contenimento - 02/05/2024', 'Abbattimento - nuovo']);
     expect(await page.locator('[data-test=jobs-proposed-row]').allTextContents()).toEqual(['Potatura di contenimento - Alta', 'Abbattimento - Bassa']);
     await expectScreen(page, 'jobs-block');
+
+    // The coded fields: a field and a row whose list is empty are not there; the unit only with a value.
+    expect([await page.locator('[data-test=lookup-empty]').count(), await page.locator('[data-test=lookup-empty-row]').count()]).toEqual([0, 0]);
+    expect(await page.locator('[data-test=lookup-height-row]').textContent()).toBe('');
+    await chooseOption(page, 'lookup-height', '5-10');
+    await expect.poll(() => page.locator('[data-test=lookup-height-row]').textContent()).toBe('5-10 m');
+    expect(await page.locator('[data-test=lookup-height]').getAttribute('data-value')).toBe('2');
+    await expectScreen(page, 'lookup-fields');
 
     await page.locator('[data-test=jobs-history]').click();
     const entries = page.locator('[data-test=object-list-entry]');
