@@ -141,6 +141,13 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       void screen.router.go('gallerymod', { index });
     },
 
+    /** The details panel opens the read-only gallery: the form, and the serial it was opened with, are kept as for any trip. */
+    beforeReadOnlyGallery(): void {
+      if (!form.job) return;
+      guard.store();
+      storage.save(JOB_TO_VERIFY_SLOT, form.job);
+    },
+
     async save(): Promise<void> {
       cache.submitted = true;
       if (!form.valid) {
