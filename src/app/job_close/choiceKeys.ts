@@ -9,10 +9,3 @@ export function idOf(value: unknown): unknown {
   const n = Number(value);
   return typeof value === 'string' && /^-?\d+$/.test(value) && Number.isSafeInteger(n) ? n : value;
 }
-
-/** A typed number, or null when the field holds none. */
-export function numberOf(value: unknown): number | null {
-  if (value === null || value === undefined || value === '') return null;
-  const n = Number(String(value).replace(',', '.'));
-  return Number.isFinite(n) ? n : null;
-}
