@@ -20,4 +20,7 @@ export const APP_TEXTS = [
   'Elimina',
   'Aggiungi',
   'Lavorazione avviata da terzi',
+  "L'app è aperta in un'altra scheda o finestra: qui è in pausa.",
+  "Usa l'app qui",
+  "L'app è ancora in uso nell'altra scheda o finestra. Riprovare tra poco.",
 ] as const;
