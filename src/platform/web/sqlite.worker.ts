@@ -31,10 +31,11 @@ const handover = createPoolHandover({
   notifyPage: (event) => scope.postMessage({ event }),
   enqueue: (job) => void (queue = queue.then(job)),
   sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
+  locks: navigator.locks,
 });
 
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
-  handover.ask();
+  await handover.ask();
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {

@@ -11,6 +11,10 @@
 import { PlatformError } from '../../types';
 
 export const POOL_CHANNEL = 'tamsel-storage-pool';
+/** The lock the worker holding the pool holds: a worker that wants it waits for its release rather than trying blindly. */
+export const POOL_LOCK = 'tamsel-storage-pool';
+/** How long a worker waits for the pool to be let go before it tries anyway (a page inside a long transaction). */
+const LOCK_WAIT_MS = 8000;
 
 /** What the worker tells its page, outside the answers to its requests. */
 export type PoolEvent = 'released' | 'resumed';
@@ -35,14 +39,16 @@ export interface PoolHandoverDeps {
   /** Runs `settle` after the requests already queued (the worker's one queue). */
   enqueue(job: () => void): void;
   sleep(ms: number): Promise<void>;
+  /** The origin's locks (`navigator.locks`); without them the worker tries until the pool is free. */
+  locks?: Pick<LockManager, 'request'>;
   /** Tries to resume the pool while the other worker lets go. */
   attempts?: number;
   retryMs?: number;
 }
 
 export interface PoolHandover {
-  /** Asks the worker that holds the pool to let go (before this worker installs it). */
-  ask(): void;
+  /** Asks the worker that holds the pool to let go, and resolves once it has (or after a while); before this worker installs it. */
+  ask(): Promise<void>;
   /** The pool once installed, with the connections that use it. */
   attach(pool: PausablePool, connections: PoolConnections): void;
   /** Resolves when requests may run: at once, unless the pool was let go. */
@@ -63,10 +69,26 @@ export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
   let paused = false;
   let waiting: Promise<void> = Promise.resolve();
   let release: () => void = () => undefined;
+  let unlock: () => void = () => undefined;
+
+  /** Resolves once this worker holds the pool's lock, which it keeps until `unlock`. */
+  function lock(): Promise<void> {
+    const locks = deps.locks;
+    if (!locks) return Promise.resolve();
+    return new Promise<void>((granted) => {
+      locks
+        .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
+          granted();
+          return new Promise<void>((done) => (unlock = done));
+        })
+        .catch(() => granted());
+    });
+  }
 
   const handover: PoolHandover = {
     ask() {
       deps.channel.postMessage({ type: 'take' });
+      return lock();
     },
     attach(p, c) {
       pool = p;
@@ -78,6 +100,7 @@ export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
       asked = false;
       connections.closeForPause();
       pool.pauseVfs();
+      unlock();
       paused = true;
       waiting = new Promise((resolve) => (release = resolve));
       deps.notifyPage('released');
@@ -85,7 +108,7 @@ export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
     async takeBack() {
       if (!paused || !pool || !connections) return;
       asked = false;
-      handover.ask();
+      await handover.ask();
       let lastError: unknown;
       for (let attempt = 0; attempt < attempts; attempt++) {
         try {

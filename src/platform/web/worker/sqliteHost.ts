@@ -230,11 +230,19 @@ export class SqliteHost {
     }
   }
 
-  /** Opens the connections again, under their ids, once the pool is back. */
+  /**
+   * Opens the connections again, under their ids, once the pool is back. A file the other page
+   * removed meanwhile (a synchronisation replaces the working database) cannot open: its
+   * connection is gone, and its page's next request is told the database is not open.
+   */
   reopenAfterPause(): void {
-    for (const c of this.connections.values()) {
-      c.db = new this.sqlite3.oo1.DB({ filename: c.path, flags: c.flags === 'c' ? 'w' : c.flags, vfs: this.pool.vfsName });
-      c.db.exec('PRAGMA temp_store = MEMORY');
+    for (const c of [...this.connections.values()]) {
+      try {
+        c.db = new this.sqlite3.oo1.DB({ filename: c.path, flags: c.flags === 'c' ? 'w' : c.flags, vfs: this.pool.vfsName });
+        c.db.exec('PRAGMA temp_store = MEMORY');
+      } catch {
+        this.connections.delete(c.id);
+      }
     }
   }
 

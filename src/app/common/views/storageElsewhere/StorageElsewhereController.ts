@@ -13,7 +13,8 @@ export const STORAGE_ELSEWHERE_TEXTS = {
   stillInUse: "L'app è ancora in uso nell'altra scheda o finestra. Riprovare tra poco.",
 } as const;
 
-export function createStorageElsewhereController(owner: StorageOwner, logger: Pick<Logger, 'warn'>) {
+/** `forgetCachedReads`: the other page may have written meanwhile, so no read of before is served again. */
+export function createStorageElsewhereController(owner: StorageOwner, logger: Pick<Logger, 'warn'>, forgetCachedReads: () => void) {
   const notice = reactive({
     /** Another page holds the store. */
     elsewhere: false,
@@ -36,7 +37,10 @@ export function createStorageElsewhereController(owner: StorageOwner, logger: Pi
   });
   const stop = owner.onChange((here) => {
     notice.elsewhere = !here;
-    if (here) notice.failed = false;
+    if (here) {
+      notice.failed = false;
+      forgetCachedReads();
+    }
   });
   return { notice, stop };
 }
