@@ -30,7 +30,6 @@ const handover = createPoolHandover({
   channel: new BroadcastChannel(POOL_CHANNEL),
   notifyPage: (event) => scope.postMessage({ event }),
   enqueue: (job) => void (queue = queue.then(job)),
-  sleep: (ms) => new Promise((r) => setTimeout(r, ms)),
   locks: navigator.locks,
 });
 

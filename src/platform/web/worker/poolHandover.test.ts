@@ -18,8 +18,6 @@ function world() {
       channel,
       notifyPage: (e) => events.push(e),
       enqueue: (job) => queueMicrotask(job),
-      sleep: () => new Promise((r) => setTimeout(r, 1)),
-      attempts: 5,
     });
     const pool = {
       pauseVfs: () => ((holder = null), log.push('pause')),

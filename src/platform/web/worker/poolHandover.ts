@@ -38,12 +38,8 @@ export interface PoolHandoverDeps {
   notifyPage(event: PoolEvent): void;
   /** Runs `settle` after the requests already queued (the worker's one queue). */
   enqueue(job: () => void): void;
-  sleep(ms: number): Promise<void>;
-  /** The origin's locks (`navigator.locks`); without them the worker tries until the pool is free. */
+  /** The origin's locks (`navigator.locks`); without them the pool is tried at once. */
   locks?: Pick<LockManager, 'request'>;
-  /** Tries to resume the pool while the other worker lets go. */
-  attempts?: number;
-  retryMs?: number;
 }
 
 export interface PoolHandover {
@@ -61,34 +57,25 @@ export interface PoolHandover {
 }
 
 export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
-  const attempts = deps.attempts ?? 40;
-  const retryMs = deps.retryMs ?? 150;
   let pool: PausablePool | undefined;
   let connections: PoolConnections | undefined;
   let asked = false;
   let paused = false;
   let waiting: Promise<void> = Promise.resolve();
-  let release: () => void = () => undefined;
-  let unlock: () => void = () => undefined;
-
-  /** Resolves once this worker holds the pool's lock, which it keeps until `unlock`. */
-  function lock(): Promise<void> {
-    const locks = deps.locks;
-    if (!locks) return Promise.resolve();
-    return new Promise<void>((granted) => {
-      locks
-        .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => {
-          granted();
-          return new Promise<void>((done) => (unlock = done));
-        })
-        .catch(() => granted());
-    });
-  }
+  let release = () => {};
+  let unlock = () => {};
 
   const handover: PoolHandover = {
     ask() {
-      deps.channel.postMessage({ type: 'take' });
-      return lock();
+      deps.channel.postMessage('take');
+      const locks = deps.locks;
+      // Held until this worker lets go; a holder stuck in a transaction is not waited for forever.
+      return new Promise<void>((granted) => {
+        if (!locks) return granted();
+        locks
+          .request(POOL_LOCK, { signal: AbortSignal.timeout(LOCK_WAIT_MS) }, () => (granted(), new Promise<void>((done) => (unlock = done))))
+          .catch(granted);
+      });
     },
     attach(p, c) {
       pool = p;
@@ -109,20 +96,11 @@ export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
       if (!paused || !pool || !connections) return;
       asked = false;
       await handover.ask();
-      let lastError: unknown;
-      for (let attempt = 0; attempt < attempts; attempt++) {
-        try {
-          await pool.unpauseVfs();
-          lastError = undefined;
-          break;
-        } catch (err) {
-          lastError = err;
-          await deps.sleep(retryMs);
-        }
-      }
-      if (lastError !== undefined) {
-        const message = lastError instanceof Error ? lastError.message : String(lastError);
-        throw new PlatformError('STORAGE_IN_USE', `the database store is still in use elsewhere: ${message}`);
+      try {
+        await pool.unpauseVfs();
+      } catch (err) {
+        unlock();
+        throw new PlatformError('STORAGE_IN_USE', `the database store is in use elsewhere: ${String(err)}`);
       }
       connections.reopenAfterPause();
       paused = false;
@@ -136,7 +114,7 @@ export function createPoolHandover(deps: PoolHandoverDeps): PoolHandover {
 
   deps.channel.onmessage = (event: MessageEvent) => {
     // A worker that has let go already has nothing to give.
-    if ((event.data as { type?: unknown } | null)?.type !== 'take' || paused) return;
+    if (event.data !== 'take' || paused) return;
     asked = true;
     deps.enqueue(() => handover.settle());
   };

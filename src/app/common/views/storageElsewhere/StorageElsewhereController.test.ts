@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { StorageOwner } from '@/platform/types';
 import { createStorageElsewhereController } from './StorageElsewhereController';
+import { followStorageOwner } from './followStorageOwner';
 
 function fakeOwner(refusals: number) {
   let listener: ((here: boolean) => void) | undefined;
@@ -20,16 +21,18 @@ describe('the notice of the app open elsewhere', () => {
     const warned: unknown[] = [];
     const { owner, change } = fakeOwner(1);
     let forgotten = 0;
-    const { notice, stop } = createStorageElsewhereController(owner, { warn: (...args: unknown[]) => void warned.push(args) }, () => forgotten++);
-    expect(notice.elsewhere).toBe(false);
+    const followed = followStorageOwner(owner, () => forgotten++);
+    expect(followed.elsewhere.value).toBe(false);
     change(false);
-    expect(notice.elsewhere).toBe(true);
+    expect(followed.elsewhere.value).toBe(true);
+    const notice = createStorageElsewhereController(owner, { warn: (...args: unknown[]) => void warned.push(args) });
     await notice.takeBack();
-    expect([notice.elsewhere, notice.failed, notice.busy, warned.length]).toEqual([true, true, false, 1]);
+    expect([followed.elsewhere.value, notice.failed, notice.busy, warned.length, forgotten]).toEqual([true, true, false, 1, 0]);
     await notice.takeBack();
-    expect([notice.elsewhere, notice.failed, forgotten]).toEqual([false, false, 1]);
-    stop();
+    // Back here: the reads cached before the handover are forgotten.
+    expect([followed.elsewhere.value, notice.failed, forgotten]).toEqual([false, false, 1]);
+    followed.stop();
     change(false);
-    expect(notice.elsewhere).toBe(false);
+    expect(followed.elsewhere.value).toBe(false);
   });
 });

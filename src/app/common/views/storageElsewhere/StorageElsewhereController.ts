@@ -1,7 +1,8 @@
 /**
  * The notice of a page whose database store another tab or window of the app has taken over:
  * the app is open elsewhere, and a button takes the store back here. Meanwhile this page's
- * database and file requests wait, so nothing it had under way is lost or done twice.
+ * database and file requests wait, so nothing it had under way is lost or done twice. The app's
+ * root follows the change (`followStorageOwner`); the notice and its texts load only when shown.
  */
 import { reactive } from 'vue';
 import type { StorageOwner } from '@/platform/types';
@@ -13,11 +14,8 @@ export const STORAGE_ELSEWHERE_TEXTS = {
   stillInUse: "L'app è ancora in uso nell'altra scheda o finestra. Riprovare tra poco.",
 } as const;
 
-/** `forgetCachedReads`: the other page may have written meanwhile, so no read of before is served again. */
-export function createStorageElsewhereController(owner: StorageOwner, logger: Pick<Logger, 'warn'>, forgetCachedReads: () => void) {
+export function createStorageElsewhereController(owner: Pick<StorageOwner, 'takeBack'>, logger: Pick<Logger, 'warn'>) {
   const notice = reactive({
-    /** Another page holds the store. */
-    elsewhere: false,
     busy: false,
     failed: false,
     async takeBack(): Promise<void> {
@@ -26,7 +24,6 @@ export function createStorageElsewhereController(owner: StorageOwner, logger: Pi
       notice.failed = false;
       try {
         await owner.takeBack();
-        notice.elsewhere = false;
       } catch (err) {
         logger.warn('the database store could not be taken back', err);
         notice.failed = true;
@@ -35,12 +32,5 @@ export function createStorageElsewhereController(owner: StorageOwner, logger: Pi
       }
     },
   });
-  const stop = owner.onChange((here) => {
-    notice.elsewhere = !here;
-    if (here) {
-      notice.failed = false;
-      forgetCachedReads();
-    }
-  });
-  return { notice, stop };
+  return notice;
 }
