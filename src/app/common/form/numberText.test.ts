@@ -21,5 +21,7 @@ describe('the text of a number box', () => {
   it('keeps a typed text that stands for the value the form holds, and no other', () => {
     expect([textHolds('2,5', 2.5), textHolds('2,', 2), textHolds('', null), textHolds('abc', NaN), textHolds('2,5', '2,5', true)]).toEqual([true, true, true, true, true]);
     expect([textHolds('2,5', 3), textHolds('', 0), textHolds('7', null)]).toEqual([false, false, false]);
+    // A form that keeps no value for a text that is no number leaves the text as typed.
+    expect([textHolds('2,', null, true), textHolds('2,5', null, true), textHolds('2,5', null)]).toEqual([true, true, false]);
   });
 });

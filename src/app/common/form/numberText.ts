@@ -21,9 +21,12 @@ export function numberBoxText(value: unknown): string {
   return typeof value === 'string' ? value : '';
 }
 
-/** Whether the box's text already stands for the value the form holds (so it is left as typed). */
+/**
+ * Whether the box's text already stands for the value the form holds (so it is left as typed). A
+ * form that holds no value for a text that is no number ("2," on the way to "2,5") keeps the text.
+ */
 export function textHolds(text: string, value: unknown, whole = false): boolean {
-  if (value === null || value === undefined || value === '') return text.trim() === '';
+  if (value === null || value === undefined || value === '') return text.trim() === '' || Number.isNaN(readNumber(text, whole));
   if (typeof value === 'number') return Object.is(readNumber(text, whole), value);
   return String(value) === text.trim();
 }
