@@ -290,6 +290,21 @@ describe('the domain', () => {
     expect(h.record.restarts).toBe(1);
   });
 
+  it('the one domain listed without an id downloads the database without a query', async () => {
+    const { h, sync } = await prepare();
+    const rows = [{ dn_name: 'Dominio unico' }];
+    server.api.setFault('/api/rest/domains.json', { status: 200, contentType: 'application/json', body: JSON.stringify({ success: true, data: { total: 1, rows } }) });
+    try {
+      void sync();
+      await h.finish();
+    } finally {
+      server.api.setFault('/api/rest/domains.json', undefined);
+    }
+    expect([h.controller.state.showErrorDialog, h.record.alerts, h.record.restarts]).toEqual([false, [], 1]);
+    const downloads = server.api.requests.filter((r) => r.url.startsWith('/api/mobile/spatialite/Spatial.db'));
+    expect(downloads.at(-1)!.url).toBe('/api/mobile/spatialite/Spatial.db');
+  });
+
   it('a cancelled choice ends the road idle with a message, nothing uploaded', async () => {
     const { kit, h, dbPath, oldBytes, sync } = await prepare({ account: 'crew' });
     const uploads = server.sync.uploads().length;

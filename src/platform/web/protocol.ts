@@ -48,6 +48,8 @@ export interface StorageOps {
   'files.remove': [{ path: string; recursive: boolean }, void];
   'files.list': [{ path: string }, string[]];
   'files.freeSpace': [Record<string, never>, number];
+  /** Takes the storage pool back from the page that took it over (answered outside the queue). */
+  'storage.takeBack': [Record<string, never>, void];
 }
 
 export type StorageOpName = keyof StorageOps;
@@ -65,6 +67,11 @@ export interface WireError {
   kind: 'sqlite' | 'platform' | 'other';
   code: string;
   message: string;
+}
+
+/** A message of the worker that answers no request: the pool was let go to another page, or is back. */
+export interface StorageEvent {
+  event: 'released' | 'resumed';
 }
 
 export type StorageResponse =

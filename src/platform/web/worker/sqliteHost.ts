@@ -22,6 +22,8 @@ const STATEMENT_CACHE = 100;
 interface Connection {
   id: number;
   path: string;
+  /** How it was opened, to open it again after a pause of the pool. */
+  flags: string;
   db: Database;
   statements: Map<string, PreparedStatement>;
 }
@@ -75,7 +77,7 @@ export class SqliteHost {
       db.close();
       throw this.toError(err);
     }
-    const conn: Connection = { id: this.nextId++, path, db, statements: new Map() };
+    const conn: Connection = { id: this.nextId++, path, flags, db, statements: new Map() };
     this.connections.set(conn.id, conn);
     return { id: conn.id, path };
   }
@@ -211,6 +213,37 @@ export class SqliteHost {
   /** Closes every connection on `path` (before the file goes away). */
   closeAll(path: string): void {
     for (const c of [...this.connections.values()]) if (c.path === path) this.close(c.id);
+  }
+
+  /** Whether a connection is inside a transaction that its page has not ended yet. */
+  inTransaction(): boolean {
+    const { capi } = this.sqlite3;
+    for (const c of this.connections.values()) if (c.db.pointer && capi.sqlite3_get_autocommit(c.db.pointer) === 0) return true;
+    return false;
+  }
+
+  /** Closes every connection before the pool is paused; each keeps its id for `reopenAfterPause`. */
+  closeForPause(): void {
+    for (const c of this.connections.values()) {
+      this.clearStatements(c);
+      c.db.close();
+    }
+  }
+
+  /**
+   * Opens the connections again, under their ids, once the pool is back. A file the other page
+   * removed meanwhile (a synchronisation replaces the working database) cannot open: its
+   * connection is gone, and its page's next request is told the database is not open.
+   */
+  reopenAfterPause(): void {
+    for (const c of [...this.connections.values()]) {
+      try {
+        c.db = new this.sqlite3.oo1.DB({ filename: c.path, flags: c.flags === 'c' ? 'w' : c.flags, vfs: this.pool.vfsName });
+        c.db.exec('PRAGMA temp_store = MEMORY');
+      } catch {
+        this.connections.delete(c.id);
+      }
+    }
   }
 
   private exec(c: Connection, sql: string): void {

@@ -33,7 +33,7 @@ const cantOpen = () => new SqliteError('SQLITE_CANTOPEN', 'unable to open databa
 const notADatabase = () => new SqliteError('SQLITE_NOTADB', 'file is not a database');
 const busy = (path: string) => new PlatformError('BUSY', `the database is open: ${path}`);
 
-type HostOp = Exclude<StorageOpName, 'init'>;
+type HostOp = Exclude<StorageOpName, 'init' | 'storage.takeBack'>;
 type Handlers = { [K in HostOp]: (args: OpArgs<K>) => Promise<OpResult<K>> | OpResult<K> };
 
 export class StorageHost {
@@ -69,6 +69,11 @@ export class StorageHost {
   /** OPFS names of a checked path. */
   private names(p: StorePath): string[] {
     return [p.root, ...p.segments];
+  }
+
+  /** The connections on the pool, for its handover to another page. */
+  get poolConnections(): SqliteHost {
+    return this.sqlite;
   }
 
   private inPool(name: string): boolean {
