@@ -11,6 +11,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'ZIP port', load: () => import('./zip.bench').then((m) => m.zipBench) },
   { name: 'Paged list read', load: () => import('./pagedList.bench').then((m) => m.pagedListBench) },
   { name: 'Tree list', load: () => import('./treeList.bench').then((m) => m.treeListBench) },
+  { name: 'Tree list in Chromium', load: () => import('./treeListBrowser.bench').then((m) => m.treeListBrowserBench) },
   { name: 'Offline tiles', load: () => import('./tiles.bench').then((m) => m.tilesBench) },
   { name: 'Synchronisation road', load: () => import('./syncRoad.bench').then((m) => m.syncRoadBench) },
   { name: 'Start-up in Chromium', load: () => import('./startup.bench').then((m) => m.startupBench) },

@@ -189,6 +189,46 @@ describe('web storage', () => {
     });
   });
 
+  it('hands out rows with every kind of value as the engine holds it, and a failure while stepping as the engine tells it', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite } = window.__tamselPlatform;
+      const db = await sqlite.open('/data/kinds.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE k (t, n, b)');
+      const texts = ['', 'à', 'città è più', 'abc', 'x'.repeat(24), 'y'.repeat(25) + 'é', '𝔘nicode 😀', 'NUL\u0000inside'];
+      for (const t of texts) await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (?, ?, ?)', [t, t.length, new Uint8Array([t.length, 0])]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, ?)', [2 ** 53 - 1, new Uint8Array(0)]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [2n ** 53n]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [-(2n ** 63n)]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [0.1]);
+      const { rows } = await sqlite.execute(db, 'SELECT t, n, b FROM k ORDER BY rowid');
+      const twice = (await sqlite.execute(db, 'SELECT 1 AS a, 2 AS b, 3 AS a')).rows;
+      const failed = await sqlite.execute(db, 'SELECT abs(n) FROM k ORDER BY rowid').then(
+        () => 'ran',
+        (e: { name: string; code: string; message: string }) => ({ name: e.name, code: e.code, message: e.message }),
+      );
+      await sqlite.close(db);
+      return {
+        texts: rows.map((r) => r.t),
+        numbers: rows.map((r) => (typeof r.n === 'bigint' ? `${r.n}n` : r.n)),
+        blobs: rows.map((r) => (r.b instanceof Uint8Array ? Array.from(r.b) : r.b)),
+        // Each blob is its own byte array, not a view into something bigger.
+        ownBuffers: rows.every((r) => !(r.b instanceof Uint8Array) || r.b.byteLength === r.b.buffer.byteLength),
+        twice: twice.map((r) => [Object.keys(r), Object.values(r)]),
+        failed,
+      };
+    });
+    const texts = ['', 'à', 'città è più', 'abc', 'x'.repeat(24), 'y'.repeat(25) + 'é', '𝔘nicode 😀', 'NUL\u0000inside'];
+    expect(out).toEqual({
+      texts: [...texts, null, null, null, null],
+      numbers: [...texts.map((t) => t.length), 2 ** 53 - 1, `${2n ** 53n}n`, `${-(2n ** 63n)}n`, 0.1],
+      blobs: [...texts.map((t) => [t.length, 0]), [], null, null, null],
+      ownBuffers: true,
+      twice: [[['a', 'b'], [3, 2]]],
+      failed: { name: 'SqliteError', code: 'SQLITE_ERROR', message: 'integer overflow' },
+    });
+  });
+
   it('keeps an open database from being replaced or removed, and deleteDatabase closes it first', async () => {
     await open();
     const out = await suite.page.evaluate(async () => {

@@ -2,14 +2,24 @@
  * Messages between the page and the storage worker. Every request carries an id; the worker
  * answers each id once, in the order the requests arrived.
  */
-import type { ExecuteResult } from '../types';
-
 /** A bound value as it crosses to the worker: booleans and undefined are already texts/null. */
 export type WireValue = string | number | bigint | null | Uint8Array;
 
 export interface WireStatement {
   sql: string;
   params: WireValue[];
+}
+
+/**
+ * A statement's result as it crosses back: the column names once, each row as its values in
+ * column order (no object with the names per row, which costs more to build and to copy than the
+ * values themselves). The page builds the rows of the engine contract from it.
+ */
+export interface WireResult {
+  columns: string[];
+  values: unknown[][];
+  rowsAffected: number;
+  insertId: number | undefined;
 }
 
 export interface FileStat {
@@ -23,8 +33,8 @@ export interface StorageOps {
   /** The first request: the root folders of the file store; answers the engine's version. */
   init: [{ roots: string[] }, { sqliteVersion: string }];
   'sqlite.open': [{ path: string; create: boolean; readOnly: boolean }, { id: number; path: string }];
-  'sqlite.exec': [{ id: number; statement: WireStatement }, ExecuteResult];
-  'sqlite.batch': [{ id: number; statements: WireStatement[] }, ExecuteResult[]];
+  'sqlite.exec': [{ id: number; statement: WireStatement }, WireResult];
+  'sqlite.batch': [{ id: number; statements: WireStatement[] }, WireResult[]];
   'sqlite.begin': [{ id: number }, void];
   'sqlite.commit': [{ id: number }, void];
   'sqlite.rollback': [{ id: number }, void];

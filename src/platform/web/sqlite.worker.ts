@@ -11,6 +11,7 @@ import type { StorageRequest, StorageResponse, WireError } from './protocol';
 import { OpfsTree } from './worker/opfsTree';
 import { PoolTimes } from './worker/poolTimes';
 import { StorageHost } from './worker/storageHost';
+import { movableOf } from './worker/movable';
 
 const POOL_NAME = 'tamsel-pool';
 const POOL_DIRECTORY = '.tamsel-sqlite';
@@ -59,14 +60,6 @@ function toWire(err: unknown): WireError {
   return { kind: 'other', code: 'ERROR', message: err instanceof Error ? err.message : String(err) };
 }
 
-/** Byte arrays in an answer travel without a copy. */
-function transferables(value: unknown): Transferable[] {
-  if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
-    return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
-  }
-  return [];
-}
-
 let host: Promise<StorageHost> | undefined;
 let queue: Promise<void> = Promise.resolve();
 
@@ -89,6 +82,7 @@ scope.onmessage = (event: MessageEvent<StorageRequest>) => {
     } catch (err) {
       response = { id: req.id, ok: false, error: toWire(err) };
     }
-    scope.postMessage(response, response.ok ? transferables(response.value) : []);
+    // Byte arrays in an answer (a file's bytes, the blobs of a result) travel without a copy.
+    scope.postMessage(response, response.ok ? movableOf(response.value) : []);
   });
 };
