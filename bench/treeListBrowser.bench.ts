@@ -118,6 +118,10 @@ export const treeListBrowserBench: Benchmark = {
         nativeFields: () => native.run(path, pagingSteps(selectFields)),
         firstPage: () => inPage(`firstPage(${JSON.stringify(LIST_FIELDS)})`),
         nativeFirst: () => native.run(path, pagingSteps(selectFields).slice(0, 1)),
+        cachedAll: async () => {
+          await inPage('list(undefined, false)');
+          return inPage('list(undefined, true)');
+        },
         cachedFields: async () => {
           await inPage(`list(${JSON.stringify(LIST_FIELDS)}, false)`);
           return inPage(`list(${JSON.stringify(LIST_FIELDS)}, true)`);
@@ -133,7 +137,7 @@ export const treeListBrowserBench: Benchmark = {
         }
       }
       await context.close();
-      for (const [a, b] of [['engine', 'nativeEngine'], ['listAll', 'nativeAll'], ['listFields', 'nativeFields'], ['cachedFields', 'listFields']]) {
+      for (const [a, b] of [['engine', 'nativeEngine'], ['listAll', 'nativeAll'], ['listFields', 'nativeFields'], ['cachedFields', 'listFields'], ['cachedAll', 'listAll']]) {
         if (rows[a] !== rows[b]) throw new Error(`${a} read ${rows[a]} rows, ${b} ${rows[b]}`);
       }
       const t = Object.fromEntries(Object.entries(times).map(([k, v]) => [k, median(v)]));
@@ -151,6 +155,7 @@ export const treeListBrowserBench: Benchmark = {
           referenceMs: t.listFields,
           note: 'target: at most 1/3',
         },
+        { figure: `getTreeList: pages of ${PAGE_SIZE}, every column, from the cache`, ms: t.cachedAll, reference: 'the same read from a cold cache', referenceMs: t.listAll },
       ];
       return out;
     } finally {
