@@ -471,21 +471,30 @@ describe('web storage', () => {
     expect(out).toEqual({ appended: 'uno, due', replaced: 'è', same: true });
   });
 
-  it('zips a file into a real DEFLATE archive, streamed, with progress', async () => {
+  // The option bits of the local header tell the compressor: the browser's (its default level) or fflate's (level 1).
+  it.each([
+    ['through the browser\'s own deflate stream', true, 0x0008],
+    ['through fflate in a browser without one', false, 0x000e],
+  ])('zips a file into a real DEFLATE archive, streamed, with progress, %s', async (_how, native, flags) => {
     await open();
-    const out = await suite.page.evaluate(async () => {
+    const out = await suite.page.evaluate(async (native) => {
       const { files, zip } = window.__tamselPlatform;
+      const saved = globalThis.CompressionStream;
+      if (!native) delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
       const size = 2_500_000;
       const data = new Uint8Array(size);
       for (let i = 0; i < size; i++) data[i] = (i * 7) % 13; // compressible
       await files.mkdir('/cache/tmp');
       await files.write('/cache/tmp/tmp_database', data);
       const progress: { loaded: number; total: number | undefined }[] = [];
-      await zip.zipFile('/cache/tmp/tmp_database', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p));
+      let fail: string;
+      try {
+        await zip.zipFile('/cache/tmp/tmp_database', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p));
+        fail = await zip.zipFile('/cache/none', 'x', '/cache/broken.zip').then(() => 'zipped', (e: Failure) => String(e.code));
+      } finally {
+        globalThis.CompressionStream = saved;
+      }
       const archive = await files.readBytes('/cache/spatial.zip');
-      const fail = await zip
-        .zipFile('/cache/none', 'x', '/cache/broken.zip')
-        .then(() => 'zipped', (e: Failure) => e.code);
       return {
         archive: window.__b64.encode(archive),
         last: progress[progress.length - 1],
@@ -493,8 +502,9 @@ describe('web storage', () => {
         fail,
         left: await files.list('/cache/'),
       };
-    });
+    }, native);
     const archive = Buffer.from(out.archive, 'base64');
+    expect(archive.readUInt16LE(6)).toBe(flags);
     const entries = unzipSync(archive);
     expect(Object.keys(entries)).toEqual(['tmp_database']);
     const data = entries.tmp_database;
