@@ -9,6 +9,7 @@ import { formatComparison, type Benchmark } from './harness';
 const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'SQLite port', load: () => import('./sqlitePort.bench').then((m) => m.sqlitePortBench) },
   { name: 'ZIP port', load: () => import('./zip.bench').then((m) => m.zipBench) },
+  { name: 'ZIP in Chromium', load: () => import('./zipBrowser.bench').then((m) => m.zipBrowserBench) },
   { name: 'Paged list read', load: () => import('./pagedList.bench').then((m) => m.pagedListBench) },
   { name: 'Tree list', load: () => import('./treeList.bench').then((m) => m.treeListBench) },
   { name: 'Tree list in Chromium', load: () => import('./treeListBrowser.bench').then((m) => m.treeListBrowserBench) },
