@@ -77,6 +77,55 @@ describe('web storage', () => {
     });
   });
 
+  it('reads, copies and moves a database of the store in pieces of one state of it, and fails a read that outlives that state', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+      const db = await sqlite.open('/data/pieces.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE t (x)');
+      // About 3 MiB of pages: several pieces of the store's reads.
+      await sqlite.transaction(db, Array.from({ length: 300 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [new Uint8Array(10_000).fill(i % 256)] })));
+      const whole = await files.readBytes('/data/pieces.db');
+      const read = async (chunkSize: number) => {
+        const parts: Uint8Array[] = [];
+        for await (const part of files.readChunks('/data/pieces.db', chunkSize)) parts.push(part);
+        const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) (joined.set(p, at), (at += p.length));
+        return { parts: parts.length, same: same(joined, whole) };
+      };
+      const pieces = [await read(1 << 20), await read(100_000)];
+      // Copied while open, then moved while closed: the same bytes each time.
+      await files.copy('/data/pieces.db', '/cache/copy.db');
+      const copied = same(await files.readBytes('/cache/copy.db'), whole);
+      // A change between two pieces: the read stops rather than mix two states of the file.
+      let changed: string | undefined;
+      let taken = 0;
+      try {
+        for await (const _part of files.readChunks('/data/pieces.db', 1 << 20)) {
+          if (taken++ === 0) await sqlite.execute(db, 'DELETE FROM t WHERE rowid = 1');
+        }
+      } catch (e) {
+        changed = (e as Failure).code;
+      }
+      await sqlite.close(db);
+      const now = await files.readBytes('/data/pieces.db');
+      await files.move('/data/pieces.db', '/data/moved.db');
+      const moved = same(await files.readBytes('/data/moved.db'), now);
+      const reopened = await sqlite.open('/data/moved.db', { readOnly: true });
+      const rows = (await sqlite.execute(reopened, 'SELECT count(*) AS n FROM t')).rows[0].n;
+      await sqlite.close(reopened);
+      return { size: whole.length, pieces, copied, changed, taken, moved, rows };
+    });
+    expect(out.size).toBeGreaterThan(3_000_000);
+    expect(out.pieces).toEqual([
+      { parts: Math.ceil(out.size / (1 << 20)), same: true },
+      { parts: Math.ceil(out.size / 100_000), same: true },
+    ]);
+    expect(out).toMatchObject({ copied: true, changed: 'CHANGED', taken: 1, moved: true, rows: 299 });
+  });
+
   it('opens a database written as a file by its path, and shows the open database as a file with its current content', async () => {
     await open();
     const image = databaseBytes(['Quercia', 'Tiglio']).toString('base64');

@@ -22,6 +22,14 @@ export interface WireResult {
   insertId: number | undefined;
 }
 
+/** A database of the pool at the start of a chunked read. */
+export interface PoolSnapshot {
+  pool: true;
+  size: number;
+  /** Its change counter then. */
+  version: number;
+}
+
 export interface FileStat {
   size: number;
   isDirectory: boolean;
@@ -49,11 +57,13 @@ export interface StorageOps {
   /** A snapshot of the file as a Blob, read in slices by the page (chunked reads, uploads). */
   'files.blob': [{ path: string }, Blob];
   /**
-   * A snapshot for chunked reads: a plain file as its File (read from disk slice by slice), a
-   * database of the pool as its bytes, handed over without a copy (the pool keeps no file to
-   * slice, and a Blob of them would be a second copy).
+   * The start of a chunked read: a plain file as its File (a snapshot, read from disk slice by
+   * slice); a database of the pool as its size and change counter, its bytes then asked for piece
+   * by piece with `files.piece` (the pool gives its files out only whole).
    */
-  'files.snapshot': [{ path: string }, Blob | Uint8Array];
+  'files.snapshot': [{ path: string }, Blob | PoolSnapshot];
+  /** Bytes of a pool database from `offset`, failing with "CHANGED" once the file is no longer at `version`. */
+  'files.piece': [{ path: string; offset: number; length: number; version: number }, Uint8Array];
   'files.write': [{ path: string; data: Uint8Array; append: boolean }, void];
   'files.remove': [{ path: string; recursive: boolean }, void];
   'files.list': [{ path: string }, string[]];
