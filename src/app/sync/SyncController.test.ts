@@ -8,7 +8,8 @@ import { readZip } from '@/testing/zipArchive';
 import type { DevServer } from '../../../dev/server/server';
 import type { Fault, FaultTarget } from '../../../dev/server/faults';
 import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
-import { SqliteError } from '@/platform/types';
+import { PlatformError, SqliteError } from '@/platform/types';
+import type { SyncDeps } from './syncDeps';
 import { TEXTS } from './SyncController';
 import { createSyncHarness, type SyncHarness } from '@/testing/syncKit';
 
@@ -47,7 +48,9 @@ interface Road {
 
 const kits: TestKit[] = [];
 
-async function prepare(options: { account?: AccountRole; password?: string; appUrl?: string } = {}): Promise<Road> {
+async function prepare(
+  options: { account?: AccountRole; password?: string; appUrl?: string; overrides?: (kit: TestKit) => Partial<SyncDeps> } = {},
+): Promise<Road> {
   const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 } });
   kits.push(kit);
   const dbPath = kit.databasePath!;
@@ -61,7 +64,7 @@ async function prepare(options: { account?: AccountRole; password?: string; appU
   await prefs.store('username', account.username);
   await prefs.store('dbPath', dbPath);
   await kit.services.settingsFactory.initApplicationSettings();
-  const h = createSyncHarness(kit);
+  const h = createSyncHarness(kit, options.overrides?.(kit));
   await h.controller.open();
   const sync = () => h.sync(account.username, options.password ?? account.password);
   return { kit, h, dbPath, oldBytes: readFileSync(dbPath), sync };
@@ -179,6 +182,26 @@ describe('the synchronisation road', () => {
     expect(h.record.push).toEqual(['off', 'on']);
     expect(h.record.restarts).toBe(0);
     kept.push(`${target} ${fault}`);
+  });
+});
+
+describe('a store that cannot give the database in pieces', () => {
+  it('fails the road before the upload with the store\'s reason, and keeps the old database open and unchanged', async () => {
+    const reason = 'the database store cannot read the file in pieces (no such table: sqlite_dbpage); nothing was changed';
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({
+      overrides: (kit) => ({ files: { ...kit.platform.files, copy: () => Promise.reject(new PlatformError('NO_PIECES', reason)) } }),
+    });
+    const uploadsBefore = server.sync.uploads().length;
+    await sync();
+    expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true });
+    expect(h.controller.state.error).toBe(reason);
+    expect(kit.logs.some((l) => l.includes(reason))).toBe(true);
+    expect(server.sync.uploads()).toHaveLength(uploadsBefore);
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+    expect(leftovers(kit)).toEqual([]);
+    expect(h.record.restarts).toBe(0);
   });
 });
 
