@@ -9,7 +9,7 @@ import type { DevServer } from '../../../dev/server/server';
 import type { Fault, FaultTarget } from '../../../dev/server/faults';
 import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
 import { PlatformError, SqliteError } from '@/platform/types';
-import type { SyncDeps } from './syncDeps';
+import type { SyncDeps } from './SyncController';
 import { TEXTS } from './SyncController';
 import { createSyncHarness, type SyncHarness } from '@/testing/syncKit';
 
