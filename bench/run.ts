@@ -15,6 +15,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Tree list in Chromium', load: () => import('./treeListBrowser.bench').then((m) => m.treeListBrowserBench) },
   { name: 'Offline tiles', load: () => import('./tiles.bench').then((m) => m.tilesBench) },
   { name: 'Synchronisation road', load: () => import('./syncRoad.bench').then((m) => m.syncRoadBench) },
+  { name: 'Synchronisation road in Chromium', load: () => import('./syncRoadBrowser.bench').then((m) => m.syncRoadBrowserBench) },
   { name: 'Start-up in Chromium', load: () => import('./startup.bench').then((m) => m.startupBench) },
   { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
   { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },

@@ -18,7 +18,8 @@ export const CHROMIUM_PATH = chromiumPath();
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 
-export function launchChromium(): Promise<Browser> {
+/** `extraArgs`: more switches, e.g. a tag by which a benchmark finds the browser's processes. */
+export function launchChromium(extraArgs: readonly string[] = []): Promise<Browser> {
   // The test command installs or asks for the browser first; a suite run on its own says it plainly too.
   if (!isExecutable(CHROMIUM_PATH)) return Promise.reject(new Error(missingBrowserLine(CHROMIUM_PATH)));
   const args = [
@@ -30,6 +31,7 @@ export function launchChromium(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
+  args.push(...extraArgs);
   return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args });
 }
 
