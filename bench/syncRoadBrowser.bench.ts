@@ -28,7 +28,13 @@ const state = (page: Page) => page.evaluate('window.__tamsel && window.__tamsel.
 async function until(what: string, check: () => Promise<boolean>, timeoutMs = 300_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   for (;;) {
-    if (await check().catch(() => false)) return;
+    let done = false;
+    try {
+      done = await check();
+    } catch (err) {
+      if (err instanceof Error && err.message.startsWith('the road failed')) throw err;
+    }
+    if (done) return;
     if (Date.now() > end) throw new Error(`${what}: not reached in ${timeoutMs / 1000} s`);
     await new Promise((r) => setTimeout(r, 50));
   }
@@ -85,7 +91,18 @@ export const syncRoadBrowserBench: Benchmark = {
       const peaks = samplePeaks(tag);
       const start = performance.now();
       await page.locator('[data-test=login-password-start]').click();
-      await until('the restart', async () => (await page.evaluate("window.__tamselPlatform.preferences.get('dbPath')")) !== OLD_DB);
+      // What the screen shows, for a road that fails or does not end.
+      const shown = () =>
+        page.evaluate(
+          "[...document.querySelectorAll('[data-test=sync-error-line], [data-test=sync-progress-text]')].map((e) => e.textContent).join(' | ')",
+        ) as Promise<string>;
+      await until('the restart', async () => {
+        const failed = await page.locator('[data-test=sync-error-line]').count();
+        if (failed) throw new Error(`the road failed: ${await shown()}`);
+        return (await page.evaluate("window.__tamselPlatform.preferences.get('dbPath')")) !== OLD_DB;
+      }).catch(async (err: Error) => {
+        throw new Error(`${err.message} (the screen: ${await shown().catch(() => 'gone')})`);
+      });
       await until('home after the restart', async () => (await state(page)) === 'home');
       const roadMs = performance.now() - start;
       const processes = peaks.stop();
