@@ -12,13 +12,16 @@ export interface ProcessSample {
   rssBytes: number;
 }
 
-function cmdline(pid: number): string[] {
+/** A process's command line as one text (Chromium's child processes rewrite theirs into one string). */
+function cmdline(pid: number): string {
   try {
-    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').split('\0');
+    return readFileSync(`/proc/${pid}/cmdline`, 'utf8').replaceAll('\0', ' ');
   } catch {
-    return [];
+    return '';
   }
 }
+
+const typeOf = (pid: number) => /--type=([\w-]+)/.exec(cmdline(pid))?.[1];
 
 function parentOf(pid: number): number {
   try {
@@ -41,17 +44,14 @@ function rss(pid: number): number {
 /** The processes of the browser whose command line holds `tag`. */
 export function chromiumProcesses(tag: string): ProcessSample[] {
   const pids = readdirSync('/proc').filter((n) => /^\d+$/.test(n)).map(Number);
-  const root = pids.find((pid) => cmdline(pid).includes(tag) && !cmdline(pid).some((a) => a.startsWith('--type=')));
+  const root = pids.find((pid) => cmdline(pid).includes(tag) && typeOf(pid) === undefined);
   if (root === undefined) return [];
   const parents = new Map(pids.map((pid) => [pid, parentOf(pid)]));
   const within = (pid: number): boolean => {
     for (let p = pid, hops = 0; p > 1 && hops < 10; p = parents.get(p) ?? -1, hops++) if (p === root) return true;
     return false;
   };
-  return pids.filter(within).map((pid) => {
-    const type = cmdline(pid).find((a) => a.startsWith('--type='));
-    return { pid, kind: type ? type.slice('--type='.length) : 'browser', rssBytes: rss(pid) };
-  });
+  return pids.filter(within).map((pid) => ({ pid, kind: typeOf(pid) ?? 'browser', rssBytes: rss(pid) }));
 }
 
 /**

@@ -13,7 +13,7 @@ import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
 import { startDevServer } from '../dev/server/server';
 import type { DevServerConfig } from '../dev/server/devConfig';
-import { launchChromium, openWithPlatform } from '../tests/e2e/browser';
+import { launchPersistentChromium, openWithPlatform } from '../tests/e2e/browser';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
 import type { Benchmark } from './harness';
 import { putFile } from './browserFiles';
@@ -65,9 +65,9 @@ export const syncRoadBrowserBench: Benchmark = {
       databaseFile: () => fixture.path,
     });
     const tag = `--tamsel-bench=${randomBytes(6).toString('hex')}`;
-    const browser = await launchChromium([tag]);
+    // A profile on disk: a context without one keeps the origin's files in the browser process.
+    const context = await launchPersistentChromium(join(dir, 'profile'), { viewport: { width: 412, height: 915 }, locale: 'it-IT' }, [tag]);
     try {
-      const context = await browser.newContext({ viewport: { width: 412, height: 915 }, locale: 'it-IT' });
       const page = await context.newPage();
       const url = (p = '') => new URL(p, server.url).href;
       await openWithPlatform(page, url('3.10.1/index.html'));
@@ -106,7 +106,6 @@ export const syncRoadBrowserBench: Benchmark = {
       await until('home after the restart', async () => (await state(page)) === 'home');
       const roadMs = performance.now() - start;
       const processes = peaks.stop();
-      await context.close();
 
       const bound = fixture.bytes + 64 * 1048576;
       const worst = processes[0];
@@ -126,7 +125,7 @@ export const syncRoadBrowserBench: Benchmark = {
         },
       ];
     } finally {
-      await browser.close();
+      await context.close();
       await server.close();
       rmSync(dir, { recursive: true, force: true });
     }
