@@ -1,10 +1,10 @@
 /**
  * The browser's gzip compressors behind one shape: its native CompressionStream where it has
  * one (zlib inside the browser, at its default level), fflate's streaming Gzip (JavaScript, level
- * 1) only where it has not. Both hand their output to `onData` in order and wait for it, so a slow
+ * 1, loaded only then) only where it has not. Both hand their output to `onData` in order and wait for it, so a slow
  * consumer slows the compression instead of piling up its output.
  */
-import { Gzip } from 'fflate';
+import type { Gzip as FflateGzip } from 'fflate';
 
 export interface GzipCompressor {
   /** The DEFLATE level the output is made with, as the archive records it. */
@@ -55,7 +55,7 @@ function nativeGzip(onData: OnData): GzipCompressor | undefined {
   };
 }
 
-function fflateGzip(onData: OnData): GzipCompressor {
+function fflateGzip(Gzip: typeof FflateGzip, onData: OnData): GzipCompressor {
   let out: Uint8Array[] = [];
   const gzip = new Gzip({ level: 1 }, (chunk) => void out.push(chunk));
   const handOn = async () => {
@@ -77,6 +77,6 @@ function fflateGzip(onData: OnData): GzipCompressor {
   };
 }
 
-export function createGzipCompressor(onData: OnData): GzipCompressor {
-  return nativeGzip(onData) ?? fflateGzip(onData);
+export async function createGzipCompressor(onData: OnData): Promise<GzipCompressor> {
+  return nativeGzip(onData) ?? fflateGzip((await import('fflate')).Gzip, onData);
 }

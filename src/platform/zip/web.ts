@@ -43,7 +43,7 @@ export function createWebZip(files: WebFileSystem): ZipWriter {
 
         const member = readGzipMember();
         let compressedSize = 0;
-        const compressor = createGzipCompressor(async (chunk) => {
+        const compressor = await createGzipCompressor(async (chunk) => {
           for (const part of member.push(chunk)) {
             compressedSize += part.byteLength;
             emit(part);
