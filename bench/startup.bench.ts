@@ -37,6 +37,9 @@ interface Start {
   homeMs: number;
   jsBytes: number;
   jsGzipBytes: number;
+  /** The SQLite engine's WebAssembly, counted apart from the JavaScript. */
+  wasmBytes: number;
+  wasmGzipBytes: number;
   requests: number;
   networkRequests: number;
 }
@@ -130,11 +133,13 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     });
   });
   const scripts: string[] = [];
+  const wasm: string[] = [];
   let requests = 0;
   let networkRequests = 0;
   page.on('request', (req) => {
     requests++;
     if (req.resourceType() === 'script' && !marks.has('first-screen')) scripts.push(req.url());
+    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('first-screen')) wasm.push(req.url());
   });
   page.on('response', (res) => {
     if (!res.fromServiceWorker()) networkRequests++;
@@ -152,11 +157,20 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     jsBytes += raw;
     jsGzipBytes += gz;
   }
+  let wasmBytes = 0;
+  let wasmGzipBytes = 0;
+  for (const address of new Set(wasm)) {
+    const [raw, gz] = build.sizes(address);
+    wasmBytes += raw;
+    wasmGzipBytes += gz;
+  }
   return {
     firstScreenMs: marks.get('first-screen')! - started,
     homeMs: marks.get('home')! - started,
     jsBytes,
     jsGzipBytes,
+    wasmBytes,
+    wasmGzipBytes,
     requests,
     networkRequests,
   };
@@ -205,6 +219,8 @@ function summary(starts: Start[]): Start {
     homeMs: median(starts.map((s) => s.homeMs)),
     jsBytes: median(starts.map((s) => s.jsBytes)),
     jsGzipBytes: median(starts.map((s) => s.jsGzipBytes)),
+    wasmBytes: median(starts.map((s) => s.wasmBytes)),
+    wasmGzipBytes: median(starts.map((s) => s.wasmGzipBytes)),
     requests: median(starts.map((s) => s.requests)),
     networkRequests: median(starts.map((s) => s.networkRequests)),
   };
@@ -212,7 +228,7 @@ function summary(starts: Start[]): Start {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const describeStart = (s: Start) =>
-  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
+  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
 
 export const startupBench: Benchmark = {
   name: 'Start-up in Chromium',
