@@ -12,7 +12,7 @@ import type { StorageFactory } from '../common/services/storageFactory';
 import type { FilterController, FilterMap } from '../common/views/filter/FilterController';
 import { RESET_FILTER_EVENT } from '../common/views/filter/FilterController';
 import { GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
-import { CLOSEST_LIMIT } from './districtSuggestions';
+import { CLOSEST_LIMIT } from '../common/form/districtSuggestions';
 
 export const DISTRICT_FILTER = 'district';
 export const DISTRICT_FILTER_CACHE = 'cache-district-filter';

@@ -8,17 +8,7 @@ import type { Logger } from '../common/services/logger';
 import type { JobRecord, LookupRow } from '../job/jobHelpers';
 import type { JobFormCache } from './jobFormGuard';
 
-/** A read that gives an empty list, with a log line, when it fails. */
-export function quietReads(logger: Logger, where: string) {
-  return async <T = LookupRow[]>(read: () => Promise<T>, fallback: T = [] as unknown as T): Promise<T> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn(`a read of ${where} failed`, err);
-      return fallback;
-    }
-  };
-}
+export { quietReads } from '../common/form/lookupReads';
 
 /** The first row of the entry's job (or bundle); undefined when there is none or the read fails. */
 export async function readEntryJob(

@@ -1,6 +1,6 @@
 /** For the district tests: the WGS84 fix at the centre of a sample district (a grid of 700 m cells, 4 columns). */
 import proj4 from 'proj4';
-import { SAMPLE_PROJ4TEXT } from '../../../dev/fixtures/sampleSettings';
+import { SAMPLE_PROJ4TEXT } from '../../dev/fixtures/sampleSettings';
 
 export function centreOf(di_id: number): { lat: number; lon: number; accuracy: number; timestamp: number } {
   const i = di_id - 1;

@@ -8,8 +8,8 @@
  * newest run writes: the answers of a run started before it are dropped.
  */
 import { reactive } from 'vue';
-import type { DataService } from '../common/services/data';
-import type { StorageFactory } from '../common/services/storageFactory';
+import type { DataService } from '../services/data';
+import type { StorageFactory } from '../services/storageFactory';
 
 /** Slot of the suggestion list handed to the picker. */
 export const DISTRICTS_SLOT = 'districts';
