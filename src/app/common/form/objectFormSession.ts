@@ -122,9 +122,10 @@ export function createObjectFormSession(
       storage.save(IMAGES_SLOT, [...tripOptions.gallery]);
     }
     for (const [name, value] of Object.entries(tripOptions.slots ?? {})) storage.save(name, toRaw(value));
-    cache.confirmOnExit = false;
+    // The cache is kept as the form holds it; the guard goes off only for the trip.
     storage.save(cacheSlot, { ...toRaw(cache) });
     storage.save(slot, toRaw(record));
+    cache.confirmOnExit = false;
   }
 
   const session: ObjectFormSession = {
