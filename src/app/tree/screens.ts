@@ -1,0 +1,10 @@
+/** The pages of the tree screens. */
+import type { ScreenExtensions } from '../states';
+
+const treeFilter = { controller: 'TreeFilterController', page: () => import('./TreeFilterView.vue') };
+
+export const screens: ScreenExtensions = {
+  taxonomysearch: { page: () => import('./TaxonomySearchPage.vue'), legend: () => import('./TaxonomySearchLegend.vue') },
+  treelist: { page: () => import('./TreeListPage.vue'), legend: () => import('./TreeListLegend.vue'), filter: treeFilter },
+  treemap: { filter: treeFilter },
+};
