@@ -1,5 +1,7 @@
 /** The pages of the tree screens. */
 import type { ScreenExtensions } from '../states';
+import { jobBridgeRun } from '../job/jobBridge';
+import { TREE_JOB_BRIDGE } from './treeJobBridge';
 
 const treeFilter = { controller: 'TreeFilterController', page: () => import('./TreeFilterView.vue') };
 
@@ -7,4 +9,6 @@ export const screens: ScreenExtensions = {
   taxonomysearch: { page: () => import('./TaxonomySearchPage.vue'), legend: () => import('./TaxonomySearchLegend.vue') },
   treelist: { page: () => import('./TreeListPage.vue'), legend: () => import('./TreeListLegend.vue'), filter: treeFilter },
   treemap: { filter: treeFilter },
+  treeadd: { page: () => import('./TreeFormPage.vue') },
+  treejobadd: { run: jobBridgeRun(TREE_JOB_BRIDGE) },
 };
