@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import {
   ageRows, assessmentRows, crownRows, DEFAULT_TREE_VIEW_SETTINGS, privateMark, showsDetails, showsTaxonBlock, ticks, treeDetectionTexts, trunkBlocks,
-  type TreeViewSettings,
+  type Lists, type TreeViewSettings,
 } from './TreeViewFields';
 
 const settings = (more: Partial<TreeViewSettings> = {}): TreeViewSettings => ({ ...DEFAULT_TREE_VIEW_SETTINGS, ...more });
@@ -36,7 +36,7 @@ describe('what the tree view shows', () => {
     getTreeDiameterTrunkRange: [{ dtrr_id: 1, dtrr_name: '0-20' }],
   };
   const tree = { hr_id: 2, tr_height: 7.5, dtor_id: 3, tr_diameter_top: 4.25, tr_crown_height: 3 };
-  it.each<[string, Record<string, unknown>, Partial<TreeViewSettings>, [string, string][]]>([
+  it.each<[string, Lists, Partial<TreeViewSettings>, [string, string][]]>([
     ['with ranges', ranges, {}, [['Altezza', '5-10 m'], ['Diametro chioma', '6-10 m']]],
     ['without ranges', {}, {}, [['Altezza', '7.5 m'], ['Diametro chioma', '4.25 m']]],
     ['with the crown height', {}, { crownHeight: true }, [['Altezza', '7.5 m'], ['Altezza castello', '3 m'], ['Diametro chioma', '4.25 m']]],
@@ -46,7 +46,7 @@ describe('what the tree view shows', () => {
   });
 
   const measures = [{ dtrr_id: 1, trm_diameter_trunk: 18.5, trm_circumference_trunk: 58.1 }, { trm_diameter_trunk: null, trm_circumference_trunk: null }];
-  it.each<[string, Record<string, unknown>, Partial<TreeViewSettings>, [string, [string, string][]][]]>([
+  it.each<[string, Lists, Partial<TreeViewSettings>, [string, [string, string][]][]]>([
     ['both, no ranges', {}, {}, [['', [['Diametro tronco', '18.50 cm'], ['Circonferenza tronco', '58 cm']]], ['', [['Diametro tronco', ''], ['Circonferenza tronco', '']]]]],
     ['numbered', {}, { multipleTrunks: true, trunk: 'diameter' }, [['1.', [['Diametro tronco', '18.50 cm']]], ['2.', [['Diametro tronco', '']]]]],
     ['circumference only', {}, { trunk: 'circumference' }, [['', [['Circonferenza tronco', '58 cm']]], ['', [['Circonferenza tronco', '']]]]],
