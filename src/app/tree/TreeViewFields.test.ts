@@ -31,7 +31,7 @@ describe('what the tree view shows', () => {
   });
 
   const ranges = {
-    getTreeHeightRange: [{ hr_id: 2, hr_name: '5-10' }],
+    getTreeHeightRange: [{ hr_id: 2, hr_name: '5-10' }, { hr_id: 3, hr_name: '10-15 m' }],
     getTreeDiameterTopRange: [{ dtor_id: 3, dtor_name: '6-10' }],
     getTreeDiameterTrunkRange: [{ dtrr_id: 1, dtrr_name: '0-20' }],
   };
@@ -43,6 +43,11 @@ describe('what the tree view shows', () => {
   ])('height and crown %s', (_what, lists, more, rows) => {
     expect(crownRows(tree, lists, settings(more), t).map((r) => [r.label, r.value])).toEqual(rows);
     expect(crownRows({}, lists, settings(more), t).every((r) => r.value === '')).toBe(true);
+  });
+
+  it('a range name that carries its unit keeps it once; a set id of no known range shows the unit', () => {
+    expect(crownRows({ hr_id: 3 }, ranges, settings(), t)[0].value).toBe('10-15 m');
+    expect(crownRows({ hr_id: 9 }, ranges, settings(), t)[0].value).toBe('m');
   });
 
   const measures = [{ dtrr_id: 1, trm_diameter_trunk: 18.5, trm_circumference_trunk: 58.1 }, { trm_diameter_trunk: null, trm_circumference_trunk: null }];

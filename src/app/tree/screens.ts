@@ -7,4 +7,5 @@ export const screens: ScreenExtensions = {
   taxonomysearch: { page: () => import('./TaxonomySearchPage.vue'), legend: () => import('./TaxonomySearchLegend.vue') },
   treelist: { page: () => import('./TreeListPage.vue'), legend: () => import('./TreeListLegend.vue'), filter: treeFilter },
   treemap: { filter: treeFilter },
+  tree: { page: () => import('./TreeViewPage.vue') },
 };
