@@ -15,7 +15,8 @@ const counts = { districts: 14, trees: 30, vtas: 1, plays: 1, inspections: 1, jo
 async function listWithFilter(options: { districts?: number; settings?: Record<string, string>; before?: (kit: TestKit) => unknown } = {}) {
   const { kit, harness } = await open('treelist', { counts: { ...counts, districts: options.districts ?? counts.districts } }, { from: 'home' });
   for (const [name, value] of Object.entries(options.settings ?? {})) {
-    await kit.dataCore.promiseQuery('INSERT OR REPLACE INTO application_settings (appset_name, appset_value) VALUES (?, ?)', [name, value]);
+    await kit.dataCore.promiseQuery('DELETE FROM application_settings WHERE appset_name = ?', [name]);
+    await kit.dataCore.promiseQuery('INSERT INTO application_settings (appset_name, appset_value) VALUES (?, ?)', [name, value]);
   }
   await kit.services.settingsFactory.initApplicationSettings();
   await options.before?.(kit);

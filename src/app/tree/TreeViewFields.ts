@@ -155,6 +155,16 @@ export interface ValueRow {
   test: string;
 }
 
+/**
+ * A range's name with its unit; a name that already ends with the unit ("5-10 m") keeps it once.
+ * A set id whose range is unknown shows the unit alone.
+ */
+const rangeValue = (rows: readonly RecordRow[], idKey: string, nameKey: string, id: unknown, unit: string): string => {
+  if (isBlank(id)) return '';
+  const name = lookupName(rows, idKey, nameKey, id);
+  return name.endsWith(` ${unit}`) ? name : withUnit(name, unit) || unit;
+};
+
 const fixed = (v: unknown, decimals: number): string => {
   if (isBlank(v)) return '';
   const n = Number(v);
@@ -168,17 +178,13 @@ export function crownRows(tree: RecordRow, lists: Lists, settings: TreeViewSetti
   const rows: ValueRow[] = [];
   rows.push({
     label: t(TREE_VIEW_TEXTS.height),
-    value: heights.length
-      ? isBlank(tree.hr_id) ? '' : withUnit(lookupName(heights, 'hr_id', 'hr_name', tree.hr_id), 'm') || 'm'
-      : withUnit(tree.tr_height, 'm'),
+    value: heights.length ? rangeValue(heights, 'hr_id', 'hr_name', tree.hr_id, 'm') : withUnit(tree.tr_height, 'm'),
     test: 'tree-view-height',
   });
   if (settings.crownHeight) rows.push({ label: t(TREE_VIEW_TEXTS.crownHeight), value: withUnit(tree.tr_crown_height, 'm'), test: 'tree-view-crown-height' });
   rows.push({
     label: t(TREE_VIEW_TEXTS.crown),
-    value: crowns.length
-      ? isBlank(tree.dtor_id) ? '' : withUnit(lookupName(crowns, 'dtor_id', 'dtor_name', tree.dtor_id), 'm') || 'm'
-      : withUnit(fixed(tree.tr_diameter_top, 2), 'm'),
+    value: crowns.length ? rangeValue(crowns, 'dtor_id', 'dtor_name', tree.dtor_id, 'm') : withUnit(fixed(tree.tr_diameter_top, 2), 'm'),
     test: 'tree-view-crown',
   });
   return rows;
@@ -197,9 +203,7 @@ export function trunkBlocks(measures: readonly RecordRow[], lists: Lists, settin
   return entries.map((m, i) => {
     const rows: ValueRow[] = [];
     if (settings.trunk !== 'circumference') {
-      const value = ranges.length
-        ? isBlank(m.dtrr_id) ? '' : withUnit(lookupName(ranges, 'dtrr_id', 'dtrr_name', m.dtrr_id), 'cm') || 'cm'
-        : withUnit(fixed(m.trm_diameter_trunk, 2), 'cm');
+      const value = ranges.length ? rangeValue(ranges, 'dtrr_id', 'dtrr_name', m.dtrr_id, 'cm') : withUnit(fixed(m.trm_diameter_trunk, 2), 'cm');
       rows.push({ label: t(TREE_VIEW_TEXTS.trunkDiameter), value, test: 'tree-view-trunk-diameter' });
     }
     if (!ranges.length && settings.trunk !== 'diameter') {

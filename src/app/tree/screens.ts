@@ -9,6 +9,7 @@ export const screens: ScreenExtensions = {
   taxonomysearch: { page: () => import('./TaxonomySearchPage.vue'), legend: () => import('./TaxonomySearchLegend.vue') },
   treelist: { page: () => import('./TreeListPage.vue'), legend: () => import('./TreeListLegend.vue'), filter: treeFilter },
   treemap: { filter: treeFilter },
+  tree: { page: () => import('./TreeViewPage.vue') },
   treeadd: { page: () => import('./TreeFormPage.vue') },
   treejobadd: { run: jobBridgeRun(TREE_JOB_BRIDGE) },
 };
