@@ -1,6 +1,6 @@
 /** The pages of the tree screens. */
 import type { ScreenExtensions } from '../states';
-import { jobBridgeRun } from '../job/jobBridge';
+import { lazyJobBridgeRun } from '../job/lazyJobBridge';
 import { TREE_JOB_BRIDGE } from './treeJobBridge';
 
 const treeFilter = { controller: 'TreeFilterController', page: () => import('./TreeFilterView.vue') };
@@ -11,5 +11,5 @@ export const screens: ScreenExtensions = {
   treemap: { filter: treeFilter },
   tree: { page: () => import('./TreeViewPage.vue') },
   treeadd: { page: () => import('./TreeFormPage.vue') },
-  treejobadd: { run: jobBridgeRun(TREE_JOB_BRIDGE) },
+  treejobadd: { run: lazyJobBridgeRun(TREE_JOB_BRIDGE) },
 };
