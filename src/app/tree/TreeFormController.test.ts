@@ -227,4 +227,50 @@ describe('a stored tree', () => {
     expect((await q(kit, 'SELECT record_changed FROM tree WHERE rowid = ?', form.record.rowid))[0]).toEqual(before);
     expect(form.busy).toBe(false);
   });
+
+  it('"Aggiungi VTA" checks the fields first; a pending assessment handed back is saved with the new tree and its trunks', async () => {
+    const { kit, harness, form, requests } = await treeForm();
+    form.addVta();
+    expect([requests, harness.router.current.state?.name, form.cache.submitted]).toEqual([['invalid-form'], 'treeadd', false]);
+    form.setFlag('tr_work_in_progress', true);
+    form.setField('di_id', (await q(kit, 'SELECT di_id FROM geo__district LIMIT 1'))[0].di_id);
+    form.setField('tr_free_code', 'F-9');
+    form.setField('tr_height', 14);
+    form.setTrunk(0, 'circumference', '100');
+    form.addVta();
+    await harness.settled();
+    expect(harness.router.current.state?.name).toBe('vtaadd');
+    expect(kit.services.storageFactory.read('vta')).toEqual({});
+    // The assessment form peeks the tree and hands a pending assessment back.
+    expect(kit.services.storageFactory.read<R>('tree')).toMatchObject({ tr_free_code: 'F-9' });
+    kit.services.storageFactory.save('vta', { vta_text: 'da rivedere', vta_height: 0, jobs: [], tools: [], property: [], tree_measures: [] });
+    const back = await comeBack(kit, harness);
+    expect([back.vta?.vta_text, back.cache.dirty]).toEqual(['da rivedere', true]);
+    await back.confirm();
+    await harness.settled();
+    const [tree] = await q(kit, 'SELECT rowid FROM tree ORDER BY rowid DESC LIMIT 1');
+    const [vta] = await q(kit, 'SELECT rowid, vta_text, vta_height FROM tree__vta WHERE tree_rowid = ?', tree.rowid);
+    expect(vta).toMatchObject({ vta_text: 'da rivedere', vta_height: 14 });
+    expect(await q(kit, 'SELECT trm_diameter_trunk, trm_circumference_trunk FROM tree__tree_measure WHERE vta_rowid = ?', vta.rowid)).toEqual([
+      { trm_diameter_trunk: 32, trm_circumference_trunk: 100 },
+    ]);
+  });
+
+  it('a state change sets its dates, and in mode CALCULATED the age follows the first trunk and the taxon', async () => {
+    const { kit, form } = await treeForm();
+    const taxon = await taxonWithCoefficient(kit);
+    form.setField('sc_id', taxon.sc_id);
+    form.setAgeMode('CALCULATED');
+    form.addTrunk();
+    form.setTrunk(0, 'diameter', '28');
+    form.setTrunk(1, 'diameter', '90');
+    const k = Number(taxon.sc_age_coefficient);
+    expect(form.record.tr_age_by_circumference).toBe(Math.floor(k * 20 * Math.PI + 0.5));
+    form.setState(30);
+    expect([form.record.tr_date_fell, form.broken.includes('sc_id')]).toEqual([kit.services.dateService.getDate(), false]);
+    form.setState(5);
+    expect([form.record.tr_date_fell, form.record.tr_age_mode]).toEqual([null, 'NOT_DETECTED']);
+    form.removeTrunk(1);
+    expect(form.trunks).toHaveLength(1);
+  });
 });
