@@ -21,6 +21,14 @@ export const FRAME_TEST_STATES: readonly StateDeclaration[] = [
     actions: ['back', 'map', 'filter', 'info'], filter: { controller: 'FrameFilterPlaceholder' }, counter: 'rows', loader: true, legend: true,
   },
   {
+    name: 'jobsblocktest', url: '/jobsblocktest', controller: 'JobsBlockTestPage', header: 'common', title: 'Modifica pianta', actions: ['back'],
+    page: () => import('./JobsBlockTestPage.vue'),
+  },
+  {
+    name: 'groupedlisttest', url: '/groupedlisttest', controller: 'GroupedListTestPage', header: 'common', title: 'Piante', actions: ['back'],
+    counter: 'trees', loader: true, page: () => import('./GroupedListTestPage.vue'),
+  },
+  {
     name: 'framelongtitle', url: '/framelongtitle/:index', controller: 'FrameLongTitlePlaceholder', header: 'common',
     title: 'Modifica analisi strumentale', actions: ['back', 'confirm', 'delete'],
   },
