@@ -189,7 +189,7 @@ describe('the tree form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await chooseNth(page, 'treeadd', 'tree-trunk-range-0', 2);
 
     // A proposed job through the bridge and the job form.
-    await form(page).locator('[data-test=tree-add-job]').click();
+    await form(page).locator('[data-test=jobs-add]').click();
     await expectState(page, 'jobadd');
     await screenOf(page, 'jobadd').locator('[data-test=job-form]').waitFor();
     // A job type that asks neither a regulation nor a photo.
@@ -197,8 +197,8 @@ describe('the tree form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectScreen(page, 'tree-job-form');
     await screenOf(page, 'jobadd').locator('[data-test=header-confirm]').click();
     await formShown(page);
-    await poll(() => form(page).locator('[data-test=tree-job-0]').count()).toBe(1);
-    await form(page).locator('[data-test=tree-job-0]').scrollIntoViewIfNeeded();
+    await poll(() => form(page).locator('[data-test=jobs-proposed-row]').count()).toBe(1);
+    await form(page).locator('[data-test=jobs-proposed-row]').scrollIntoViewIfNeeded();
     await expectScreen(page, 'tree-form-new-end');
 
     await form(page).locator('[data-test=header-confirm]').click();
