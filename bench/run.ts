@@ -21,6 +21,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },
   { name: 'Job list drawing (Chromium)', load: () => import('./jobListDraw.bench').then((m) => m.jobListDrawBench) },
   { name: 'Grouped list order (Chromium)', load: () => import('./groupedList.bench').then((m) => m.groupedListBench) },
+  { name: 'Tree list drawing (Chromium)', load: () => import('./treeListDraw.bench').then((m) => m.treeListDrawBench) },
 ];
 
 async function main(): Promise<void> {
