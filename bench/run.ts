@@ -17,6 +17,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
   { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },
   { name: 'Job list drawing (Chromium)', load: () => import('./jobListDraw.bench').then((m) => m.jobListDrawBench) },
+  { name: 'Grouped list order (Chromium)', load: () => import('./groupedList.bench').then((m) => m.groupedListBench) },
 ];
 
 async function main(): Promise<void> {

@@ -18,6 +18,8 @@ function sourceFiles(dir: string): string[] {
 
 const IMPORT = /(?:import|export)[^'"]*from\s*['"]([^'"]+)['"]|import\(\s*['"]([^'"]+)['"]\s*\)/g;
 
+const importsOf = (file: string): string[] => [...readFileSync(file, 'utf8').matchAll(IMPORT)].map((m) => m[1] ?? m[2]);
+
 describe('layout', () => {
   it.each(['app', 'platform'])('nothing under src/%s imports from src/testing, and no test helper sits there', (folder) => {
     const offenders: string[] = [];
@@ -31,4 +33,29 @@ describe('layout', () => {
     }
     expect(offenders).toEqual([]);
   });
+
+  it('the router\'s types import nothing of the app: no import circle runs through them', () => {
+    const types = join(SRC, 'app/router/types.ts');
+    expect(importsOf(types).filter((target) => !target.startsWith('./') && target !== 'vue')).toEqual([]);
+  });
+
+  it('only the map modules import the map library', () => {
+    const MAP_FOLDERS = /^app\/(map|job_map)\//;
+    const offenders = sourceFiles(join(SRC, 'app'))
+      .filter((file) => importsOf(file).some((target) => /^ol(\/|$)/.test(target)))
+      .map((file) => relative(SRC, file))
+      .filter((file) => !MAP_FOLDERS.test(file));
+    expect(offenders).toEqual([]);
+  });
+
+  it('no test page or test support sits among the app\'s modules', () => {
+    const offenders = sourceFiles(join(SRC, 'app'))
+      .map((file) => relative(SRC, file))
+      .filter((file) => /(^|\/)testPages\//.test(file) || /TestSupport\.ts$|TestPage\.vue$/.test(file));
+    const fixtures = sourceFiles(join(SRC, 'app'))
+      .filter((file) => importsOf(file).some((target) => /dev\/fixtures/.test(target)))
+      .map((file) => relative(SRC, file));
+    expect([...offenders, ...fixtures]).toEqual([]);
+  });
 });
+

@@ -7,7 +7,7 @@
 import { reactive } from 'vue';
 import type { StorageFactory } from '../common/services/storageFactory';
 import type { SettingsFactory } from '../common/services/settingsFactory';
-import { DISTRICT_SLOT, DISTRICTS_SLOT, type SuggestionEntry } from './districtSuggestions';
+import { DISTRICT_SLOT, DISTRICTS_SLOT, type SuggestionEntry } from '../common/form/districtSuggestions';
 
 export type SearchChoice = 'closest' | 'last';
 

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit, type TestKit } from '../../testing';
-import { centreOf } from './districtTestSupport';
+import { centreOf } from '../../testing/districtCentres';
 import { createEventBus } from '../events';
 import type { StateData } from '../router/types';
 import { createFilterController } from '../common/views/filter/FilterController';

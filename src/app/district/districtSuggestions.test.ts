@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit, type TestKit } from '../../testing';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
-import { centreOf } from './districtTestSupport';
+import { centreOf } from '../../testing/districtCentres';
 import {
   createDistrictSuggestions,
   districtFieldText,
@@ -10,7 +10,7 @@ import {
   takeChosenDistrict,
   type DistrictRecord,
   type SuggestionEntry,
-} from './districtSuggestions';
+} from '../common/form/districtSuggestions';
 import { createDistrictSearchController, keptEntries } from './DistrictSearchController';
 
 

@@ -6,7 +6,7 @@
  * and a job type, whose flags decide whether the reporter may state the work done and add a
  * closing photo. Confirm checks the report and writes it once.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -14,12 +14,13 @@ import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { GPS_ERROR_EVENT, GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
 import type { Picture } from '../common/directive/photo/PhotoController';
 import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
-import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import {
   createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict,
-} from '../district/districtSuggestions';
+} from '../common/form/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
-import { createIssueFormSession, type IssueFormSessionServices } from './issueFormSession';
+import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
+import { createMapAvailability } from '../common/form/objectPosition';
+import { dayText } from '../common/pipes/dateFormat';
 import {
   applyFix, applyPhotoPosition, brokenIssueRules, clearPhotoPosition, detectionOf, fixOf, hasBothCoordinates, isBlank, isOne,
   ISSUE_PHOTO_TYPE, ISSUE_TABLE, oneDecimal, photosOf, photosOfType, positionedFromMap, quantityOf, removePhotoOfType,
@@ -48,6 +49,10 @@ export const ISSUE_FORM_TEXTS = {
   map: 'Posiziona su mappa',
 } as const;
 
+export type IssueFormSessionServices = ObjectFormSessionServices & {
+  dataService: Pick<AppServices['dataService'], 'insertIssue' | 'updateIssue'>;
+};
+
 export type IssueFormServices = IssueFormSessionServices &
   Pick<AppServices, 'events' | 'networkService'> & {
     dataService: Pick<
@@ -64,20 +69,13 @@ export type IssueFormServices = IssueFormSessionServices &
     >;
   };
 
-/** A date-time as day/month/year, '' when it is none. */
-export function dayText(value: unknown): string {
-  const date = value instanceof Date ? value : typeof value === 'string' && value ? new Date(value.replace(' ', 'T')) : typeof value === 'number' ? new Date(value) : undefined;
-  if (!date || Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()}`;
-}
 
 export function createIssueFormController(services: IssueFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, errorService, alertService, events, networkService, logger } = services;
-  const session = createIssueFormSession(services, screen, ISSUE_SLOT);
+  const session = createObjectFormSession(services, screen, { slot: ISSUE_SLOT, what: 'the issue' });
   const { cache } = session;
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
-  let mapRun = 0;
+  const map = createMapAvailability(services, () => session.gone);
   let sourceRun = 0;
 
   const suggestions = createDistrictSuggestions('common__issue', { data: dataService, recheckMapButton: () => void form.setCanShowMap() });
@@ -89,7 +87,6 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     /** The lookups arrived: the already-done rule may judge the record. */
     lookupsRead: false,
     ready: false,
-    canShowMap: false,
     submitted: false,
     /** The GPS widget's fix. */
     fix: undefined as WidgetFix | null | undefined,
@@ -102,6 +99,9 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     },
     get busy(): boolean {
       return cache.busy;
+    },
+    get canShowMap(): boolean {
+      return map.available;
     },
     get districtOptions() {
       return districtOptions(suggestions.list);
@@ -169,15 +169,8 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     },
 
     /** Online the map serves; offline only a district with offline maps. A newer check wins. */
-    async setCanShowMap(online: boolean = networkService.online): Promise<void> {
-      const run = ++mapRun;
-      if (online) {
-        form.canShowMap = true;
-        return;
-      }
-      const di_id = form.record.di_id;
-      const offline = isBlank(di_id) ? false : await dataService.hasOfflineMaps(di_id).catch(() => false);
-      if (run === mapRun && !session.gone) form.canShowMap = offline === true;
+    setCanShowMap(online: boolean = networkService.online): Promise<void> {
+      return map.check(form.record.di_id, online);
     },
 
     openMap(): void {
@@ -259,9 +252,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       if (removePhotoOfType(form.record, ISSUE_PHOTO_TYPE.closing, index)) form.markDirty();
     },
     openGallery(type: IssuePhotoType, index: number): void {
-      if (cache.busy) return;
-      storage.save(IMAGES_SLOT, photosOf(form.record));
-      session.trip(form.record, 'gallerymod', { index: String(index), filter_key: 'bres_type', filter_value: type }, { anchor: ISSUE_ANCHORS.images, gallery: true });
+      session.trip(form.record, 'gallerymod', { index: String(index), filter_key: 'bres_type', filter_value: type }, { anchor: ISSUE_ANCHORS.images, gallery: photosOf(form.record) });
     },
 
     // ---- confirm
@@ -273,11 +264,12 @@ export function createIssueFormController(services: IssueFormServices, screen: S
         screen.requests.emit(DIALOG_EVENTS.invalidForm);
         return;
       }
-      await session.save(form.record);
+      const row = { ...toRaw(form.record) };
+      await session.save(() => (isBlank(row.rowid) ? dataService.insertIssue(row) : dataService.updateIssue(row)));
     },
 
     async enter(): Promise<void> {
-      const { record, fromOwnGallery } = session.takeRecord();
+      const { record, galleryPhotos } = session.takeRecord<IssueRecord>();
       form.record = record;
       const started = suggestions.run({ record: form.record });
       let sources: LookupRow[] = [];
@@ -303,8 +295,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
         form.updateWorkAlreadyDoneFlag();
       }
       form.fix = fixOf(form.record);
-      const fromGallery = fromOwnGallery ? storage.load<unknown>(IMAGES_SLOT) : undefined;
-      if (Array.isArray(fromGallery)) form.record.images = fromGallery;
+      if (galleryPhotos) form.record.images = galleryPhotos;
       if (!Array.isArray(form.record.images)) {
         try {
           form.record.images = isBlank(form.record.rowid) ? [] : await dataService.getImages(ISSUE_TABLE, form.record.rowid as number | string);

@@ -6,19 +6,19 @@
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import type { ListRow } from '../common/views/list/pagedList';
-import { createIssueListCore, type IssueListCoreServices } from './issueListCore';
+import { createObjectListCore, type ObjectListCoreServices } from '../common/views/list/objectListCore';
 import { text } from './issueRecord';
 
 export const ISSUE_LIST_FIELDS = ['rowid', 'jobs_short_name', 'district_info', 'jobtype_filter'];
 export const ISSUE_LEGEND_PARTS = ['Tipo', 'Località', 'Tipo lavoro'] as const;
 
-export type IssueListServices = IssueListCoreServices & { dataService: Pick<AppServices['dataService'], 'getIssueList'> };
+export type IssueListServices = ObjectListCoreServices & { dataService: Pick<AppServices['dataService'], 'getIssueList'> };
 
 /** A row's lines: "source - district", then the job type. */
 export const issueLines = (row: ListRow): string[] => [`${text(row.jobs_short_name)} - ${text(row.district_info)}`, text(row.jobtype_filter)];
 
 export function createIssueListController(services: IssueListServices, screen: ScreenContext) {
-  return createIssueListCore(services, screen, {
+  return createObjectListCore<ListRow, 'issues'>(services, screen, {
     read: (page) => services.dataService.getIssueList({ fields: ISSUE_LIST_FIELDS, ...page }),
     viewState: 'issue',
     formState: 'issueadd',

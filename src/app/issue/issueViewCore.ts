@@ -25,8 +25,8 @@ export interface IssueViewOptions {
 }
 
 /** The row of a lookup whose id equals the value, as number or text. */
-export const rowOf = (rows: readonly LookupRow[], key: string, id: unknown): LookupRow | undefined =>
-  isBlank(id) ? undefined : rows.find((row) => !isBlank(row[key]) && String(row[key]) === String(id));
+export { rowById as rowOf } from '../common/form/values';
+import { rowById as rowOf } from '../common/form/values';
 
 export function createIssueViewCore(services: IssueViewCoreServices, screen: ScreenContext, options: IssueViewOptions) {
   const { dataService, storageFactory: storage, errorService, alertService, events, logger } = services;

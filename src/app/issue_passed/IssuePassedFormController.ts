@@ -6,7 +6,7 @@
  *
  * Removing the tag writes its two fields as null, so that a stored pass loses its tag too.
  */
-import { reactive } from 'vue';
+import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
@@ -19,10 +19,11 @@ import {
   districtOptions,
   handSuggestionsToPicker,
   takeChosenDistrict,
-} from '../district/districtSuggestions';
+} from '../common/form/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { isSet } from '../job/jobHelpers';
-import { createIssueFormSession, type IssueFormSessionServices } from '../issue/issueFormSession';
+import { createObjectFormSession } from '../common/form/objectFormSession';
+import type { IssueFormSessionServices } from '../issue/IssueFormController';
 import { applyFix, fixOf, isBlank, type IssueRecord, type LookupRow, type WidgetFix } from '../issue/issueRecord';
 import { brokenPassRules, JOB_TYPE_SETTING, passSourceId, RFID_SETTING, tagOf, TAG_FIELDS, type PassField } from './passRules';
 
@@ -43,7 +44,7 @@ const isRecord = (value: unknown): value is IssueRecord => !!value && typeof val
 
 export function createIssuePassedFormController(services: IssuePassedFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, settingsFactory, dateService, errorService, alertService, events, logger } = services;
-  const session = createIssueFormSession(services, screen, PASS_SLOT);
+  const session = createObjectFormSession(services, screen, { slot: PASS_SLOT, what: 'the pass' });
   const cache = session.cache;
   const isGone = () => session.gone;
 
@@ -144,11 +145,12 @@ export function createIssuePassedFormController(services: IssuePassedFormService
 
     /** Writes the pass (update with a `rowid`, else insert) once per screen, then goes back. */
     save(): Promise<boolean> {
-      return session.save(form.pass);
+      const row = { ...toRaw(form.pass) };
+      return session.save(() => (isBlank(row.rowid) ? dataService.insertIssue(row) : dataService.updateIssue(row)));
     },
 
     async enter(): Promise<void> {
-      form.pass = session.takeRecord().record;
+      form.pass = session.takeRecord<IssueRecord>().record;
       // Requested before the picked district is taken: its default rule sees the value of then.
       suggest(true);
       const lookups = readLookups();

@@ -6,19 +6,19 @@
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import type { ListRow } from '../common/views/list/pagedList';
-import { createIssueListCore, type IssueListCoreServices } from '../issue/issueListCore';
+import { createObjectListCore, type ObjectListCoreServices } from '../common/views/list/objectListCore';
 import { text } from '../issue/issueRecord';
 
 export const PASS_LIST_FIELDS = ['rowid', 'jobs_short_name', 'district_info'];
 export const PASS_LEGEND_PARTS = ['Tipo', 'Località'] as const;
 
-export type IssuePassedListServices = IssueListCoreServices & { dataService: Pick<AppServices['dataService'], 'getIssuePassedList'> };
+export type IssuePassedListServices = ObjectListCoreServices & { dataService: Pick<AppServices['dataService'], 'getIssuePassedList'> };
 
 /** A row's one line: "source - district". */
 export const passLines = (row: ListRow): string[] => [`${text(row.jobs_short_name)} - ${text(row.district_info)}`];
 
 export function createIssuePassedListController(services: IssuePassedListServices, screen: ScreenContext) {
-  return createIssueListCore(services, screen, {
+  return createObjectListCore<ListRow, 'issues'>(services, screen, {
     read: (page) => services.dataService.getIssuePassedList({ fields: PASS_LIST_FIELDS, ...page }),
     viewState: 'issuepassed',
     formState: 'issuepassedadd',

@@ -10,8 +10,9 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { PHOTO_EVENT } from '../common/directive/photo/PhotoController';
-import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
-import { cacheSlotOf, guardExit, newFormCache, restoreFormCache, type FormCache } from '../common/form/formCache';
+import { cacheSlotOf } from '../common/form/formCache';
+import { createObjectFormSession } from '../common/form/objectFormSession';
+import { isBlank as blank } from '../common/form/values';
 import { isEmptyJob, newJobPhoto, JOB_PHOTO_OWNER, type JobRecord } from './jobHelpers';
 import {
   brokenJobRules, EMPTY_LOOKUPS, jobFieldRules, lostJobType, PHOTO_RULE, type JobField, type JobFieldRule, type JobFormConfig,
@@ -34,32 +35,14 @@ export type JobFormServices = JobFormContextServices &
     dataService: Pick<AppServices['dataService'], 'getJobItemCosts' | 'getImages'>;
   };
 
-interface JobCache extends FormCache {
-  /** The form opened its own gallery: slot `images` is its photo list when it comes back. */
-  gallery?: boolean;
-}
-
-const blank = (value: unknown) => value === null || value === undefined || value === '';
-
-/** A date field's value as the text of a date input ("yyyy-MM-dd"), '' when none. */
-export function dateInputText(value: unknown): string {
-  const date = value instanceof Date ? value : typeof value === 'string' && value ? new Date(value.replace(' ', 'T')) : undefined;
-  if (!date || Number.isNaN(date.getTime())) return '';
-  const two = (n: number) => String(n).padStart(2, '0');
-  return `${date.getFullYear()}-${two(date.getMonth() + 1)}-${two(date.getDate())}`;
-}
-
-/** The text of a date input as the local midnight of that day; null when empty or unreadable. */
-export function dateOfInput(text: string): Date | null {
-  const m = /^(\d{4})-(\d{2})-(\d{2})$/.exec(text.trim());
-  return m ? new Date(Number(m[1]), Number(m[2]) - 1, Number(m[3])) : null;
-}
+// The date inputs' texts are the app's one date formatter's.
+export { dateInputText, dateOfInput } from '../common/pipes/dateFormat';
 
 export function createJobFormController(services: JobFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, errorService, alertService, events, logger } = services;
-  const cache: JobCache = newFormCache();
-  let gone = false;
-  screen.onDispose(() => void (gone = true));
+  const session = createObjectFormSession(services, screen, { slot: JOB_SLOT, what: 'the proposed job' });
+  const cache = session.cache;
+  const gone = () => session.gone;
 
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
 
@@ -119,13 +102,7 @@ export function createJobFormController(services: JobFormServices, screen: Scree
     /** Opens the editable gallery on a photo; the job and its photos wait in the store. */
     openGallery(index: number): void {
       if (form.busy) return;
-      cache.scroll = PHOTOS_ANCHOR;
-      cache.gallery = true;
-      storage.save(JOB_CACHE_SLOT, cache);
-      storage.save(JOB_SLOT, form.job);
-      storage.save(IMAGES_SLOT, form.photos);
-      cache.confirmOnExit = false;
-      void screen.router.go('gallerymod', { index: String(index) });
+      session.trip(form.job, 'gallerymod', { index: String(index) }, { anchor: PHOTOS_ANCHOR, gallery: form.photos });
     },
 
     confirm(): void {
@@ -137,36 +114,26 @@ export function createJobFormController(services: JobFormServices, screen: Scree
       }
       if (form.busy) return;
       form.busy = true;
-      cache.busy = true;
-      cache.confirmOnExit = false;
-      try {
-        storage.save(JOB_SLOT, toRaw(form.job));
-      } catch (err) {
-        logger.error('the job could not be handed back', err);
-        form.busy = false;
-        cache.busy = false;
-        cache.confirmOnExit = true;
-        showError(err);
-        return;
-      }
-      screen.router.back();
+      // Handing the job back is the form's write: a failure is shown and the form stays usable.
+      void session.save(() => storage.save(JOB_SLOT, toRaw(form.job))).then((written) => {
+        if (!written) form.busy = false;
+      });
     },
 
     /** The delete dialog's answer: the empty job asks the bridge to remove the entry. */
     remove(): void {
       if (form.busy) return;
       form.busy = true;
-      cache.confirmOnExit = false;
+      session.release();
       storage.save(JOB_SLOT, {});
       screen.router.back();
     },
 
     async enter(): Promise<void> {
-      const taken = storage.load<JobRecord>(JOB_SLOT);
-      const job: JobRecord = taken && typeof taken === 'object' && !Array.isArray(taken) ? taken : {};
+      const taken = session.takeRecord<JobRecord>();
+      const job = taken.record;
       if (isEmptyJob(job)) job.item_costs = [];
-      const savedCache = storage.read<JobCache>(JOB_CACHE_SLOT);
-      const fromOwnGallery = !!savedCache && typeof savedCache === 'object' && savedCache.gallery === true;
+      const fromOwnGallery = taken.fromOwnGallery;
       const rfid = screen.params.rfid;
       if (blank(job.jobit_rfid_serial) && !blank(rfid)) job.jobit_rfid_serial = rfid;
       form.job = job;
@@ -176,32 +143,30 @@ export function createJobFormController(services: JobFormServices, screen: Scree
         const [costs, photos, lists] = await Promise.all([
           blank(job.job_id) ? Promise.resolve(Array.isArray(job.item_costs) ? job.item_costs : []) : dataService.getJobItemCosts(job.job_id),
           fromOwnGallery
-            ? Promise.resolve(storage.load<unknown>(IMAGES_SLOT))
+            ? Promise.resolve(taken.galleryPhotos)
             : Array.isArray(job.images)
               ? Promise.resolve(job.images)
               : dataService.getImages(JOB_PHOTO_OWNER, job.rowid as number | string | null | undefined),
           jobFormLookups(services, lookup?.job_type),
         ]);
-        if (gone) return;
+        if (gone()) return;
         form.job.item_costs = costs;
         form.job.images = Array.isArray(photos) ? photos : Array.isArray(job.images) ? job.images : [];
         form.lookup = lists;
       } catch (err) {
         logger.error('the proposed job could not be read', err);
-        if (gone) return;
+        if (gone()) return;
         if (!Array.isArray(form.job.images)) form.job.images = [];
         showError(err);
       }
       form.ready = true;
       // After drawing: the cache of a trip comes back, and the guard is on.
-      const anchor = restoreFormCache(cache, storage.load(JOB_CACHE_SLOT), form.photos);
+      const anchor = session.restore(form.photos);
       form.submitted = cache.submitted;
       form.scrollTo = anchor ?? null;
-      cache.confirmOnExit = true;
     },
   });
 
-  guardExit(screen, cache);
   listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => form.confirm());
   listenWhileShown(screen, events, DIALOG_EVENTS.delete, () => form.remove());
   listenWhileShown(screen, events, PHOTO_EVENT, (picture) => {

@@ -161,7 +161,7 @@ function returning(screen: ScreenContext, services: JobBridgeServices, module: J
 }
 
 /** The `run` of a module's bridge state. */
-export function jobBridgeRun(module: JobBridgeModule): BridgeRun {
+export function jobBridgeRun(module: JobBridgeModule): BridgeRun<AppServices> {
   return (screen, services) => {
     const from = screen.router.previous.state?.name;
     const path = from === JOB_FORM_STATE ? Promise.resolve(returning(screen, services, module)) : outgoing(screen, services, module);

@@ -20,7 +20,8 @@ import { RESET_FILTER_EVENT } from '../common/views/filter/FilterController';
 import { GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
 import { autocompleteFilter } from '../common/directive/autocompleteList/AutocompleteListController';
 import { createNfcRequest, type NfcRequest } from '../common/views/list/nfcRequest';
-import { CLOSEST_LIMIT } from '../district/districtSuggestions';
+import { CLOSEST_LIMIT } from '../common/form/districtSuggestions';
+import { filterCacheSlot } from '../common/views/filter/districtChoiceFilter';
 
 export type FilterRow = Record<string, unknown>;
 
@@ -135,7 +136,7 @@ const isFix = (v: unknown): v is GpsValue =>
 
 const text = (v: unknown): string => (typeof v === 'string' ? v : '');
 
-export const filterCacheSlot = (name: string) => `cache-${name}-filter`;
+export { filterCacheSlot } from '../common/views/filter/districtChoiceFilter';
 export const serialSlot = (name: string) => `${name}-serial`;
 
 export function createJobFilterController(config: JobFilterConfig, deps: JobFilterDeps): JobFilterController {

@@ -34,22 +34,10 @@ export const JOB_PHOTO_OWNER = 'job';
 export type JobRecord = Record<string, unknown>;
 export type LookupRow = Record<string, unknown>;
 
-/** Two ids read from the database or an address: a number and its text are the same id. */
-export function sameId(a: unknown, b: unknown): boolean {
-  if (a === null || a === undefined || a === '' || b === null || b === undefined || b === '') return false;
-  if (typeof a === 'object' || typeof b === 'object') return false;
-  return String(a) === String(b);
-}
-
-/** The row of a lookup list whose `key` column holds the id (loosely compared), if any. */
-export function rowById<T extends LookupRow>(rows: readonly T[] | null | undefined, key: string, id: unknown): T | undefined {
-  return Array.isArray(rows) ? rows.find((row) => row && sameId(row[key], id)) : undefined;
-}
-
-/** A stored flag: true, 1 and their texts. */
-export function isSet(value: unknown): boolean {
-  return value === true || value === 1 || value === '1' || value === 'true';
-}
+// The loose id rules and the stored flag are the object screens' own (`common/form/values.ts`).
+export { isSet, rowById, sameId } from '../common/form/values';
+import { sameId } from '../common/form/values';
+import { newPhoto } from '../common/form/objectPhotos';
 
 /** A job without any member: the form's delete answer, or a job still to receive its defaults. */
 export function isEmptyJob(job: unknown): boolean {
@@ -63,30 +51,11 @@ export function jobPhotoTypeOf(fieldState: unknown): JobPhotoType {
 
 /** A new photo of a job (no `rowid`): primary only when no photo of the list is primary yet. */
 export function newJobPhoto(base64: string, photos: readonly JobRecord[], type: JobPhotoType = JOB_PHOTO_TYPE.photo): JobRecord {
-  return {
-    bres_obj_tablename: JOB_PHOTO_OWNER,
-    bres_base64: base64,
-    bres_is_primary: !photos.some((p) => isSet(p?.bres_is_primary)),
-    bres_mime_type: 'image/jpeg',
-    bres_type: type,
-  };
+  return newPhoto(JOB_PHOTO_OWNER, base64, photos, type);
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
-
-/** The display text of a job type: its `jobtype_filter`, else code " - " name. */
-export function jobTypeLabel(row: LookupRow | null | undefined): string {
-  if (!row) return '';
-  const filter = text(row.jobtype_filter);
-  return filter || [text(row.jtp_code), text(row.jtp_name)].filter(Boolean).join(' - ');
-}
-
-/** The line of a proposed job in an object's job list: its job type, " - ", its priority. */
-export function proposedJobLabel(job: JobRecord, jobTypes: readonly LookupRow[], priorities: readonly LookupRow[]): string {
-  const type = jobTypeLabel(rowById(jobTypes, 'jtp_id', job.jtp_id));
-  const priority = text(rowById(priorities, 'jobpr_id', job.jobpr_id)?.jobpr_name);
-  return priority ? `${type} - ${priority}` : type;
-}
+// The display texts of job types and proposed jobs are the jobs block's (`common/form/objectJobs.ts`).
+export { jobTypeLabel, proposedJobLabel } from '../common/form/objectJobs';
 
 /** The time of a date value (Date, or a text the data layer writes); undefined when there is none. */
 function timeOf(value: unknown): number | undefined {

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import { createTestKit, type TestKit, type TestKitOptions } from '../../testing';
 import { requesterDialogs, turns } from '../../testing/listKit';
-import { centreOf } from '../district/districtTestSupport';
+import { centreOf } from '../../testing/districtCentres';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { createFilterController } from '../common/views/filter/FilterController';
 import { createJobCloseFilterController, jobCloseFilterOf } from './JobCloseFilterController';

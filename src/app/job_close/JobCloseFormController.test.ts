@@ -361,7 +361,7 @@ describe('trips to sub-screens', () => {
     form.openGallery(0);
     await harness.settled();
     expect(harness.router.current.state!.name).toBe('gallerymod');
-    expect(kit.services.storageFactory.read(JOB_CLOSE_CACHE_SLOT)).toMatchObject({ scroll: 'images', confirmOnExit: false, rfid: '04CC' });
+    expect(kit.services.storageFactory.read(JOB_CLOSE_CACHE_SLOT)).toMatchObject({ scroll: 'images', confirmOnExit: true, rfid: '04CC' });
     harness.router.back();
     await harness.settled();
     const back = await openForm(kit, harness);

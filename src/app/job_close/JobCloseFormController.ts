@@ -30,9 +30,11 @@ import {
   type LookupRow,
 } from '../job/jobHelpers';
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
-import { createJobFormGuard, serialOf } from './jobFormGuard';
+import { quietReads } from '../common/form/lookupReads';
+import { holdsValue, isBlank, listOf, serialOf } from '../common/form/values';
 import { photosOfType, withPhotoType } from './jobPhotos';
-import { quietReads, readEntryJob, saveJobForm } from './jobReads';
+import { readEntryJob } from './jobReads';
+import { createJobFormSession } from './jobFormSession';
 
 export const JOB_CLOSE_SLOT = 'job-close';
 export const JOB_CLOSE_CACHE_SLOT = 'job-close-cache';
@@ -115,10 +117,6 @@ const emptyLookups = (): Lookups => ({
   costUsers: [],
 });
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const listOf = (value: unknown): JobRecord[] => (Array.isArray(value) ? (value as JobRecord[]) : []);
-/** Any value other than empty, 0 or false. */
-const holdsValue = (v: unknown) => !isBlank(v) && v !== 0 && v !== '0' && v !== false && v !== 'false';
 
 export function createJobCloseFormController(services: JobCloseServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, settingsFactory, dateService, events, logger } = services;
@@ -131,8 +129,8 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     if (timer !== undefined) clock.clearTimeout(timer as never);
   });
 
-  const guard = createJobFormGuard({ screen, storage, slot: JOB_CLOSE_CACHE_SLOT });
-  const cache = guard.cache;
+  const session = createJobFormSession(services, screen, JOB_CLOSE_SLOT);
+  const cache = session.cache;
 
   const form = reactive({
     job: null as JobRecord | null,
@@ -246,6 +244,9 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     get serial(): string | null {
       return serialOf(form.job?.jobit_rfid_serial);
     },
+    get rfid(): string | null {
+      return session.rfid;
+    },
     get valid(): boolean {
       return (
         !!form.job &&
@@ -330,24 +331,17 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
 
     openGallery(index: number): void {
       if (!form.job) return;
-      cache.scroll = 'images';
-      storeForTrip();
-      storage.save(IMAGES_SLOT, form.images);
-      void screen.router.go('gallerymod', { index, filter_key: 'bres_type', filter_value: form.photoType });
+      session.trip(form.job, 'gallerymod', { index, filter_key: 'bres_type', filter_value: form.photoType }, { anchor: 'images', slots: { [IMAGES_SLOT]: form.images } });
     },
 
     /** The details panel opens the read-only gallery: the form is kept as for any trip. */
     beforeReadOnlyGallery(): void {
-      if (form.job) storeForTrip();
+      if (form.job) session.keep(form.job);
     },
 
     openCostLine(index?: number): void {
       if (!form.job) return;
-      cache.scroll = 'item-costs';
-      cache.dirty = true;
-      storeForTrip();
-      storage.save(ITEM_COSTS_OUT_SLOT, form.costLines);
-      void screen.router.go('jobitemcostadd', { index: index === undefined ? '' : index });
+      session.trip(form.job, 'jobitemcostadd', { index: index === undefined ? '' : index }, { anchor: 'item-costs', dirty: true, slots: { [ITEM_COSTS_OUT_SLOT]: form.costLines } });
     },
 
     async save(): Promise<void> {
@@ -358,24 +352,14 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
       }
       const job = form.job!;
       if (cache.busy || isBlank(job.rowid)) return;
-      const written = await saveJobForm(
-        cache,
-        () => {
-          if (isBundle) return dataService.updateJobBundle(job);
-          const keepsConclusion = form.isStateOf(JOB_FIELD_STATE.done);
-          const images = keepsConclusion ? form.images : form.images.filter((p) => p.bres_type !== JOB_PHOTO_TYPE.conclusion);
-          return dataService.updateJob({ ...job, images });
-        },
-        services,
-        () => gone,
-      );
-      if (written && !gone) screen.router.back();
+      await session.save(() => {
+        if (isBundle) return dataService.updateJobBundle(job);
+        const keepsConclusion = form.isStateOf(JOB_FIELD_STATE.done);
+        const images = keepsConclusion ? form.images : form.images.filter((p) => p.bres_type !== JOB_PHOTO_TYPE.conclusion);
+        return dataService.updateJob({ ...job, images });
+      });
     },
   });
-  function storeForTrip(): void {
-    guard.store();
-    storage.save(JOB_CLOSE_SLOT, form.job);
-  }
 
   function changeState(job: JobRecord, value: number | null): void {
     const newType = jobPhotoTypeOf(value);
@@ -390,7 +374,7 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
       if (isBlank(job.jtp_id_update)) job.jtp_id_update = job.jtp_id;
       if (form.activities.length === 0) requestActivity(JOB_ACTIVITY_KEYS.started);
     }
-    job.jobit_rfid_serial = cache.rfid;
+    job.jobit_rfid_serial = form.rfid;
     const last = currentActivity(job);
     if (last && last.jus_key !== JOB_ACTIVITY_KEYS.paused) requestActivity(JOB_ACTIVITY_KEYS.paused);
   }
@@ -429,12 +413,13 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
   const quiet = quietReads(logger, screen.state.name);
 
   async function open(): Promise<void> {
-    const resumed = storage.load<JobRecord>(JOB_CLOSE_SLOT);
+    const taken = session.takeRecord<JobRecord>();
+    const resumed = taken.resumed;
     let job: JobRecord | null;
-    if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
+    if (resumed) job = taken.record;
     else {
       job = (await readEntryJob(dataService, screen.params.rowid, isBundle, logger)) ?? null;
-      if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
+      if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? form.rfid;
     }
     if (gone || !job) return;
 
@@ -468,7 +453,7 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     if (form.showsExecutedType && isBlank(job.jtp_id_update)) job.jtp_id_update = job.jtp_id;
     listenWhileShown(screen, events, 'confirm', () => void form.save());
     listenWhileShown(screen, events, PHOTO_EVENT, (picture) => form.addPhoto(picture as Picture));
-    form.scrollTo = guard.restore({ dirtyPhotos: form.images.some((p) => isBlank(p.rowid)) });
+    form.scrollTo = session.restore(form.images) ?? null;
   }
 
   return form;

@@ -13,7 +13,7 @@ import { navigationTarget } from './jobPosition';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, jobPhotoTypeOf, rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING, stateKey } from './JobCloseFormController';
-import { serialOf } from './jobFormGuard';
+import { serialOf } from '../common/form/values';
 import { photosOfType } from './jobPhotos';
 
 export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger'> & {

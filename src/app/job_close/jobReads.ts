@@ -1,24 +1,12 @@
 /**
- * What the job screens share around their reads and saves: a lookup read whose failure shows
- * nothing (an empty list, one log line), the read of the job or bundle of an entry, and the save
- * of a job form, whose failure is shown in the alert and leaves the form usable.
+ * What the job screens share around their reads: the read of the job or bundle of an entry, and
+ * the quiet lookup read of the common layer (an empty list, one log line) they still use.
  */
 import type { AppServices } from '../services';
 import type { Logger } from '../common/services/logger';
-import type { JobRecord, LookupRow } from '../job/jobHelpers';
-import type { JobFormCache } from './jobFormGuard';
+import type { JobRecord } from '../job/jobHelpers';
 
-/** A read that gives an empty list, with a log line, when it fails. */
-export function quietReads(logger: Logger, where: string) {
-  return async <T = LookupRow[]>(read: () => Promise<T>, fallback: T = [] as unknown as T): Promise<T> => {
-    try {
-      return await read();
-    } catch (err) {
-      logger.warn(`a read of ${where} failed`, err);
-      return fallback;
-    }
-  };
-}
+export { quietReads } from '../common/form/lookupReads';
 
 /** The first row of the entry's job (or bundle); undefined when there is none or the read fails. */
 export async function readEntryJob(
@@ -33,33 +21,5 @@ export async function readEntryJob(
   } catch (err) {
     logger.warn('the job could not be read', err);
     return undefined;
-  }
-}
-
-/**
- * Writes a form once at a time: the guard goes off while writing; after a failure the error is
- * shown, the busy flag cleared and the guard on again. Resolves true when written. The issue
- * forms save through it too (`what` names their record in the log).
- */
-export async function saveJobForm(
-  cache: Pick<JobFormCache, 'busy' | 'confirmOnExit'>,
-  write: () => Promise<unknown>,
-  services: Pick<AppServices, 'errorService' | 'alertService' | 'logger'>,
-  isGone: () => boolean,
-  what = 'the job',
-): Promise<boolean> {
-  if (cache.busy) return false;
-  cache.busy = true;
-  cache.confirmOnExit = false;
-  try {
-    await write();
-    return true;
-  } catch (err) {
-    services.logger.error(`${what} could not be saved`, err);
-    if (isGone()) return false;
-    cache.busy = false;
-    cache.confirmOnExit = true;
-    void services.alertService.alert(services.errorService.getErrorMessage(err));
-    return false;
   }
 }

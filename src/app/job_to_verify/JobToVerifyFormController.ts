@@ -12,8 +12,10 @@ import { PHOTO_EVENT, type Picture } from '../common/directive/photo/PhotoContro
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
-import { createJobFormGuard, serialOf } from '../job_close/jobFormGuard';
-import { quietReads, readEntryJob, saveJobForm } from '../job_close/jobReads';
+import { quietReads } from '../common/form/lookupReads';
+import { isBlank, listOf, serialOf } from '../common/form/values';
+import { readEntryJob } from '../job_close/jobReads';
+import { createJobFormSession } from '../job_close/jobFormSession';
 
 export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
 export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
@@ -25,8 +27,6 @@ export type JobToVerifyFormServices = Pick<AppServices, 'storageFactory' | 'erro
   >;
 };
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const listOf = (value: unknown): JobRecord[] => (Array.isArray(value) ? (value as JobRecord[]) : []);
 
 export function createJobToVerifyFormController(services: JobToVerifyFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, events, logger } = services;
@@ -34,8 +34,9 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
   screen.onDispose(() => {
     gone = true;
   });
-  const guard = createJobFormGuard({ screen, storage, slot: JOB_TO_VERIFY_CACHE_SLOT });
-  const cache = guard.cache;
+  const session = createJobFormSession(services, screen, JOB_TO_VERIFY_SLOT);
+  const cache = session.cache;
+  const rfid = () => session.rfid;
 
   const quiet = quietReads(logger, 'the verification form');
 
@@ -77,12 +78,13 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
     isPrimary: (photo: JobRecord) => isSet(photo.bres_is_primary),
 
     async enter(): Promise<void> {
-      const resumed = storage.load<JobRecord>(JOB_TO_VERIFY_SLOT);
+      const taken = session.takeRecord<JobRecord>();
+      const resumed = taken.resumed;
       let job: JobRecord | null = null;
-      if (resumed && typeof resumed === 'object' && !Array.isArray(resumed)) job = resumed;
+      if (resumed) job = taken.record;
       else {
         job = (await readEntryJob(dataService, screen.params.rowid, false, logger)) ?? null;
-        if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? cache.rfid;
+        if (job) job.jobit_rfid_serial = serialOf(job.jobit_rfid_serial) ?? rfid();
       }
       if (gone || !job) return;
       if (!Array.isArray(job.item_costs)) job.item_costs = await quiet(() => dataService.getJobItemCosts(job.job_id));
@@ -97,7 +99,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       form.job = job;
       listenWhileShown(screen, events, 'confirm', () => void form.save());
       listenWhileShown(screen, events, PHOTO_EVENT, (picture) => form.addPhoto(picture as Picture));
-      form.scrollTo = guard.restore({ dirtyPhotos: form.images.some((p) => isBlank(p.rowid)) });
+      form.scrollTo = session.restore(form.images) ?? null;
     },
 
     setFieldState(key: string): void {
@@ -108,7 +110,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       delete job.jrer_id;
       delete job.job_date_end;
       job.jobw_state = key === '' ? null : Number(key);
-      job.jobit_rfid_serial = cache.rfid;
+      job.jobit_rfid_serial = rfid();
       cache.dirty = true;
     },
 
@@ -134,11 +136,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
 
     openGallery(index: number): void {
       if (!form.job) return;
-      cache.scroll = 'images';
-      guard.store();
-      storage.save(JOB_TO_VERIFY_SLOT, form.job);
-      storage.save(IMAGES_SLOT, form.images);
-      void screen.router.go('gallerymod', { index });
+      session.trip(form.job, 'gallerymod', { index }, { anchor: 'images', slots: { [IMAGES_SLOT]: form.images } });
     },
 
     async save(): Promise<void> {
@@ -149,8 +147,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       }
       const job = form.job!;
       if (cache.busy || isBlank(job.rowid)) return;
-      const written = await saveJobForm(cache, () => dataService.updateJob(job), services, () => gone);
-      if (written && !gone) screen.router.back();
+      await session.save(() => dataService.updateJob(job));
     },
   });
 

@@ -9,7 +9,7 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, rowById, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
-import { serialOf } from '../job_close/jobFormGuard';
+import { serialOf } from '../common/form/values';
 
 export type JobToVerifyViewServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger'> & {
   dataService: Pick<AppServices['dataService'], 'getJob' | 'getJobToVerifyWorkflowList' | 'getJobReopenReasonList' | 'getImages'>;

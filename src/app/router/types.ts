@@ -16,8 +16,12 @@ export type PageLoader = () => Promise<Component | { default: Component }>;
 
 export type Params = Record<string, unknown>;
 
-/** What a view-less screen (a job bridge) gets when it is entered: its screen and the app's services. */
-export type BridgeRun = (screen: import('./screen').ScreenContext, services: import('../services').AppServices) => void | (() => void);
+/**
+ * What a view-less screen (a job bridge) gets when it is entered: its screen and the app's
+ * services. The router knows nothing of the services (its types import none of the app's
+ * modules): the module that registers a bridge names their type, `BridgeRun<AppServices>`.
+ */
+export type BridgeRun<S extends object = object> = (screen: import('./screen').ScreenContext, services: S) => void | (() => void);
 
 export interface StateDeclaration {
   /** A dotted name makes the state a child of the state named before the dot. */
@@ -35,7 +39,7 @@ export interface StateDeclaration {
   /** A screen without a page: entering runs this on an empty screen (the job bridges). */
   bridge?: boolean;
   /** What a bridge runs; a bridge without it enters an empty screen. */
-  run?: BridgeRun;
+  run?(screen: import('./screen').ScreenContext, services: object): void | (() => void);
   /** Header page of the screen (default: none). */
   header?: HeaderKind;
   /** Italian source text of the title; the header shows it translated. */

@@ -14,6 +14,7 @@ import { markRaw, nextTick, shallowReactive } from 'vue';
 import type { EventBus } from '../../../events';
 import { FILTER_EVENT } from '../HeaderController';
 import { filterList } from '../filter/filterList';
+import type { GroupedOrder, GroupItem } from './groupedOrder';
 
 export const LIST_PAGE_SIZE = 250;
 
@@ -35,13 +36,20 @@ export interface PagedListOptions<R extends ListRow> {
   /** A page read failed; the rows loaded stay. */
   failed(err: unknown): void;
   pageSize?: number;
+  /**
+   * Groups with headings, each in its own order (`createGroupedOrder`): `shown` is then the shown
+   * rows group after group and `items` the same with the headings.
+   */
+  order?: GroupedOrder<R>;
 }
 
 export interface PagedList<R extends ListRow> {
   /** Every row read so far, in reading order, unfiltered. */
   readonly rows: readonly R[];
-  /** The loaded rows that pass the current filter. */
+  /** The loaded rows that pass the current filter (in the groups' order when grouped). */
   readonly shown: readonly R[];
+  /** What the list draws: the shown rows, with the group headings when grouped. */
+  readonly items: readonly GroupItem<R>[];
   /** True from `start` until the reading has ended (empty page, failure or dispose). */
   readonly loader: boolean;
   /** The current filter: the last object of a "filter" event; none until the first. */
@@ -70,12 +78,28 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
   const state = shallowReactive({
     rows: markRaw([] as R[]) as readonly R[],
     shown: markRaw([] as R[]) as readonly R[],
+    items: markRaw([] as GroupItem<R>[]) as readonly GroupItem<R>[],
     loader: false,
     filter: undefined as unknown,
   });
 
+  const { order } = options;
+  const passes = (rows: readonly R[]) => filterList(rows, applied);
+  const showItems = () => {
+    if (order) state.items = markRaw(order.items());
+  };
+  // Without groups the items are the shown rows, wrapped only when a page asks for them.
+  let plain: { of: readonly R[]; items: readonly GroupItem<R>[] } | undefined;
+  const plainItems = (): readonly GroupItem<R>[] => {
+    if (plain?.of !== state.shown) plain = { of: state.shown, items: markRaw(state.shown.map((row) => ({ row }))) };
+    return plain.items;
+  };
   const refilter = () => {
-    state.shown = markRaw(filterList(state.rows, applied));
+    if (order) {
+      order.refilter(passes);
+      state.shown = markRaw(order.rows());
+    } else state.shown = markRaw(filterList(state.rows, applied));
+    showItems();
   };
 
   const offFilter = options.events.on(FILTER_EVENT, (filter: unknown) => list.applyFilter(filter));
@@ -86,6 +110,9 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
     },
     get shown() {
       return state.shown;
+    },
+    get items() {
+      return order ? state.items : plainItems();
     },
     get loader() {
       return state.loader;
@@ -118,7 +145,11 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
         const added = page.map((row) => prepare(row as ListRow));
         state.rows = markRaw(state.rows.concat(added));
         // The filter is the same as for the rows before: only the new page needs matching.
-        state.shown = markRaw(state.shown.concat(filterList(added, applied)));
+        if (order) {
+          order.add(added, passes);
+          state.shown = markRaw(order.rows());
+        } else state.shown = markRaw(state.shown.concat(filterList(added, applied)));
+        showItems();
         options.changed?.();
         // Pages from the query cache arrive at once: the first rows are drawn before the rest is
         // taken, and the page gets a turn every few milliseconds, so it stays responsive.
