@@ -3,6 +3,8 @@ import { useScreenKits } from '@/testing/screenKits';
 import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '@/testing/filterRuleTable';
 import type { TestKit } from '@/testing';
 import { createScreenContext } from '../router/screen';
+import type { GroupItem } from '../common/views/list/groupedOrder';
+import type { ListRow } from '../common/views/list/pagedList';
 import { createPlayListController, playLines, type PlayListServices } from './PlayListController';
 
 const open = useScreenKits();
@@ -16,7 +18,7 @@ async function playList(kitOptions: Parameters<typeof open>[1] = FEW, data?: (ki
   return { kit, harness, list };
 }
 
-const headings = (items: readonly { heading?: string }[]) => items.filter((i) => 'heading' in i).map((i) => i.heading);
+const headings = (items: readonly GroupItem<ListRow>[]) => items.flatMap((i) => ('heading' in i ? [i.heading] : []));
 
 describe('the play list', () => {
   it('reads every page of 250, shows "Nuovi" newest first, then "Scaricati" as read, each row on two lines', async () => {
