@@ -128,7 +128,10 @@ export function createPlayFilterController(deps: PlayFilterDeps) {
     .then((answer) => {
       if (!disposed) controller.nfcAvailable = answer === 'NFC_OK';
     })
-    .catch((err: unknown) => logger.warn('the NFC reader could not be asked whether it is enabled', err));
+    .catch((err: unknown) => {
+      // No reader, or one switched off: no NFC row, as the answer says.
+      if (err !== 'NO_NFC' && err !== 'NFC_DISABLED') logger.warn('the NFC reader could not be asked whether it is enabled', err);
+    });
   controller.ready = Promise.all([districts.ready, nfc]).then(() => undefined);
   return controller;
 }
