@@ -1,7 +1,10 @@
 import { describe, expect, it } from 'vitest';
 import { useScreenKits } from '@/testing/screenKits';
 import { turns } from '@/testing/listKit';
-import type { TestKit } from '@/testing';
+import { startPlatformServer, type TestKit } from '@/testing';
+import { createOpenPreviewController } from '../common/dialogs/preview/OpenPreviewController';
+import { pictureSource } from '../common/directive/httpSrc/httpSrc';
+import { createResourceFetch } from '../common/services/resourceFetch';
 import type { ScreenHarness } from '@/testing/screenHarness';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { createPlayViewController, PLAY_SLOT, type PlayViewServices } from './PlayViewController';
@@ -218,5 +221,33 @@ describe('the play view: its rows', () => {
     ['placed on the map away from its fix', { position_lat: 45.2, position_lon: 9.3 }, 'Da mappa'],
   ])('"Rilevazione" %s', (_what, change, line) => {
     expect(playDetection({ ...play, ...change })).toBe(line);
+  });
+});
+
+describe('the play view: the picture', () => {
+  it('the preview takes the picture address; a picture at another origin is fetched without the token, one at the server with it', async () => {
+    const home = await startPlatformServer();
+    const elsewhere = await startPlatformServer();
+    try {
+      const { kit, harness } = await open('play', { counts, preferences: { appUrl: home.url } }, { from: 'playlist', params: { rowid: '1' } });
+      await kit.services.tokenStore.setToken('a-token-of-this-server');
+      const fetchPicture = (url: string) => pictureSource(createResourceFetch(kit.services), url);
+      for (const server of [elsewhere, home]) {
+        const url = `${server.url}api/rest/sample-picture.jpg`;
+        await sql(kit, 'UPDATE play__play SET pl_img_url = ? WHERE rowid = 1', [url]);
+        const preview = createOpenPreviewController({ requests: harness.screen.requests, events: kit.services.events }, kit.services);
+        const view = createPlayViewController(kit.services, harness.screen);
+        await view.enter();
+        view.preview();
+        expect([preview.showDialog, preview.imageUrl]).toEqual([true, url]);
+        await fetchPicture(url).catch(() => undefined);
+        preview.dispose();
+      }
+      expect(elsewhere.server.api.requests.map((r) => r.hasAuthorization)).toEqual([false]);
+      expect(home.server.api.requests.filter((r) => r.url.includes('sample-picture')).map((r) => r.hasAuthorization)).toEqual([true]);
+    } finally {
+      await elsewhere.dispose();
+      await home.dispose();
+    }
   });
 });
