@@ -44,7 +44,7 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Starts the development server over the built app (`npm run build` must have run). */
+/** Starts the development server over the tests' build of the app (`npm run build:e2e` must have run). */
 export async function startAppServer(options: { distDir?: string } = {}): Promise<AppServer> {
   const distDir = options.distDir ?? join(projectRoot, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {

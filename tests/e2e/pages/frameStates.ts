@@ -21,6 +21,10 @@ export const FRAME_TEST_STATES: readonly StateDeclaration[] = [
     actions: ['back', 'map', 'filter', 'info'], filter: { controller: 'FrameFilterPlaceholder' }, counter: 'rows', loader: true, legend: true,
   },
   {
+    name: 'jobsblocktest', url: '/jobsblocktest', controller: 'JobsBlockTestPage', header: 'common', title: 'Modifica pianta', actions: ['back'],
+    page: () => import('./JobsBlockTestPage.vue'),
+  },
+  {
     name: 'framelongtitle', url: '/framelongtitle/:index', controller: 'FrameLongTitlePlaceholder', header: 'common',
     title: 'Modifica analisi strumentale', actions: ['back', 'confirm', 'delete'],
   },
