@@ -138,6 +138,10 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     get parks(): RecordRow[] {
       return parksOf(form.lists.getPlayParkList, form.record.di_id);
     },
+    /** The producers by name. */
+    get producers(): RecordRow[] {
+      return [...form.lists.getPlayContactList].sort((a, b) => text(a.co_name).localeCompare(text(b.co_name)));
+    },
     /** The serial of the bound tag, '' without one. */
     get serial(): string {
       return serialOfBinding(form.record);
