@@ -218,7 +218,10 @@ describe('a new play item', () => {
 });
 
 describe('a stored play item', () => {
-  it('reads its binding and related parts; a tag read replaces the binding, and the stored bindings follow the record', async () => {
+  it.each([
+    ['the tag already bound', (bound: string) => bound],
+    ['another tag', () => '04FACE0001'],
+  ])('reads its binding and related parts; %s read replaces the binding, and the stored bindings follow the record', async (_, tagOf) => {
     const app = await playApp(downloadedItem);
     const { kit, harness } = app;
     let form = await app.form();
@@ -239,8 +242,8 @@ describe('a stored play item', () => {
     form = await app.form();
     expect([form.record.di_id, form.record.pl_text, form.scrollTo, form.cache.dirty]).toEqual([other.di_id, 'bulloni', 'district', true]);
 
-    // Reading again the tag already bound gives a new binding in place of the stored one.
-    const before = form.serial;
+    // The tag read gives a new binding in place of the stored one, whatever it was.
+    const before = tagOf(form.serial);
     await readTag(app, form, before);
     expect(form.record.rfid).toEqual({ rfid_serial: before });
     expect(kit.services.rfidFactory.getRfidTag('play', rowid)?.tag).toBe(before);
@@ -251,6 +254,27 @@ describe('a stored play item', () => {
     expect(bindings.filter((b) => b.rst_id === 10)).toEqual([{ rfid_serial: before, rst_id: 10, obj_rowid: rowid }]);
     expect(bindings.filter((b) => b.rst_id !== 10).every((b) => b.rst_id === 30)).toBe(true);
     expect(await q(kit, 'SELECT rst_id, di_id, pl_text FROM play__play WHERE rowid = ?', rowid)).toEqual([{ rst_id: 20, di_id: other.di_id, pl_text: 'bulloni' }]);
+  });
+
+  it('the map and gallery trips keep the record; a photo without rowid marks the form changed again', async () => {
+    const app = await playApp(downloadedItem);
+    const { kit, harness } = app;
+    let form = await app.form();
+    form.onPhotoTaken({ photo: 'JPEG-2' });
+    form.openMap();
+    await harness.settled();
+    expect([harness.router.current.state?.name, harness.router.current.params.obj]).toEqual(['map', 'play']);
+    kit.services.storageFactory.save('play', { ...kit.services.storageFactory.read<R>('play')!, position_lat: 45.47, position_lon: 9.2 });
+    harness.router.back();
+    form = await app.form();
+    expect([form.detection.kind, form.cache.dirty, form.photos.at(-1)?.bres_base64]).toEqual(['map', true, 'JPEG-2']);
+    form.openGallery(form.photos.length - 1);
+    await harness.settled();
+    expect(harness.router.current.state?.name).toBe('gallerymod');
+    kit.services.storageFactory.save('images', [...kit.services.storageFactory.read<R[]>('images')!].reverse());
+    harness.router.back();
+    form = await app.form();
+    expect([form.photos[0]?.bres_base64, form.scrollTo, form.cache.dirty]).toEqual(['JPEG-2', 'images', true]);
   });
 
   it('a failed save shows the error and keeps the form usable: busy cleared, guard on, the next confirm writes', async () => {
