@@ -177,6 +177,13 @@ describe('a new play item', () => {
     await app.harness.settled();
     expect(app.harness.router.current.state?.name).toBe('playlist');
     expect(await q(app.kit, "SELECT count(*) AS n FROM mobile__rfid_chip WHERE rfid_serial = '04C0FFEE'")).toEqual([{ n: 0 }]);
+    // The next new item does not inherit that tag: its jobs get no serial.
+    await app.harness.router.go('playadd');
+    const next = await app.form();
+    expect(app.kit.services.rfidFactory.getRfidTag('play', undefined)).toBeNull();
+    next.addProposedJob();
+    await app.harness.settled();
+    expect(app.harness.router.current.params.rfid ?? '').toBe('');
   });
 
   it('"Aggiungi ispezione" on an invalid item shows the invalid-form dialog and stays; on a valid one the inspection comes back and is written with the item', async () => {

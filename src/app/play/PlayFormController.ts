@@ -349,6 +349,8 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
   }
 
   async function newItemDefaults(): Promise<void> {
+    // An entry for an item without rowid is the tag of an earlier new item: it must not reach this one's jobs.
+    if (rfidFactory.getRfidTag(PLAY_RFID_SCOPE, undefined)) rfidFactory.resetRfidTag(PLAY_RFID_SCOPE);
     const code = await readNextCode();
     if (session.gone) return;
     // The year of the device clock in UTC, not the server-corrected one.
