@@ -7,7 +7,6 @@
  * registry entry are cleared. Each screen is checked for accessibility and photographed.
  */
 import { describe, expect, it } from 'vitest';
-import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { chooseOption, currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 import { installTagReader, presentTag } from './tagReader';
@@ -16,15 +15,6 @@ import { canvasPicture, expectState, onVersionPage, screenOf } from './screenJou
 
 const JOURNEY_TIMEOUT_MS = 150_000;
 const SERIAL = '04A23B11';
-/** Picks an option of a coded field (Ionic's pop-over interface) by its text, as a crew does. */
-async function choosePopover(page: Page, field: string, option: string): Promise<void> {
-  await page.locator(`[data-test=${field}] ion-select`).click();
-  const item = page.locator('ion-popover ion-radio', { hasText: option }).first();
-  await item.waitFor({ state: 'visible' });
-  await item.click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
-}
-
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 
 describe('a new play item with a tag and a proposed job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
@@ -65,7 +55,7 @@ describe('a new play item with a tag and a proposed job', { timeout: JOURNEY_TIM
     await poll(() => form.locator('[data-test=play-nfc-serial]').textContent()).toContain(SERIAL);
     await form.locator('[data-test=play-unbind-nfc]').waitFor();
 
-    await choosePopover(page, 'play-category', 'Altalene');
+    await chooseOption(page, 'play-category', 'Altalene');
     await form.locator('[data-test=play-height] input').fill('2,5');
     await form.locator('[data-test=play-area] input').fill('12,5');
     await form.locator('[data-test=play-material-it] input').fill('Legno');
