@@ -4,6 +4,7 @@ import { resolve } from 'node:path';
 import { INTERFACE_VERSIONS } from './src/app/versions.ts';
 import { ionicComponentsOnDemand, ionicWrappersApart } from './build/ionicComponents.ts';
 import { offlineStart } from './build/offlineStart.ts';
+import { e2eBuildMark } from './build/e2eBuildMark.ts';
 import { catalogsPlugin } from './dev/catalogs/vitePlugin.ts';
 
 const webRoot = resolve(import.meta.dirname, 'web');
@@ -14,7 +15,7 @@ for (const v of INTERFACE_VERSIONS) input[v] = resolve(webRoot, v, 'index.html')
 // Where the OpenID sign-in returns to in a browser: it hands the address to the running app.
 input.openIdReturn = resolve(webRoot, 'openid-return.html');
 
-export default defineConfig({
+export default defineConfig(({ mode }) => ({
   root: webRoot,
   base: './',
   // Icons, copied as they are.
@@ -25,6 +26,7 @@ export default defineConfig({
     ionicComponentsOnDemand(),
     catalogsPlugin({ poDir: resolve(import.meta.dirname, 'assets/po'), versions: INTERFACE_VERSIONS }),
     offlineStart(import.meta.dirname),
+    e2eBuildMark(mode),
   ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },
   optimizeDeps: { exclude: ['@sqlite.org/sqlite-wasm'] },
@@ -48,4 +50,4 @@ export default defineConfig({
     expect: { poll: { timeout: 60_000 } },
     pool: 'forks',
   },
-});
+}));

@@ -9,7 +9,7 @@
  * reference asks for new addresses each draw, which the browser's image memory has not seen, and
  * the server answers them "no-store"); both keep their database connection and its page cache.
  * Both are timed from the screen's entry to the map library's first "rendercomplete".
- * Needs a built app (`npm run build`).
+ * Needs the build of the browser tests (`npm run build:e2e`).
  */
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';

@@ -28,10 +28,17 @@ import { createAppRouter } from './router/appRouter';
 import type { StateRouter } from './router/stateRouter';
 import type { AlertService } from './common/dialogs/alert/alertService';
 import { openedForTests, restartApp } from './init/restart';
-import { DISTRICT_TEST_STATES } from './district/testPages/districtTestStates';
-import { MAP_TEST_STATES } from './map/frame/testPages/mapTestStates';
 import { buildStates } from './states';
-import { TEST_STATES } from './common/directive/testPages/testStates';
+import type { StateDeclaration } from './router/types';
+
+/** The build made for the browser tests (`vite build --mode e2e`) carries their own screens. */
+const E2E_BUILD = import.meta.env.MODE === 'e2e';
+
+/** The browser tests' screens: only in their build and only in a page opened for them. */
+async function testStates(forTests: boolean): Promise<readonly StateDeclaration[]> {
+  if (!E2E_BUILD || !forTests) return [];
+  return (await import('../../tests/e2e/pages')).E2E_STATES;
+}
 
 export interface StartedApp {
   services: AppServices;
@@ -49,8 +56,8 @@ export async function startApp(profile: VersionProfile, platform?: Platform, cat
   const forTests = openedForTests();
   const router = createAppRouter({
     history: createWebHashHistory(),
-    // The widget pages of the browser tests exist only in a page opened for them.
-    states: forTests ? [...buildStates(), ...TEST_STATES, ...DISTRICT_TEST_STATES, ...MAP_TEST_STATES] : undefined,
+    // The browser tests' own screens exist only in their build, in a page opened for them.
+    states: E2E_BUILD && forTests ? [...buildStates(), ...(await testStates(forTests))] : undefined,
     onListenerError: (err) => services.logger.error('a screen listener failed', err),
   });
   services.screenChanges.connect(router);

@@ -47,5 +47,15 @@ describe('layout', () => {
       .filter((file) => !MAP_FOLDERS.test(file));
     expect(offenders).toEqual([]);
   });
+
+  it('no test page or test support sits among the app\'s modules', () => {
+    const offenders = sourceFiles(join(SRC, 'app'))
+      .map((file) => relative(SRC, file))
+      .filter((file) => /(^|\/)testPages\//.test(file) || /TestSupport\.ts$|TestPage\.vue$/.test(file));
+    const fixtures = sourceFiles(join(SRC, 'app'))
+      .filter((file) => importsOf(file).some((target) => /dev\/fixtures/.test(target)))
+      .map((file) => relative(SRC, file));
+    expect([...offenders, ...fixtures]).toEqual([]);
+  });
 });
 

@@ -3,7 +3,7 @@
  * and with the SQLite worker they stay within the first-load budget; the check itself finds each
  * kind of offender in a small bundle made to have it.
  */
-import { mkdtempSync, readFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync } from 'node:fs';
 import { gzipSync } from 'node:zlib';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
@@ -12,6 +12,7 @@ import { build as viteBuild, type Plugin } from 'vite';
 import { checkStartChunks, ionicNamesOf, tagOf, type BundleChunk, type BundleView } from '../../build/startChunks';
 import { INTERFACE_VERSIONS } from '../../src/app/versions';
 import { removeTestFolder } from '../../src/testing/tempRoot';
+import { E2E_BUILD_MARK } from '../../build/e2eBuildMark';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
@@ -53,6 +54,9 @@ describe('the start chunks of the build', () => {
     expect(report.startFiles.some((f) => f.startsWith('assets/profile-'))).toBe(true);
     expect(report.lazyComponents).toEqual([]);
     expect(report.strayModules).toEqual([]);
+    // The browser tests' own screens are no part of the production build.
+    const testModules = bundle.chunks.flatMap((c) => Object.keys(c.modules)).filter((id) => id.includes('/tests/'));
+    expect([testModules, existsSync(join(outDir, E2E_BUILD_MARK))]).toEqual([[], false]);
 
     // The start chunks and the workers they start (the SQLite engine's), as served.
     const read = (file: string) => readFileSync(join(outDir, file));

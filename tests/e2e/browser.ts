@@ -9,6 +9,7 @@ import { join, resolve } from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach } from 'vitest';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { startDevServer } from '../../dev/server/server';
+import { E2E_BUILD_MARK } from '../../build/e2eBuildMark';
 import type { PlatformApi } from '../../dev/server/platformApi';
 import { chromiumPath, isExecutable, missingBrowserLine } from '../setup/chromium';
 import { removeTestFolder } from '../../src/testing/tempRoot';
@@ -43,12 +44,15 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Starts the development server over the built app (`npm run build` must have run). */
+/** Starts the development server over the tests' build of the app (`npm run build:e2e` must have run). */
 export async function startAppServer(options: { distDir?: string } = {}): Promise<AppServer> {
   const distDir = options.distDir ?? join(projectRoot, 'dist');
   if (!existsSync(join(distDir, 'index.html'))) {
-    throw new Error(`no built app in ${distDir}: run "npm run build" before the browser tests`);
+    throw new Error(`no built app in ${distDir}: run "npm run build:e2e" before the browser tests`);
   }
+  // The journeys walk screens of their own, which only the build made for them carries.
+  if (!existsSync(join(distDir, E2E_BUILD_MARK))) {
+    throw new Error(`the app in ${distDir} is the production build, without the test screens: run "npm run build:e2e" before the browser tests`);}
   // The server's domain databases go to a folder of this server alone, never one shared with other runs.
   const dataDir = mkdtempSync(join(tmpdir(), 'tamsel-e2e-domains-'));
   try {

@@ -57,15 +57,15 @@ describe('the app in German', () => {
         ['settings', 'Einstellungen'],
         ['about', 'Informationen'],
         ['districtlist', 'Gebiete'],
-        ['treelist', 'Bäume'],
-        ['vtalist', 'VTA'],
+        ['framelist', 'Bäume'],
+        ['frameassessments', 'VTA'],
       ] as const) {
         await enter(page, state);
         await expect.poll(() => title(page)).toBe(shown);
         if (state === 'settings') await expectScreen(page, 'de-settings');
       }
 
-      await enter(page, 'tree', { rowid: 3 });
+      await enter(page, 'frameview', { rowid: 3 });
       await expect.poll(() => title(page)).toBe('Baum');
       await page.locator('[data-test=header-delete]').click();
       const dialog = page.locator('[data-test=dialog-delete]');
@@ -104,7 +104,7 @@ describe('the active-filter notice in Polish', () => {
   it('uses the form of the Polish rule for 1, 2 and 5 filters', async () => {
     const { page } = suite;
     await startWith(suite, { current_language: 'pl' });
-    await enter(page, 'treelist');
+    await enter(page, 'framelist');
     await expect.poll(() => title(page)).toBe('Drzewa');
     const bar = page.locator('[data-test=filter-bar]');
     for (const [filter, shown] of [
@@ -135,7 +135,7 @@ describe('the customer overlay and the fallback', () => {
       return Object.keys(it).filter((k) => k === 'Zona' || JSON.stringify(it[k]) !== JSON.stringify(catalog.catalogOf('it-varenta')?.[k] ?? it[k]));
     });
     expect(changed).toEqual(['Zona']);
-    await enter(page, 'treelist');
+    await enter(page, 'framelist');
     await expect.poll(() => title(page)).toBe('Alberi');
   });
 

@@ -80,7 +80,7 @@ describe('the shared dialogs', () => {
   it('lets a form be left without saving: SI turns off its guard and goes back one entry', async () => {
     const page = await open();
     await enter(page, 'about');
-    await enter(page, 'treeadd');
+    await enter(page, 'frameform');
     await page.evaluate(() => {
       (window as unknown as { __cache: object }).__cache = { dirty: true, confirmOnExit: true };
     });
@@ -217,7 +217,7 @@ describe('the shared dialogs', () => {
     await shown;
     expect(await alert.count()).toBe(0);
 
-    await enter(page, 'treelist');
+    await enter(page, 'framelist');
     await page.evaluate(() => window.__tamsel!.services.events.emit('info'));
     const info = page.locator('[data-test=dialog-info]');
     await expect.poll(() => info.count()).toBe(1);

@@ -30,7 +30,7 @@ describe('the header bar', () => {
     const { page } = suite;
     await started(page, versionPage());
     await enter(page, 'about');
-    await enter(page, 'treeadd');
+    await enter(page, 'frameform');
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Modifica albero');
     await hear(page, ['confirm']);
 
@@ -56,7 +56,7 @@ describe('the header bar', () => {
   it('shows the buttons of the state in their fixed order; delete opens its dialog, which answers "delete"', async () => {
     const { page } = suite;
     await started(page, versionPage());
-    await enter(page, 'tree', { rowid: 3 });
+    await enter(page, 'frameview', { rowid: 3 });
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-navigate', 'header-copy', 'header-edit', 'header-delete']);
     expect(await page.locator('[data-test=header-back]').getAttribute('title')).toBe('Back');
@@ -89,7 +89,7 @@ describe('the header bar', () => {
   it('shows the title with the counter, hides info without rows, and opens and closes the filter panel', async () => {
     const { page } = suite;
     await started(page, versionPage());
-    await enter(page, 'treelist');
+    await enter(page, 'framelist');
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Alberi');
     expect(await page.locator('[data-test=header-counter]').textContent()).toBe(' (0)');
     expect(await buttonsShown(page)).toEqual(['header-back', 'header-map', 'header-filter']);
@@ -158,7 +158,7 @@ describe('the header bar', () => {
   it('keeps Tab and Shift+Tab inside the delete dialog, answers Escape with "NO" and gives the focus back to delete', async () => {
     const { page } = suite;
     await started(page, versionPage());
-    await enter(page, 'tree', { rowid: 3 });
+    await enter(page, 'frameview', { rowid: 3 });
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     await hear(page, ['delete']);
     await page.locator('[data-test=header-delete]').click();
@@ -184,7 +184,7 @@ describe('the header bar', () => {
   it('marks the keyboard focus on a header button with a ring of at least 3:1 against the bar', async () => {
     const { page } = suite;
     await started(page, versionPage());
-    await enter(page, 'tree', { rowid: 3 });
+    await enter(page, 'frameview', { rowid: 3 });
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('header-back');
@@ -226,8 +226,8 @@ describe('the header bar on a narrow phone', () => {
   const suite = useBrowserSuite({ viewport: { width: 320, height: 640 } });
 
   it.each([
-    ['tree', { rowid: 3 }, 'Albero'],
-    ['vtatooladd', { index: 0 }, 'Modifica analisi strumentale'],
+    ['frameview', { rowid: 3 }, 'Albero'],
+    ['framelongtitle', { index: 0 }, 'Modifica analisi strumentale'],
     ['jobitemcostadd', { index: 0 }, 'Modifica costo'],
   ])('shows the title of %s whole, beside its buttons, down to 320 px', async (state, params, title) => {
     const { page } = suite;

@@ -7,9 +7,11 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { currentState } from './frameSupport';
+import { currentState, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { installTagReader, presentTag } from './tagReader';
+import { SAMPLE_SERIALS } from '../../dev/fixtures/sampleDomain';
 import { expectScreen, PHONE } from './screenCheck';
-import { expectState, homeWithSample, screenOf } from './screenJourney';
+import { expectState, homeWithSample, onVersionPage, screenOf } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -83,3 +85,36 @@ describe('recording a pass', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(suite.pageErrors).toEqual([]);
   });
 });
+
+describe('recording a pass by its tag', { timeout: JOURNEY_TIMEOUT_MS }, () => {
+  const suite = useBrowserSuite({ ...PHONE });
+
+  it('reads the tag held to the stand-in reader: the pass takes its serial and the tag\'s district', async () => {
+    const { page } = suite;
+    await installTagReader(page);
+    await putDatabase(suite, await sampleBytes({ settings: { 'config.issue_get_position_issue_passed_with_rfid': 'true' } }));
+    await startFromBoot(suite);
+    await page.waitForURL(onVersionPage);
+    await expectState(page, 'home');
+    await page.evaluate(() => void window.__tamsel!.router.go('issuepassedadd'));
+    await expectState(page, 'issuepassedadd');
+    const form = screenOf(page, 'issuepassedadd');
+    await form.locator('[data-test=pass-read-nfc]').click();
+    const dialog = page.locator('[data-test=dialog-readNfc]');
+    await dialog.waitFor();
+    await expectScreen(page, 'pass-read-nfc');
+    // The tag of a district, as a phone reads it: its serial number with separators.
+    expect(await presentTag(page, SAMPLE_SERIALS.district.match(/../g)!.join(':'))).toBeGreaterThan(0);
+    await dialog.waitFor({ state: 'detached' });
+    await poll(() => form.locator('[data-test=pass-detection]').textContent()).toBe('Tramite NFC');
+    await poll(() => form.locator('[data-test=pass-district]').getAttribute('data-value')).toMatch(/^\d+$/);
+    const tagDistricts = await page.evaluate(
+      async (serial) => (await window.__tamsel!.services.dataService.getDistrictByRfid(serial)).map((d) => String(d.di_id)),
+      SAMPLE_SERIALS.district,
+    );
+    expect(tagDistricts).toContain(await form.locator('[data-test=pass-district]').getAttribute('data-value'));
+    expect(await form.locator('[data-test=pass-remove-nfc]').count()).toBe(1);
+    await expectScreen(page, 'pass-form-tag');
+  });
+});
+

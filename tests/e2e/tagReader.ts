@@ -34,8 +34,10 @@ export async function installTagReader(page: Page): Promise<void> {
         return running.size;
       },
       present(serialNumber, records) {
-        for (const reader of running) reader.dispatchEvent(Object.assign(new Event('reading'), { serialNumber, message: { records } }));
-        return running.size;
+        // A reading may end the scan it reaches (the read dialog stops listening): counted first.
+        const readers = [...running];
+        for (const reader of readers) reader.dispatchEvent(Object.assign(new Event('reading'), { serialNumber, message: { records } }));
+        return readers.length;
       },
     };
   });

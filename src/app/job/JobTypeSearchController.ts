@@ -8,6 +8,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import type { LookupRow } from './jobHelpers';
+import { text } from '../common/form/values';
 
 export const JOB_TYPE_SLOT = 'jobtype';
 export const JOB_TYPE_LEGEND = { title: 'Legenda', entry: 'Codice - nome', ok: 'OK' } as const;
@@ -16,7 +17,6 @@ export type JobTypeSearchServices = Pick<AppServices, 'storageFactory' | 'errorS
   dataService: Pick<AppServices['dataService'], 'getJobTypeByJobSourceList' | 'getJobTypeListWithoutArchived'>;
 };
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * The search rule of the pickers: the rows whose text contains the search text, ignoring case; a

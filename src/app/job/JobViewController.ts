@@ -16,9 +16,10 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { bytesToBase64 } from '../common/directive/httpSrc/httpSrc';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { kvNumberFormat } from '../common/pipes/kvNumberFormat';
-import { formatDay } from '../common/pipes/dateFormat';
+import { dayText } from '../common/pipes/dateFormat';
 import type { Logger } from '../common/services/logger';
 import { isSet, JOB_PHOTO_TYPE, rowById, type JobRecord, type LookupRow } from './jobHelpers';
+import { isBlank, text } from '../common/form/values';
 
 export const JOB_VIEW_TEXTS = {
   costs: 'Costi',
@@ -62,8 +63,6 @@ export interface DetailRow {
   value: string;
 }
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const text = (v: unknown): string => (isBlank(v) ? '' : String(v));
 
 /** The object that `job_object_information` encodes; an empty one for none or for text that is no JSON object. */
 export function objectInformationOf(value: unknown, logger?: Pick<Logger, 'warn'>): Record<string, unknown> {
@@ -80,10 +79,7 @@ export function objectInformationOf(value: unknown, logger?: Pick<Logger, 'warn'
 }
 
 /** A date value as "dd/MM/yyyy"; empty for none. */
-function day(value: unknown): string {
-  const date = value instanceof Date ? value : typeof value === 'string' && value !== '' ? new Date(value.replace(' ', 'T')) : undefined;
-  return date && !Number.isNaN(date.getTime()) ? formatDay(date) : '';
-}
+const day = dayText;
 
 interface ServerPicture {
   record: JobRecord | null;

@@ -20,6 +20,7 @@ import { createNfcLookup, type NfcLookup } from '../common/views/list/nfcLookup'
 import type { ObjectListItem } from '../common/dialogs/objectList/ObjectListDialogController';
 import { objectInformationOf } from './JobViewController';
 import { isSet, sameId } from './jobHelpers';
+import { text } from '../common/form/values';
 
 export type JobRow = Record<string, unknown> & { job_object_information: Record<string, unknown> };
 
@@ -68,7 +69,6 @@ export interface JobList {
   readonly nfc: NfcLookup;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The detail line of a row: `job_object_information_detail`, or empty. */
 export const jobDetail = (row: JobRow): string => text(row.job_object_information?.job_object_information_detail);

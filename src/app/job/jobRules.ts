@@ -4,6 +4,7 @@
  * with it, so a job is valid on one exactly when it is valid on the other.
  */
 import { isSet, rowById, type JobRecord, type LookupRow } from './jobHelpers';
+import { text } from '../common/form/values';
 
 /** The `config` object of the form: two keys set by the bridge, three read from the settings. */
 export interface JobFormConfig {
@@ -54,7 +55,6 @@ export interface JobFieldRule {
   disabled: boolean;
 }
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 const column = (name: string) => (row: LookupRow) => text(row[name]);
 
 /** A value that fills a required field. A stored value outside the offered choices fills it too. */

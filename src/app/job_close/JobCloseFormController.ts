@@ -30,11 +30,11 @@ import {
   type LookupRow,
 } from '../job/jobHelpers';
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
-import { createObjectFormSession } from '../common/form/objectFormSession';
 import { quietReads } from '../common/form/lookupReads';
 import { holdsValue, isBlank, listOf, serialOf } from '../common/form/values';
 import { photosOfType, withPhotoType } from './jobPhotos';
 import { readEntryJob } from './jobReads';
+import { createJobFormSession } from './jobFormSession';
 
 export const JOB_CLOSE_SLOT = 'job-close';
 export const JOB_CLOSE_CACHE_SLOT = 'job-close-cache';
@@ -129,13 +129,7 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     if (timer !== undefined) clock.clearTimeout(timer as never);
   });
 
-  // The tag serial that opened the form outlives the trips (it is no address parameter).
-  const session = createObjectFormSession(services, screen, {
-    slot: JOB_CLOSE_SLOT,
-    what: 'the job',
-    carry: ['rfid'],
-    initial: { rfid: serialOf(screen.params.rfid) },
-  });
+  const session = createJobFormSession(services, screen, JOB_CLOSE_SLOT);
   const cache = session.cache;
 
   const form = reactive({
@@ -251,7 +245,7 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
       return serialOf(form.job?.jobit_rfid_serial);
     },
     get rfid(): string | null {
-      return serialOf(cache.rfid);
+      return session.rfid;
     },
     get valid(): boolean {
       return (

@@ -16,6 +16,7 @@ import { expiryReference, isExpiredJob, isSet, JOB_FIELD_STATE, sameId } from '.
 import { createJobList, jobDetail, type JobList, type JobListServices, type JobRow } from '../job/jobList';
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING } from './JobCloseFormController';
 import { jobCloseFilterOf } from './JobCloseFilterController';
+import { text } from '../common/form/values';
 
 export const JOB_CLOSE_LIST_FIELDS = [
   'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'rowid', 'is_job_bundle', 'jobs_color', 'jobs_short_name',
@@ -59,7 +60,6 @@ export interface JobCloseRowLines {
   bold: boolean;
 }
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 /** The state mark of a field state: its pick-one class too. */
 export function jobStateMark(state: unknown): string {

@@ -15,6 +15,7 @@ import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING, stateKey } from './JobCloseFormController';
 import { serialOf } from '../common/form/values';
 import { photosOfType } from './jobPhotos';
+import { isBlank, text } from '../common/form/values';
 
 export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger'> & {
   dataService: Pick<
@@ -36,8 +37,6 @@ export type JobCloseViewServices = Pick<AppServices, 'storageFactory' | 'setting
   platform: Pick<AppServices['platform'], 'navigation'>;
 };
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const text = (v: unknown): string => (isBlank(v) ? '' : String(v));
 
 export function createJobCloseViewController(services: JobCloseViewServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, settingsFactory, events, logger } = services;

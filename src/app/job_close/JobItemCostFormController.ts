@@ -10,6 +10,7 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { ITEM_COSTS_BACK_SLOT, ITEM_COSTS_OUT_SLOT, JOB_CLOSE_SLOT } from './JobCloseFormController';
+import { isBlank } from '../common/form/values';
 
 export const ITEM_COST_TEXTS = {
   category: 'Categoria',
@@ -23,7 +24,6 @@ export type JobItemCostServices = Pick<AppServices, 'storageFactory' | 'events' 
   dataService: Pick<AppServices['dataService'], 'getJobItemForJobTypeList' | 'getJobItemCategoryList' | 'getJobCostUserList'>;
 };
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
 function indexOf(value: unknown): number | null {
   if (isBlank(value)) return null;

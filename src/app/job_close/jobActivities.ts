@@ -35,16 +35,11 @@ export function currentActivityText(job: JobRecord | null | undefined): string {
   return ACTIVITY_TEXTS.none;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "dd/MM/yyyy HH:mm:ss" of a date value; empty when it is none. */
-export function formatDateTime(value: unknown): string {
-  const date = value instanceof Date ? value : typeof value === 'string' || typeof value === 'number' ? new Date(value) : undefined;
-  if (!date || Number.isNaN(date.getTime())) return '';
-  return `${two(date.getDate())}/${two(date.getMonth() + 1)}/${date.getFullYear()} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}`;
-}
+export { dayTimeText as formatDateTime } from '../common/pipes/dateFormat';
+import { dayTimeText as formatDateTime } from '../common/pipes/dateFormat';
+import { text } from '../common/form/values';
 
-const text = (value: unknown): string => (value === null || value === undefined ? '' : String(value));
 
 /**
  * The history pop-up: one entry per activity of this job, in list order, without id. The label is

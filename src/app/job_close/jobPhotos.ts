@@ -1,7 +1,7 @@
 /** The photos of a job by photo type, and their types at a change of field state. */
 import { isSet, type JobPhotoType, type JobRecord } from '../job/jobHelpers';
+import { isBlank } from '../common/form/values';
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
 
 /** The photos of one type, in list order. */
 export function photosOfType(photos: readonly JobRecord[], type: JobPhotoType): JobRecord[] {

@@ -12,10 +12,10 @@ import { PHOTO_EVENT, type Picture } from '../common/directive/photo/PhotoContro
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
-import { createObjectFormSession } from '../common/form/objectFormSession';
 import { quietReads } from '../common/form/lookupReads';
 import { isBlank, listOf, serialOf } from '../common/form/values';
 import { readEntryJob } from '../job_close/jobReads';
+import { createJobFormSession } from '../job_close/jobFormSession';
 
 export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
 export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
@@ -34,15 +34,9 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
   screen.onDispose(() => {
     gone = true;
   });
-  // The tag serial that opened the form outlives the trips (it is no address parameter).
-  const session = createObjectFormSession(services, screen, {
-    slot: JOB_TO_VERIFY_SLOT,
-    what: 'the job',
-    carry: ['rfid'],
-    initial: { rfid: serialOf(screen.params.rfid) },
-  });
+  const session = createJobFormSession(services, screen, JOB_TO_VERIFY_SLOT);
   const cache = session.cache;
-  const rfid = () => serialOf(cache.rfid);
+  const rfid = () => session.rfid;
 
   const quiet = quietReads(logger, 'the verification form');
 

@@ -7,6 +7,7 @@ import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';
 import { JOB_FIELD_STATE, sameId } from '../job/jobHelpers';
 import { createJobList, jobDetail, type JobListServices, type JobRow } from '../job/jobList';
+import { text } from '../common/form/values';
 
 export const JOB_TO_VERIFY_LIST_FIELDS = [
   'rowid', 'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'jobs_short_name', 'district_info', 'jobtype_filter', 'job_object_information',
@@ -19,7 +20,6 @@ export type JobToVerifyListServices = JobListServices & {
   dataService: Pick<AppServices['dataService'], 'getJobToVerifyList' | 'getJobByRfid'>;
 };
 
-const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
 export function jobToVerifyStateMark(state: unknown): string {
   if (sameId(state, JOB_FIELD_STATE.confirmed)) return JOB_TO_VERIFY_MARKS.confirmed;

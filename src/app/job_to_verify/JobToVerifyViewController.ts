@@ -10,13 +10,12 @@ import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, rowById, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { stateKey } from '../job_close/JobCloseFormController';
 import { serialOf } from '../common/form/values';
+import { isBlank, text } from '../common/form/values';
 
 export type JobToVerifyViewServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger'> & {
   dataService: Pick<AppServices['dataService'], 'getJob' | 'getJobToVerifyWorkflowList' | 'getJobReopenReasonList' | 'getImages'>;
 };
 
-const isBlank = (v: unknown) => v === null || v === undefined || v === '';
-const text = (v: unknown): string => (isBlank(v) ? '' : String(v));
 
 export function createJobToVerifyViewController(services: JobToVerifyViewServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, events, logger } = services;

@@ -34,3 +34,14 @@ export const withUnit = (value: unknown, unit: string | undefined): string => {
 /** The row's value in a view: the lookup's name, with the unit when a name is shown. */
 export const lookupValue = (rows: readonly RecordRow[] | null | undefined, idKey: string, nameKey: string, value: unknown, unit?: string): string =>
   isBlank(value) ? '' : withUnit(lookupName(rows, idKey, nameKey, value), unit);
+
+/** What a coded field shows, in a form (`LookupField.vue`) and in a view (`LookupRow.vue`). */
+export interface CodedFieldProps {
+  label: string;
+  rows: readonly RecordRow[] | null | undefined;
+  idKey: string;
+  nameKey: string;
+  value: unknown;
+  unit?: string;
+  test?: string;
+}

@@ -1,6 +1,6 @@
 /**
- * The one date formatter of the screens, in local time: a date-time as the day "dd/MM/yyyy", and
- * the text of a date input ("yyyy-MM-dd") both ways. A value is a Date, a stored text
+ * The one date formatter of the screens, in local time: a date-time as the day "dd/MM/yyyy" (with
+ * its time "HH:mm:ss"), and the text of a date input ("yyyy-MM-dd") both ways. A value is a Date, a stored text
  * ("yyyy-MM-dd", "yyyy-MM-dd HH:mm:ss", ISO) or a time in milliseconds.
  */
 const two = (n: number) => String(n).padStart(2, '0');
@@ -29,6 +29,12 @@ export function formatDay(date: Date): string {
 export function dayText(value: unknown): string {
   const date = dateOf(value);
   return date ? formatDay(date) : '';
+}
+
+/** Any date value as "dd/MM/yyyy HH:mm:ss", '' when it is none. */
+export function dayTimeText(value: unknown): string {
+  const date = dateOf(value);
+  return date ? `${formatDay(date)} ${two(date.getHours())}:${two(date.getMinutes())}:${two(date.getSeconds())}` : '';
 }
 
 /** A date value as the text of a date input ("yyyy-MM-dd"), '' when none. */

@@ -1,7 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createTestKit, type TestKit } from '@/testing';
 import { createGpsController, type GpsFix } from './GpsController';
-import { alertsShown } from '../widgetTestSupport';
+import { alertsShown } from '../../../../testing/alertsShown';
 
 let kit: TestKit;
 afterEach(async () => kit?.dispose());

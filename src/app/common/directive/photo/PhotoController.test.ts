@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { PlatformError } from '@/platform/types';
 import { createTestKit, TINY_JPEG_BASE64, type TestKit } from '@/testing';
 import { createPhotoController, jpegBase64, photoServices, photoSize, type Picture } from './PhotoController';
-import { alertsShown } from '../widgetTestSupport';
+import { alertsShown } from '../../../../testing/alertsShown';
 
 let kit: TestKit;
 afterEach(async () => kit?.dispose());

@@ -1,5 +1,5 @@
 /** For the widget tests: the texts of the alerts shown so far, each dismissed in turn. */
-import type { AlertService } from '../dialogs/alert/alertService';
+import type { AlertService } from '../app/common/dialogs/alert/alertService';
 
 export function alertsShown(services: { alertService: AlertService }): string[] {
   const texts: string[] = [];

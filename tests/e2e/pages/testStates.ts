@@ -3,7 +3,7 @@
  * input widget, and a list with a filter view, so the journeys can walk each widget in the real
  * frame (header, dialogs, alerts). The composition root adds them to the screen table only then.
  */
-import type { StateDeclaration } from '../../../router/types';
+import type { StateDeclaration } from '@/app/router/types';
 
 export const TEST_STATES: readonly StateDeclaration[] = [
   {

@@ -3,7 +3,7 @@
  * the map benchmark, a map of the same size drawn by the map library's own XYZ tile source from
  * the development server, and the district layer drawn alone.
  */
-import type { StateDeclaration } from '../../../router/types';
+import type { StateDeclaration } from '@/app/router/types';
 
 export const MAP_TEST_STATES: readonly StateDeclaration[] = [
   {

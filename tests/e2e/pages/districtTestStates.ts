@@ -3,7 +3,7 @@
  * the device's GPS fix with the district field of an object form, which runs the suggestions and
  * opens the picker exactly as the forms do.
  */
-import type { StateDeclaration } from '../../router/types';
+import type { StateDeclaration } from '@/app/router/types';
 
 export const DISTRICT_TEST_STATES: readonly StateDeclaration[] = [
   {
