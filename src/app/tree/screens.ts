@@ -1,11 +1,12 @@
 /** The pages of the tree screens. */
 import type { ScreenExtensions } from '../states';
 
-const treeFilter = { controller: 'TreeFilterController', page: () => import('./TreeFilterView.vue') };
+const pages = () => import('./treePages');
+const treeFilter = { controller: 'TreeFilterController', page: () => pages().then((m) => m.TreeFilterView) };
 
 export const screens: ScreenExtensions = {
-  taxonomysearch: { page: () => import('./TaxonomySearchPage.vue'), legend: () => import('./TaxonomySearchLegend.vue') },
-  treelist: { page: () => import('./TreeListPage.vue'), legend: () => import('./TreeListLegend.vue'), filter: treeFilter },
+  taxonomysearch: { page: () => pages().then((m) => m.TaxonomySearchPage), legend: () => pages().then((m) => m.TaxonomySearchLegend) },
+  treelist: { page: () => pages().then((m) => m.TreeListPage), legend: () => pages().then((m) => m.TreeListLegend), filter: treeFilter },
   treemap: { filter: treeFilter },
-  tree: { page: () => import('./TreeViewPage.vue') },
+  tree: { page: () => pages().then((m) => m.TreeViewPage) },
 };
