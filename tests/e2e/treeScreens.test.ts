@@ -65,6 +65,8 @@ describe('the tree screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => list.locator('[data-test=header-counter]').textContent()).toBe(` (${total})`);
     await chooseOption(page, 'tree-filter-shown', 'Scaricati');
     await poll(() => list.locator('[data-test=group-heading]').allTextContents()).toEqual(['Scaricati']);
+    await page.locator('[data-test=tree-filter-shown]').scrollIntoViewIfNeeded();
+    await expectScreen(page, 'tree-filter-shown');
     await list.locator('[data-test=header-filter]').click();
 
     // A downloaded tree opened: its view, then back to the list with the tree marked.

@@ -10,7 +10,7 @@ import type { ScreenContext } from '../router/screen';
 import type { ListRow } from '../common/views/list/pagedList';
 import { createObjectListCore, type ObjectListCoreServices } from '../common/views/list/objectListCore';
 import { byTexts, createGroupedOrder, recordStatusGroups } from '../common/views/list/groupedOrder';
-import { treeListLabelField } from '../common/services/data/lists/treeLabel';
+import { treeListLabelField } from '../common/services/data/lists/treeListLabel';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { text } from '../common/form/values';
 import { treeStateMark, type TreeStateMark } from './treeListMarks';
