@@ -59,7 +59,6 @@ export const VTA_FORM_TEXTS = {
   trunkDiameter: 'Diametro tronco',
   trunkCircumference: 'Circonferenza tronco',
   addTrunk: 'Aggiungi tronco',
-  removeTrunk: 'Rimuovi tronco',
   date: 'Data VTA',
   type: 'Tipo',
   stage: 'Fase fisiologica',
@@ -80,7 +79,6 @@ export const VTA_FORM_TEXTS = {
   yes: 'Si',
   no: 'No',
   add: 'Aggiungi',
-  invalidJob: 'Lavoro non valido',
 } as const;
 
 type Data = AppServices['dataService'];
