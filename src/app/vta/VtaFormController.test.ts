@@ -183,4 +183,25 @@ describe('the assessment form', () => {
     expect(alerts).toHaveLength(1);
     expect([form.busy, form.cache.confirmOnExit]).toEqual([false, true]);
   });
+
+  it('the analyses: previous ones offered in the pick-one dialog, a pick opens one with the copy action and the list in its slot', async () => {
+    const { kit: k, harness } = await screenKit('vtaadd', SMALL, { from: 'vtalist' });
+    await k.services.settingsFactory.initApplicationSettings();
+    const [stored] = await rows(k, 'SELECT rowid, * FROM tree__vta WHERE rowid = 1');
+    const history = await rows(k, 'SELECT rowid FROM tree__vta_tool WHERE rst_id = 99 AND vta_rowid = 1');
+    expect(history.length).toBeGreaterThan(0);
+    k.services.storageFactory.save(VTA_SLOT, stored);
+    const asked: { id: string; items: { id: unknown; label: string }[] }[] = [];
+    const screen = createScreenContext(harness.router, harness.router.get('vtaadd')!, 0);
+    const f = createVtaFormController(k.services, screen);
+    screen.requests.on('object-list', (r) => asked.push(r as (typeof asked)[number]));
+    await f.enter();
+    f.showToolHistory();
+    expect(asked[0].id).toBe('history-tool');
+    expect(asked[0].items.map((i) => i.id)).toEqual(history.map((t) => t.rowid));
+    k.services.events.emit('object-list-selected', { id: 'history-tool', obj_id: history[0].rowid });
+    await expect.poll(() => harness.router.current.state?.name).toBe('vtatool');
+    expect(harness.router.current.params).toMatchObject({ rowid: String(history[0].rowid), copy: true });
+    expect(k.services.storageFactory.read('vta-tools')).toEqual(f.tools);
+  });
 });
