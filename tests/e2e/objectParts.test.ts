@@ -6,7 +6,8 @@
  */
 import { describe, expect, it } from 'vitest';
 import { useBrowserSuite } from './browser';
-import { currentState, enter } from './frameSupport';
+import { chooseOption, currentState, enter } from './frameSupport';
+import { expectState, homeWithSample } from './screenJourney';
 import { expectScreen, PHONE } from './screenCheck';
 
 describe('the jobs block of an object form', () => {
@@ -23,6 +24,14 @@ describe('the jobs block of an object form', () => {
     expect(await rows.allTextContents()).toEqual(['Potatura di contenimento - 02/05/2024', 'Abbattimento - nuovo']);
     expect(await page.locator('[data-test=jobs-proposed-row]').allTextContents()).toEqual(['Potatura di contenimento - Alta', 'Abbattimento - Bassa']);
     await expectScreen(page, 'jobs-block');
+
+    // The coded fields: a field and a row whose list is empty are not there; the unit only with a value.
+    expect([await page.locator('[data-test=lookup-empty]').count(), await page.locator('[data-test=lookup-empty-row]').count()]).toEqual([0, 0]);
+    expect(await page.locator('[data-test=lookup-height-row]').textContent()).toBe('');
+    await chooseOption(page, 'lookup-height', '5-10');
+    await expect.poll(() => page.locator('[data-test=lookup-height-row]').textContent()).toBe('5-10 m');
+    expect(await page.locator('[data-test=lookup-height]').getAttribute('data-value')).toBe('2');
+    await expectScreen(page, 'lookup-fields');
 
     await page.locator('[data-test=jobs-history]').click();
     const entries = page.locator('[data-test=object-list-entry]');
@@ -42,3 +51,31 @@ describe('the jobs block of an object form', () => {
     expect(await page.evaluate(() => window.__tamsel!.router.current.params.rowid)).toBe('9');
   });
 });
+
+describe('a grouped list of an object module', () => {
+  const suite = useBrowserSuite({ ...PHONE });
+
+  it('shows "Nuovi" newest first above "Scaricati" by district, and the header counts the rows under the state\'s member', async () => {
+    const page = await homeWithSample(suite);
+    await page.evaluate(() => void window.__tamsel!.router.go('groupedlisttest'));
+    await expectState(page, 'groupedlisttest');
+    await page.locator('[data-test=header-loader]').waitFor({ state: 'detached' });
+    const total = await page.evaluate(async () => (await window.__tamsel!.services.dataService.getTreeList({ fields: ['rowid'] })).length);
+    await expect.poll(() => page.locator('[data-test=header-counter]').textContent()).toBe(` (${total})`);
+    const headings = page.locator('[data-test=group-heading]');
+    expect(await headings.first().textContent()).toBe('Nuovi');
+    const shown = await page.locator('[data-test=grouped-list] li').evaluateAll((items) =>
+      items.map((li) => {
+        const row = li.querySelector<HTMLElement>('[data-test=grouped-row]');
+        return row ? `${row.dataset.rst}:${row.dataset.rowid}` : `heading:${li.textContent?.trim()}`;
+      }),
+    );
+    const created = shown.slice(1, shown.indexOf('heading:Scaricati'));
+    expect(created.length).toBeGreaterThan(0);
+    expect(created.every((entry) => entry.startsWith('10:'))).toBe(true);
+    const rowids = created.map((entry) => Number(entry.split(':')[1]));
+    expect(rowids).toEqual([...rowids].sort((a, b) => b - a));
+    await expectScreen(page, 'grouped-list');
+  });
+});
+

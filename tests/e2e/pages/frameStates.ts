@@ -25,6 +25,10 @@ export const FRAME_TEST_STATES: readonly StateDeclaration[] = [
     page: () => import('./JobsBlockTestPage.vue'),
   },
   {
+    name: 'groupedlisttest', url: '/groupedlisttest', controller: 'GroupedListTestPage', header: 'common', title: 'Piante', actions: ['back'],
+    counter: 'trees', loader: true, page: () => import('./GroupedListTestPage.vue'),
+  },
+  {
     name: 'framelongtitle', url: '/framelongtitle/:index', controller: 'FrameLongTitlePlaceholder', header: 'common',
     title: 'Modifica analisi strumentale', actions: ['back', 'confirm', 'delete'],
   },
