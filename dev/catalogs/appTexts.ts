@@ -33,4 +33,7 @@ export const APP_TEXTS = [
   "Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza",
   "Attenzione! Il server ha rimandato la richiesta a un altro indirizzo: i dati non sono stati inviati. Controllare l'indirizzo del server oppure contattare l'assistenza",
   "Attenzione! La preparazione delle mappe offline non avanza da 5 minuti: lo scaricamento è stato interrotto. Riprovare più tardi",
+  "L'app è aperta in un'altra scheda o finestra: qui è in pausa.",
+  "Usa l'app qui",
+  "L'app è ancora in uso nell'altra scheda o finestra. Riprovare tra poco.",
 ] as const;

@@ -34,6 +34,11 @@ registerRoute(
   'HEAD',
 );
 
+// The page that installed the first build is served by it at once, not only from the next start:
+// a screen whose code that page has not loaded yet still opens once the network is gone. (A later
+// build activates only when the boot page lets it take over, before the app's files load.)
+self.addEventListener('activate', (event) => event.waitUntil(self.clients.claim()));
+
 self.addEventListener('message', (event) => {
   if (isTakeOver(event.data)) void self.skipWaiting();
 });

@@ -398,6 +398,18 @@ export interface PictureDecoder {
 
 // ---------------------------------------------------------------- the whole platform
 
+/**
+ * The one page that uses the database store. In a browser the app may be open in several tabs or
+ * windows of one origin, and only one of them can hold the store: the newest takes it over, and
+ * the page that had it keeps its database and file requests waiting until it takes it back.
+ */
+export interface StorageOwner {
+  /** Calls `listener` with false when another page has taken the store over, with true when this page has it again. */
+  onChange(listener: (here: boolean) => void): () => void;
+  /** Takes the store back for this page; rejects when the other page does not let go. */
+  takeBack(): Promise<void>;
+}
+
 export interface Platform {
   readonly kind: 'web' | 'node';
   sqlite: SqliteEngine;
@@ -428,4 +440,5 @@ export interface Platform {
   log: LogSink;
   objectUrls: ObjectUrls;
   pictures: PictureDecoder;
+  storageOwner: StorageOwner;
 }

@@ -16,8 +16,12 @@ import { E2E_BUILD_MARK } from '../../build/e2eBuildMark';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
-/** JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark counts). */
-const FIRST_LOAD_BUDGET = 250_000;
+/**
+ * JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark
+ * counts). The storage worker's handover of the database store to a newer page (0.6 kB) raised it
+ * from 250 kB.
+ */
+const FIRST_LOAD_BUDGET = 251_000;
 
 /** Builds the app into a folder of its own and keeps what the bundle says of its chunks. */
 async function buildAndCapture(outDir: string): Promise<BundleView> {

@@ -142,6 +142,16 @@ describe('the settings screen', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await page.locator('ion-list-header').allTextContents()).toEqual(['Generale', 'Configurazioni']);
     expect(await page.locator('[data-test=settings-username] input').inputValue()).toBe('mrossi');
     await poll(() => page.locator('[data-test=settings-trunk]').count()).toBe(1);
+    // The next tag number is a whole number: "2,5" is never taken for 25, "26" is.
+    const nextCode = page.locator('[data-test=settings-next-free-code] input');
+    const stored = () => page.evaluate(() => (window.__tamsel!.services.settingsFactory.getPersonalSetting('personalSettings') as { tree?: { tr_free_code_next?: unknown } } | null)?.tree?.tr_free_code_next);
+    await nextCode.fill('');
+    await nextCode.pressSequentially('2,5');
+    expect(await nextCode.inputValue()).toBe('2,5');
+    // No number: the setting holds none.
+    await poll(async () => (await stored()) ?? null).toBeNull();
+    await nextCode.fill('26');
+    await poll(stored).toBe(26);
     await expectScreen(page, 'settings');
 
     await page.locator('[data-test=settings-clear]').click();

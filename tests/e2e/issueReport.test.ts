@@ -76,9 +76,17 @@ describe('reporting an issue', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectState(page, 'issueadd');
     await page.locator('[data-test=issue-form]').waitFor();
     await poll(() => page.locator('[data-test=issue-unit]').textContent()).toBe('m²');
-    // Typed letters and signs are dropped: the box keeps digits only.
-    await page.locator('[data-test=issue-quantity] input').fill('-2a');
-    await poll(() => page.locator('[data-test=issue-quantity] input').inputValue()).toBe('2');
+    // The quantity is a whole number: "2,5" stays as typed (never 25) and the form refuses it.
+    const quantity = page.locator('[data-test=issue-quantity] input');
+    await quantity.pressSequentially('2,5');
+    expect(await quantity.inputValue()).toBe('2,5');
+    await page.locator('[data-test=header-confirm]').click();
+    const refused = page.locator('[data-test=dialog-invalidForm]');
+    await poll(() => refused.locator('[data-test=dialog-text]').textContent()).toBe('Sono stati rilevati degli errori nella compilazione del form. Per favore controllare.');
+    await refused.locator('[data-test=dialog-ok]').click();
+    await poll(() => page.locator('[data-test=issue-quantity] .invalid').count()).toBe(1);
+    await quantity.fill('2');
+    await poll(() => page.locator('[data-test=issue-quantity] .invalid').count()).toBe(0);
     await page.locator('[data-test=issue-notes] textarea').fill('Panchina divelta');
     await page.locator('[data-test=issue-work-done]').waitFor();
     await page.locator('[data-test=issue-photos]').scrollIntoViewIfNeeded();

@@ -36,6 +36,25 @@ export function offlineMapBytes(): Buffer {
   }
 }
 
+let gdalMap: Buffer | undefined;
+
+/**
+ * An offline map file as GDAL writes one for the districts: zooms 13 to 17 only, its metadata
+ * naming them, as bytes (built once per test file).
+ */
+export function gdalMapBytes(): Buffer {
+  if (gdalMap) return gdalMap;
+  const dir = mkdtempSync(join(tmpdir(), 'tamsel-map-'));
+  try {
+    const path = join(dir, 'map.mbtiles');
+    buildMbtiles(path, { minZoom: 13, maxZoom: 17, bbox: [9.652, 45.687, 9.659, 45.692] });
+    gdalMap = readFileSync(path);
+    return gdalMap;
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
 /** The sample database (its map configuration at this suite's server) and, optionally, an offline map file. */
 export async function startWithMaps(suite: BrowserSuite, options: { mbtiles?: Buffer; settings?: Record<string, string | null> } = {}): Promise<void> {
   const { page } = suite;

@@ -12,7 +12,7 @@ import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
 import { seriousViolations as axeViolations } from './axe';
 import { currentState, enter, pastDebounce, pickInOpenSelect } from './frameSupport';
-import { drawCount, mapPixelAt, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
+import { drawCount, gdalMapBytes, mapPixelAt, MAP_JOURNEY_MS, nextFullDraw, offlineMapBytes, openMap, PHONE, startWithMaps, TREE_OF_DISTRICT_5 } from './mapSupport';
 
 const SHOTS = process.env.SCREENSHOT_DIR;
 async function shot(page: Page, name: string): Promise<void> {
@@ -74,6 +74,23 @@ describe('the position screen', () => {
     expect(placed.rowid).toBe(TREE_OF_DISTRICT_5.rowid);
     // With the network off the browser reports the loads it refused (online tiles, the offline
     // cache's background fetch); nothing else may go wrong.
+    expect(suite.pageErrors.filter((e) => !e.endsWith('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
+  });
+
+  it('draws a map file made by GDAL (zooms 13 to 17) offline at zoom 19, enlarging its deepest tiles', async () => {
+    const { page } = suite;
+    await startWithMaps(suite, { mbtiles: gdalMapBytes() });
+    await openMap(page, 'tree', 5, TREE_OF_DISTRICT_5);
+    await suite.context.setOffline(true);
+    // With offline maps the screen starts on them.
+    expect(await selected(page)).toBe('offline');
+    await nextFullDraw(page, 0);
+    for (const [fx, fy] of [[0.1, 0.12], [0.9, 0.85]]) {
+      const [r, g, b, a] = await mapPixelAt(page, fx, fy);
+      expect(a).toBe(255);
+      expect(r >= 150 && g >= 170 && b >= 130).toBe(true);
+    }
+    await shot(page, 'map-offline-gdal-zoom-19');
     expect(suite.pageErrors.filter((e) => !e.endsWith('net::ERR_INTERNET_DISCONNECTED'))).toEqual([]);
   });
 

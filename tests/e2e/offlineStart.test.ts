@@ -15,7 +15,7 @@ import { build as viteBuild, type Plugin } from 'vite';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../../dev/server/server';
 import { launchChromium } from './browser';
-import { currentState, putDatabase, sampleBytes } from './frameSupport';
+import { currentState, enter, putDatabase, sampleBytes } from './frameSupport';
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 const BUILT = join(projectRoot, 'dist');
@@ -115,13 +115,14 @@ describe('the offline start', { timeout: 90_000 }, () => {
     return { tab, requested };
   }
 
-  /** Puts the sample database on the device and starts once with the server up. */
-  async function firstStart(base: string): Promise<void> {
+  /** Puts the sample database on the device and starts once with the server up; resolves with that first session's tab. */
+  async function firstStart(base: string): Promise<Page> {
     const page = await context!.newPage();
     await putDatabase({ page, url: (path = '') => new URL(path, base).href }, await sampleBytes());
     const { tab } = await startInNewTab(base);
     // The service worker holds the build once it is active.
     await tab.evaluate(() => navigator.serviceWorker.ready.then(() => undefined));
+    return tab;
   }
 
   /** Waits until a newer build of the service worker is installed and waits, or gave up. */
@@ -163,6 +164,23 @@ describe('the offline start', { timeout: 90_000 }, () => {
     expect(held.some((p) => p.endsWith('.wasm'))).toBe(true);
     expect(held.filter((p) => p.includes('version.txt') || p.includes('/api/'))).toEqual([]);
     expect(await tab.evaluate(() => fetch('../version.txt').then(() => 'answered', () => 'no answer'))).toBe('no answer');
+    expect(pageErrors).toEqual([]);
+  });
+
+  it('in the first session after installation, opens a screen whose code was never loaded once the server is gone', async () => {
+    const base = await serve(BUILT);
+    await newContext();
+    const tab = await firstStart(base);
+    // The installing page is served by the worker it installed, without a new start.
+    await expect.poll(() => tab.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 20_000 }).toBe(true);
+    const loaded = await tab.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    await stopServer();
+    await enter(tab, 'jobcloselist');
+    await expect.poll(() => currentState(tab), { timeout: 20_000 }).toBe('jobcloselist');
+    await tab.locator('[data-test=screen][data-state="jobcloselist"]').waitFor({ state: 'visible' });
+    // The screen's own code came after the start, from the worker.
+    const later = await tab.evaluate(() => performance.getEntriesByType('resource').map((e) => new URL(e.name).pathname));
+    expect(later.filter((p) => p.startsWith('/assets/') && !loaded.includes(p)).length).toBeGreaterThan(0);
     expect(pageErrors).toEqual([]);
   });
 

@@ -387,3 +387,54 @@ describe('trips to sub-screens', () => {
     expect(harness.router.current.state!.name).toBe('jobcloselist');
   });
 });
+
+describe('closing a bundle', () => {
+  /** The closing form of the sample bundle, entered from the closing list; `state` is its stored field state. */
+  async function bundleForm(state: number | null) {
+    const { kit, harness } = await screenKit('jobcloselist', { counts: { jobs: 12, photos: 0 } });
+    const [bundle] = await sql(kit, 'SELECT rowid, * FROM common__job_bundle ORDER BY rowid LIMIT 1');
+    // A type with alternatives, so that the executed type would be offered on a plain job.
+    await sql(kit, 'UPDATE common__job_bundle SET jobw_state = ?, jtp_id = (SELECT jtp_id FROM common__job_type WHERE jtp_code = ?) WHERE rowid = ?', [state, 'ABB', bundle.rowid]);
+    await kit.services.settingsFactory.initApplicationSettings();
+    await harness.router.go('jobcloseedit', { rowid: bundle.rowid, is_job_bundle: '1' });
+    return { kit, harness, rowid: bundle.rowid, form: await openForm(kit, harness) };
+  }
+
+  it.each([
+    { from: 60, to: '', fill: {}, stored: { jobw_state: null } },
+    { from: null, to: '40', fill: {}, stored: { jobw_state: 40 } },
+    {
+      from: null, to: '60',
+      fill: { jobw_text: 'Sfalcio finito', dc_id: 1, job_disposal_quantity: 2.5 },
+      stored: { jobw_state: 60, jobw_text: 'Sfalcio finito', dc_id: 1, job_disposal_quantity: 2.5},
+    },
+    { from: null, to: '31', fill: { jrr_id: 1, jobw_text: 'Pioggia' }, stored: { jobw_state: 31, jrr_id: 1, jobw_text: 'Pioggia' } },
+    { from: 70, to: '70', fill: { jar_id: 1 }, stored: { jobw_state: 70, jar_id: 1 } },
+  ])('from $from to "$to" the bundle row is written', async ({ from, to, fill, stored }) => {
+    const { form, kit, harness, rowid } = await bundleForm(from);
+    expect(form.lookups.alternatives.length).toBeGreaterThan(0);
+    form.setFieldState(to);
+    for (const [field, value] of Object.entries(fill)) form.setField(field, value);
+    expect(form.showsExecutedType).toBe(false);
+    await form.save();
+    await harness.settled();
+    expect([kit.services.alertService.shown?.message, kit.logs.filter((l) => l.startsWith('ERROR'))]).toEqual([undefined, []]);
+    expect(harness.router.current.state!.name).toBe('jobcloselist');
+    const [row] = await sql(kit, 'SELECT * FROM common__job_bundle WHERE rowid = ?', [rowid]);
+    expect(row).toMatchObject({ ...stored, rst_id: 20 });
+    expect(row).not.toHaveProperty('jtp_id_update');
+    if (to === '60') expect(row.job_date_end).toBeInstanceOf(Date);
+  });
+
+  it('a plain job gets no executed type where its choice never showed', async () => {
+    // Job 0 is of a type with alternatives; without a responsible user the choice is not offered.
+    const { form, kit } = await closingForm(0, async (kit, job) =>
+      void (await sql(kit, 'UPDATE job SET job_is_responsible_user = 0, jtp_id_update = NULL, jtp_id = (SELECT jtp_id FROM common__job_type WHERE jtp_code = ?) WHERE rowid = ?', ['ABB', job.rowid])),
+    );
+    form.setFieldState('60');
+    expect(form.showsExecutedType).toBe(false);
+    expect(form.job).not.toHaveProperty('jtp_id_update', expect.anything());
+    await form.save();
+    expect((await sampleJob(kit, 0)).jtp_id_update).toBeNull();
+  });
+});

@@ -371,7 +371,8 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     if (value === JOB_FIELD_STATE.inExecution) requestActivity(JOB_ACTIVITY_KEYS.started);
     if (value === JOB_FIELD_STATE.done) {
       job.job_date_end = dateService.getDate();
-      if (isBlank(job.jtp_id_update)) job.jtp_id_update = job.jtp_id;
+      // The executed type is preset only where its choice shows: a bundle row has no such column.
+      if (form.showsExecutedType && isBlank(job.jtp_id_update)) job.jtp_id_update = job.jtp_id;
       if (form.activities.length === 0) requestActivity(JOB_ACTIVITY_KEYS.started);
     }
     job.jobit_rfid_serial = form.rfid;

@@ -4,6 +4,7 @@ import { useScreenKits } from '@/testing/screenKits';
 import { createScreenContext } from '../router/screen';
 import { createJobToVerifyFormController } from './JobToVerifyFormController';
 import { createJobToVerifyViewController } from './JobToVerifyViewController';
+import { createJobViewController } from '../job/JobViewController';
 
 const screenKit = useScreenKits();
 const JPEG = '/9j/4AAQSkZJRgABAQ==';
@@ -102,6 +103,29 @@ describe('the verification', () => {
     const { form } = await openForm(kit, harness);
     expect([form.fieldState, form.job!.jrer_id, form.images.map((p) => p.bres_is_primary)]).toEqual(['86', 1, [false, true]]);
     expect(form.cache).toMatchObject({ dirty: true, confirmOnExit: true });
+  });
+
+  it('back from the read-only gallery of the details panel the tag that opened the form is still used', async () => {
+    const { kit, harness, job } = await verification();
+    await harness.router.go('jobtoverifyedit', { rowid: String(job.rowid), is_job_bundle: '0', rfid: '04EE' });
+    const first = await openForm(kit, harness);
+    first.form.setField('jobw_text', 'visto');
+    // The details panel of the form opens a photo in the read-only gallery.
+    const panel = createJobViewController(kit.services, first.screen, { beforeGallery: () => first.form.beforeReadOnlyGallery() });
+    await panel.enter();
+    panel.openPhoto(0);
+    await harness.settled();
+    first.screen.dispose();
+    expect(harness.router.current.state!.name).toBe('gallery');
+    harness.router.back();
+    await harness.settled();
+    const { form } = await openForm(kit, harness);
+    expect(form.job!.jobw_text).toBe('visto');
+    form.setFieldState('85');
+    await form.save();
+    await harness.settled();
+    const [stored] = await sql(kit, 'SELECT jobw_state, jobit_rfid_serial FROM job WHERE rowid = ?', [job.rowid]);
+    expect(stored).toEqual({ jobw_state: 85, jobit_rfid_serial: '04EE' });
   });
 
   it('a failed save shows the error and leaves the form usable', async () => {

@@ -140,6 +140,11 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
       session.trip(form.job, 'gallerymod', { index }, { anchor: 'images', slots: { [IMAGES_SLOT]: form.images } });
     },
 
+    /** The details panel opens the read-only gallery: the form, and the serial it was opened with, are kept as for any trip. */
+    beforeReadOnlyGallery(): void {
+      if (form.job) session.keep(form.job);
+    },
+
     async save(): Promise<void> {
       cache.submitted = true;
       if (!form.valid) {

@@ -62,6 +62,24 @@ describe('the job verification list', () => {
     expect(dialogs.objectList.showDialog).toBe(false);
   });
 
+  it('offers the jobs of this list bound to one tag in "Seleziona lavoro" and opens the verification form of the one chosen', async () => {
+    const { kit, harness, list, dialogs } = await listOf();
+    const [a, b] = [list.rows[0], list.rows[2]];
+    for (const job of [a, b]) {
+      await kit.dataCore.promiseQuery("INSERT INTO mobile__rfid_chip (rfid_serial, obj_t, obj_id, obj_rowid, rst_id) VALUES ('0D0E0F', 'job', NULL, ?, 10)", [job.rowid]);
+    }
+    list.callNfc();
+    await turns();
+    kit.device.tapTag('0D0E0F');
+    await expect.poll(() => dialogs.objectList.showDialog).toBe(true);
+    expect(dialogs.objectList.title).toBe('Seleziona lavoro');
+    expect(dialogs.objectList.entries.map((e) => e.id)).toEqual([a.rowid, b.rowid]);
+    expect(harness.router.current.state?.name).toBe('jobtoverifylist');
+    dialogs.objectList.selectObject(b.rowid);
+    await harness.settled();
+    expect(harness.router.current).toMatchObject({ state: { name: 'jobtoverifyedit' }, params: { rowid: b.rowid, rfid: '0D0E0F' } });
+  });
+
   it('shows a failed page read and keeps the rows loaded', async () => {
     let pages = 0;
     const { kit, list } = await listOf({ counts: { jobs: 2000 } }, (k) => ({

@@ -33,6 +33,7 @@ import { createNodeClock } from '../clock/node';
 import { createNodeLog } from '../log/node';
 import { createNodeObjectUrls } from '../objectUrls/node';
 import { createNodePictures } from '../pictures/node';
+import { createNodeStorageOwner } from '../storageOwner/node';
 
 export interface NodePlatformOptions {
   /** Folder that holds everything: data/, cache/ and the stores' files. */
@@ -115,6 +116,7 @@ export function createNodePlatform(options: NodePlatformOptions): NodePlatform {
     log: journaled(options.log ?? createNodeLog(), journal),
     objectUrls: createNodeObjectUrls(),
     pictures: createNodePictures(),
+    storageOwner: createNodeStorageOwner(),
     settled: () => work.settled(),
     pendingWork: () => work.list(),
     async close() {

@@ -37,6 +37,7 @@ import { createWebClock } from '../clock/web';
 import { createWebLog } from '../log/web';
 import { createWebObjectUrls } from '../objectUrls/web';
 import { createWebPictures } from '../pictures/web';
+import { createWebStorageOwner } from '../storageOwner/web';
 
 export interface WebPlatformOptions {
   /** Root folder of the app's data files (default "/data/"). */
@@ -134,6 +135,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     log: journaled(createWebLog(), journal),
     objectUrls: createWebObjectUrls(),
     pictures: createWebPictures(),
+    storageOwner: createWebStorageOwner(client),
   };
 
   // Browser tests drive the platform of a real page; only a page opened with "?e2e=1" shows it.

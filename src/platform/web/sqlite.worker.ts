@@ -11,6 +11,8 @@ import type { StorageRequest, StorageResponse, WireError } from './protocol';
 import { OpfsTree } from './worker/opfsTree';
 import { PoolTimes } from './worker/poolTimes';
 import { StorageHost } from './worker/storageHost';
+import { createPoolHandover, POOL_CHANNEL } from './worker/poolHandover';
+import { movableOf } from './worker/movable';
 
 const POOL_NAME = 'tamsel-pool';
 const POOL_DIRECTORY = '.tamsel-sqlite';
@@ -21,7 +23,19 @@ const POOL_RETRY_MS = 150;
 
 const scope = self as unknown as DedicatedWorkerGlobalScope;
 
+let host: Promise<StorageHost> | undefined;
+let queue: Promise<void> = Promise.resolve();
+
+// The newest page takes the pool over; the page that had it waits until it takes it back.
+const handover = createPoolHandover({
+  channel: new BroadcastChannel(POOL_CHANNEL),
+  notifyPage: (event) => scope.postMessage({ event }),
+  enqueue: (job) => void (queue = queue.then(job)),
+  locks: navigator.locks,
+});
+
 async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
+  await handover.ask();
   let lastError: unknown;
   for (let attempt = 0; attempt < POOL_ATTEMPTS; attempt++) {
     try {
@@ -50,7 +64,9 @@ async function start(roots: string[]): Promise<{ host: StorageHost; sqliteVersio
   const tree = new OpfsTree(opfsRoot);
   const times = new PoolTimes(tree, TIMES_FILE);
   await times.load();
-  return { host: new StorageHost(pool, tree, checked, times, sqlite3), sqliteVersion: sqlite3.version.libVersion };
+  const storageHost = new StorageHost(pool, tree, checked, times, sqlite3);
+  handover.attach(pool, storageHost.poolConnections);
+  return { host: storageHost, sqliteVersion: sqlite3.version.libVersion };
 }
 
 function toWire(err: unknown): WireError {
@@ -59,16 +75,6 @@ function toWire(err: unknown): WireError {
   return { kind: 'other', code: 'ERROR', message: err instanceof Error ? err.message : String(err) };
 }
 
-/** Byte arrays in an answer travel without a copy. */
-function transferables(value: unknown): Transferable[] {
-  if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
-    return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
-  }
-  return [];
-}
-
-let host: Promise<StorageHost> | undefined;
-let queue: Promise<void> = Promise.resolve();
 
 async function handle(req: StorageRequest): Promise<unknown> {
   if (req.op === 'init') {
@@ -76,19 +82,31 @@ async function handle(req: StorageRequest): Promise<unknown> {
     host = started.then((s) => s.host);
     return { sqliteVersion: (await started).sqliteVersion };
   }
-  if (!host) throw new PlatformError('STORAGE_UNAVAILABLE', 'the storage worker was not started');
+  if (!host || req.op === 'storage.takeBack') throw new PlatformError('STORAGE_UNAVAILABLE', 'the storage worker was not started');
   return (await host).handle(req.op, req.args as never);
+}
+
+async function answer(req: StorageRequest, work: () => Promise<unknown>): Promise<void> {
+  let response: StorageResponse;
+  try {
+    response = { id: req.id, ok: true, value: await work() };
+  } catch (err) {
+    response = { id: req.id, ok: false, error: toWire(err) };
+  }
+  // Byte arrays in an answer (a file's bytes, the blobs of a result) travel without a copy.
+  scope.postMessage(response, response.ok ? movableOf(response.value) : []);
 }
 
 scope.onmessage = (event: MessageEvent<StorageRequest>) => {
   const req = event.data;
+  // The queue waits while the pool is let go; taking it back is what ends that wait.
+  if (req.op === 'storage.takeBack') {
+    void answer(req, () => handover.takeBack());
+    return;
+  }
   queue = queue.then(async () => {
-    let response: StorageResponse;
-    try {
-      response = { id: req.id, ok: true, value: await handle(req) };
-    } catch (err) {
-      response = { id: req.id, ok: false, error: toWire(err) };
-    }
-    scope.postMessage(response, response.ok ? transferables(response.value) : []);
+    if (req.op !== 'init') await handover.ready();
+    await answer(req, () => handle(req));
+    handover.settle();
   });
 };

@@ -4,10 +4,12 @@
  * order `call` is made, and the worker handles them in that order.
  */
 import { PlatformError, SqliteError } from '../types';
-import type { OpArgs, OpResult, StorageOpName, StorageRequest, StorageResponse, WireError } from './protocol';
+import type { OpArgs, OpResult, StorageEvent, StorageOpName, StorageRequest, StorageResponse, WireError } from './protocol';
 
 export interface StorageClient {
   call<K extends StorageOpName>(op: K, args: OpArgs<K>, transfer?: Transferable[]): Promise<OpResult<K>>;
+  /** Hears the worker's messages that answer no request (the pool let go to another page, or back). */
+  onEvent(listener: (event: StorageEvent['event']) => void): () => void;
   /** The engine's version, once the worker has started. */
   readonly started: Promise<{ sqliteVersion: string }>;
   terminate(): void;
@@ -34,8 +36,13 @@ export function createStorageClient(roots: readonly string[], worker: Worker = c
     pending.clear();
   };
 
-  worker.onmessage = (event: MessageEvent<StorageResponse>) => {
+  const listeners = new Set<(event: StorageEvent['event']) => void>();
+  worker.onmessage = (event: MessageEvent<StorageResponse | StorageEvent>) => {
     const msg = event.data;
+    if ('event' in msg) {
+      for (const listener of [...listeners]) listener(msg.event);
+      return;
+    }
     const p = pending.get(msg.id);
     if (!p) return;
     pending.delete(msg.id);
@@ -71,6 +78,10 @@ export function createStorageClient(roots: readonly string[], worker: Worker = c
   return {
     call,
     started,
+    onEvent(listener) {
+      listeners.add(listener);
+      return () => void listeners.delete(listener);
+    },
     terminate() {
       worker.terminate();
       failAll(new PlatformError('STORAGE_UNAVAILABLE', 'the storage worker was stopped'));

@@ -33,7 +33,8 @@ export interface ProviderListResponse {
 }
 
 export interface Domain {
-  do_id: string | number;
+  /** Null for a domain the server lists without an id: its database is downloaded without a query. */
+  do_id: string | number | null;
   dn_name: string;
 }
 
@@ -129,9 +130,9 @@ export function readDomainList(body: unknown): DomainListResponse | undefined {
   const domains: Domain[] = [];
   for (const entry of rows) {
     const d = plain(entry);
-    const id = d && idOf(own(d, 'do_id'));
-    if (!d || id === null || id === undefined || id === '') return undefined;
-    domains.push({ do_id: id, dn_name: textOf(own(d, 'dn_name')) });
+    if (!d) return undefined;
+    const id = idOf(own(d, 'do_id'));
+    domains.push({ do_id: id === '' ? null : id, dn_name: textOf(own(d, 'dn_name')) });
   }
   const total = own(data, 'total');
   return { data: { total: typeof total === 'number' && Number.isFinite(total) ? total : Number(total) || domains.length, rows: domains } };

@@ -110,6 +110,14 @@ describe('features and the offline grid', () => {
     expect(coord[0]).toBe(0);
     expect(coord[1]).toBe(0);
   });
+
+  it('ends at the deepest zoom of the map file, whose tiles a view at zoom 19 then draws', () => {
+    const grid = createOfflineTileGrid(17);
+    expect(grid.getResolutions()).toHaveLength(17);
+    // Zoom 19 of the view falls on the last level, zoom 17 of the file (level 16).
+    expect(grid.getZForResolution(40075016.68557849 / (256 * 2 ** 19))).toBe(16);
+    expect([createOfflineTileGrid(25).getResolutions().length, createOfflineTileGrid(0).getResolutions().length]).toEqual([19, 1]);
+  });
 });
 
 describe('the map configuration request', () => {

@@ -32,6 +32,7 @@ import {
   convertPosition,
   createLayerGroup,
   createOfflineLayer,
+  createOfflineSource,
   gpsMarkerStyle,
   registerApplicationProjection,
   WEB_MERCATOR,
@@ -62,7 +63,8 @@ export interface MapFrameDeps {
   events: EventBus;
   http: HttpClient;
   clock: Pick<Clock, 'setTimeout' | 'clearTimeout'>;
-  data: Pick<DataService, 'loadTile'>;
+  /** `offlineMapDeepestZoom` ends the offline grid at the map file's deepest level (the full grid without it). */
+  data: Pick<DataService, 'loadTile'> & Partial<Pick<DataService, 'offlineMapDeepestZoom'>>;
   /** Shows the modal alert with a text. */
   alert(text: string): void;
   log: Pick<Logger, 'warn' | 'error'>;
@@ -221,7 +223,16 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
         baseGroup = markRaw(new LayerGroup());
       }
       baseGroup.set('name', baseGroup.get('name') ?? 'Layer group');
-      offlineLayer = markRaw(createOfflineLayer((tile, src) => deps.data.loadTile(tile as never, src)));
+      const loadTile = (tile: unknown, src: string) => deps.data.loadTile(tile as never, src);
+      const tileLayer = markRaw(createOfflineLayer(loadTile));
+      offlineLayer = tileLayer;
+      // Beyond the file's deepest level the map enlarges that level's tiles, rather than drawing nothing.
+      deps.data.offlineMapDeepestZoom?.().then(
+        (deepest) => {
+          if (!disposed && deepest !== null) tileLayer.setSource(createOfflineSource(loadTile, deepest));
+        },
+        (err: unknown) => deps.log.warn('the deepest level of the offline map is unknown', err),
+      );
       offlineLayer.setVisible(start.showOffline);
       frame.selectedLayer = start.selected;
 

@@ -32,10 +32,16 @@ export const WMS_VERSION = '1.1.1';
 const HALF = 20037508.342789244;
 export const WEB_MERCATOR_EXTENT: [number, number, number, number] = [-HALF, -HALF, HALF, HALF];
 
-/** The offline grid: 19 levels, level k being web-mercator zoom k + 1, origin in the south-west. */
+/**
+ * The offline grid: up to 19 levels, level k being web-mercator zoom k + 1, origin in the
+ * south-west. It ends at the map file's deepest zoom when that is known, so that the map
+ * enlarges the file's deepest tiles beyond it.
+ */
 export const OFFLINE_LEVELS = 19;
-export const offlineResolutions = (): number[] =>
-  Array.from({ length: OFFLINE_LEVELS }, (_, k) => (2 * HALF) / (512 * 2 ** k));
+export const offlineResolutions = (deepestZoom: number | null = null): number[] => {
+  const levels = deepestZoom === null ? OFFLINE_LEVELS : Math.min(OFFLINE_LEVELS, Math.max(1, Math.floor(deepestZoom)));
+  return Array.from({ length: levels }, (_, k) => (2 * HALF) / (512 * 2 ** k));
+};
 
 /** A record that can stand on the map. */
 export interface Positioned {
@@ -172,27 +178,31 @@ export function createDistrictLayer(rows: readonly { wkt_geom?: unknown; [c: str
   return layer;
 }
 
-/** The tile grid of the offline map file. */
-export function createOfflineTileGrid(): TileGrid {
+/** The tile grid of the offline map file, ending at its deepest zoom when known. */
+export function createOfflineTileGrid(deepestZoom: number | null = null): TileGrid {
   return new TileGrid({
     extent: WEB_MERCATOR_EXTENT,
     origin: [WEB_MERCATOR_EXTENT[0], WEB_MERCATOR_EXTENT[1]],
-    resolutions: offlineResolutions(),
+    resolutions: offlineResolutions(deepestZoom),
     tileSize: 256,
   });
 }
 
-/** The offline base layer: every tile is filled by `loadTile`; beyond the last level, its tiles are enlarged. */
-export function createOfflineLayer(loadTile: (tile: Tile, src: string) => void): TileLayer<TileImage> {
-  const source = new TileImage({
+/** The source of the offline layer: every tile is filled by `loadTile`. */
+export function createOfflineSource(loadTile: (tile: Tile, src: string) => void, deepestZoom: number | null = null): TileImage {
+  return new TileImage({
     projection: WEB_MERCATOR,
-    tileGrid: createOfflineTileGrid(),
+    tileGrid: createOfflineTileGrid(deepestZoom),
     // The map library loads only tiles that have a key; the key names the tile, it is no address.
     tileUrlFunction: (coord) => `offline:${coord[0]}/${coord[1]}/${coord[2]}`,
     tileLoadFunction: loadTile,
     transition: 0,
   });
-  return new TileLayer({ source, preload: 0 });
+}
+
+/** The offline base layer; beyond the last level of its grid, that level's tiles are enlarged. */
+export function createOfflineLayer(loadTile: (tile: Tile, src: string) => void, deepestZoom: number | null = null): TileLayer<TileImage> {
+  return new TileLayer({ source: createOfflineSource(loadTile, deepestZoom), preload: 0 });
 }
 
 /** A marker drawn as a small picture standing on its point (the glyph's foot at the point). */

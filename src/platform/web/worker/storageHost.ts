@@ -23,6 +23,7 @@ import type { FileStat, OpArgs, OpResult, StorageOpName } from '../protocol';
 import { OpfsTree, notFound, toFileError } from './opfsTree';
 import { PoolTimes } from './poolTimes';
 import { SqliteHost } from './sqliteHost';
+import { PoolPieces } from './poolPieces';
 
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
@@ -33,11 +34,12 @@ const cantOpen = () => new SqliteError('SQLITE_CANTOPEN', 'unable to open databa
 const notADatabase = () => new SqliteError('SQLITE_NOTADB', 'file is not a database');
 const busy = (path: string) => new PlatformError('BUSY', `the database is open: ${path}`);
 
-type HostOp = Exclude<StorageOpName, 'init'>;
+type HostOp = Exclude<StorageOpName, 'init' | 'storage.takeBack'>;
 type Handlers = { [K in HostOp]: (args: OpArgs<K>) => Promise<OpResult<K>> | OpResult<K> };
 
 export class StorageHost {
   private readonly sqlite: SqliteHost;
+  private readonly pieces: PoolPieces;
 
   constructor(
     private readonly pool: SAHPoolUtil,
@@ -47,6 +49,7 @@ export class StorageHost {
     sqlite3: Sqlite3Static,
   ) {
     this.sqlite = new SqliteHost(sqlite3, pool, (path) => times.touch(path));
+    this.pieces = new PoolPieces(sqlite3, pool);
   }
 
   async handle<K extends HostOp>(op: K, args: OpArgs<K>): Promise<OpResult<K>> {
@@ -71,6 +74,11 @@ export class StorageHost {
     return [p.root, ...p.segments];
   }
 
+  /** The connections on the pool, for its handover to another page. */
+  get poolConnections(): SqliteHost {
+    return this.sqlite;
+  }
+
   private inPool(name: string): boolean {
     return this.pool.getFileNames().includes(name);
   }
@@ -91,15 +99,17 @@ export class StorageHost {
     this.times.forget(name);
   }
 
-  /** Renames a closed pool file by writing its bytes under the new name. */
+  /** Renames a closed pool file by writing its pages under the new name, piece by piece. */
   private async renamePoolFile(from: string, to: string, toNames: string[]): Promise<void> {
-    const bytes = this.pool.exportFile(from);
     await this.reserve();
+    const pieces = this.pieces.all(from);
     try {
-      await this.pool.importDb(to, bytes);
-    } catch {
+      await this.pool.importDb(to, async () => pieces.next().value ?? undefined);
+    } catch (err) {
+      pieces.return(undefined);
+      if (err instanceof PlatformError) throw err;
       // An empty new database is no importable image: it moves as the plain file it is.
-      await this.tree.write(toNames, bytes, false);
+      await this.tree.write(toNames, this.pieces.all(from), false);
     }
     this.pool.unlink(from);
     this.times.rename(from, to);
@@ -210,8 +220,13 @@ export class StorageHost {
     },
     'files.snapshot': async ({ path }) => {
       const p = this.path(path);
-      if (this.inPool(p.canonical)) return this.pool.exportFile(p.canonical);
+      if (this.inPool(p.canonical)) return { pool: true, ...this.pieces.info(p.canonical) };
       return this.tree.file(this.names(p));
+    },
+    'files.piece': ({ path, offset, length, version }) => {
+      const p = this.path(path);
+      if (!this.inPool(p.canonical)) throw notFound(p.canonical);
+      return this.pieces.range(p.canonical, offset, length, version);
     },
     'files.write': async ({ path, data, append }) => {
       const p = this.path(path);
@@ -225,8 +240,9 @@ export class StorageHost {
       const src = this.path(from);
       const dst = this.path(to);
       if (src.canonical === dst.canonical) return;
+      // A database of the pool is copied page by page, never read whole.
       const data = this.inPool(src.canonical)
-        ? this.pool.exportFile(src.canonical)
+        ? this.pieces.all(src.canonical)
         : await this.tree.file(this.names(src));
       await this.clearTarget(dst);
       await this.tree.write(this.names(dst), data, false);

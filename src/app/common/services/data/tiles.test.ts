@@ -283,3 +283,30 @@ describe('offline tiles', () => {
     expect(await sample.core.promiseTilesQuery('PRAGMA locking_mode')).toEqual([{ locking_mode: 'exclusive' }]);
   });
 });
+
+describe('the deepest level of the offline map file', () => {
+  const withoutMaxzoom = (path: string) => {
+    buildMbtiles(path, { minZoom: 13, maxZoom: 15, bbox: [9.652, 45.687, 9.659, 45.692] });
+    const db = new Database(path);
+    db.exec("DELETE FROM metadata WHERE name = 'maxzoom'");
+    db.close();
+  };
+  it.each<[string, (path: string) => void, number]>([
+    ['its metadata maxzoom (a file made by GDAL, levels 13 to 17)', (path) => buildMbtiles(path, { minZoom: 13, maxZoom: 17, bbox: [9.652, 45.687, 9.659, 45.692] }), 17],
+    ['the deepest level of its tiles without a maxzoom', withoutMaxzoom, 15],
+    ['the deepest level of its tiles without a metadata table', (path) => {
+      withoutMaxzoom(path);
+      const db = new Database(path);
+      db.exec('DROP TABLE metadata');
+      db.close();
+    }, 15],
+  ])('is %s', async (_name, build, deepest) => {
+    const { tiles } = await withOfflineMap(build);
+    expect(await tiles.offlineMapDeepestZoom()).toBe(deepest);
+  });
+
+  it('is unknown without a file', async () => {
+    data = await openSampleData({ empty: true });
+    expect(await createTileOperations(data.core).offlineMapDeepestZoom()).toBeNull();
+  });
+});

@@ -121,6 +121,22 @@ export function createTileOperations(core: DataCore, objectUrls?: ObjectUrls, pi
   }
 
   return {
+    /**
+     * The deepest zoom level of the offline map file: its metadata `maxzoom` when that is a whole
+     * number, else the deepest `zoom_level` of its tiles; null without a file; rejects when its
+     * tiles cannot be read. The map's offline grid ends there, so that it enlarges that level beyond it instead
+     * of asking for tiles the file does not hold.
+     */
+    async offlineMapDeepestZoom(): Promise<number | null> {
+      if (core.tiles.path() === null) return null;
+      // A file without metadata still has its tiles.
+      const meta = await core.tiles.execute("SELECT value FROM metadata WHERE name = 'maxzoom'", []).catch(() => null);
+      const text = String(meta?.rows[0]?.value ?? '').trim();
+      if (/^\d+$/.test(text)) return Number(text);
+      const deepest = (await core.tiles.execute('SELECT MAX(zoom_level) AS z FROM tiles', [])).rows[0]?.z;
+      return Number.isInteger(deepest) ? (deepest as number) : null;
+    },
+
     /** The tile-load function of the offline base layer; the second argument is not used. */
     loadTile(tile: LoadableTile, _src?: unknown): void {
       let image: TileImageElement;

@@ -32,6 +32,11 @@ export function createLifecycleOperations(core: DataCore) {
       core.clearCachedQuery();
     },
 
+    /** Forgets every cached read: another page of the app may have written to the database meanwhile. */
+    forgetCachedReads(): void {
+      core.clearCachedQuery();
+    },
+
     /** Closes the working database; the handle is forgotten only when the close succeeded. */
     closeDatabase(): Promise<void> {
       return core.working.close();

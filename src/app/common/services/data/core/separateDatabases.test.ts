@@ -4,6 +4,9 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { openSampleData, type SampleData } from '@/testing';
 import { damagePages, keepOnlyTables } from '../../../../../../dev/fixtures/damage';
 import { DAMAGED_DATABASE_KEY, DatabaseCheckError, INCOMPLETE_DATABASE_KEY, UNUSABLE_FILE_KEY, headerProblem } from './separateDatabases';
+import { createCatalog } from '../../catalog';
+import { createLogger, createSecrets } from '../../logger';
+import { createErrorService } from '../../errorService';
 
 let s: SampleData;
 afterEach(() => s?.dispose());
@@ -86,6 +89,22 @@ describe('checking a database file', () => {
     // Nothing of the checked file stays open: it can be deleted, and opened as the working database.
     s.dataService.openDatabase(path);
     expect((await s.dataService.getApplicationSettings()).length).toBeGreaterThan(0);
+  });
+
+  it('refuses a whole UTF-16 database with a message that does not ask to download it again', async () => {
+    s = await openSampleData();
+    const path = `${folder()}Spatial.tmp.db`;
+    const db = new Database(path);
+    db.pragma("encoding = 'UTF-16le'");
+    db.exec("CREATE TABLE application_settings (appset_name TEXT, appset_value TEXT); INSERT INTO application_settings VALUES ('config.mobile_app_version', '3.10.1')");
+    db.close();
+    const failure = await s.dataService.checkDatabaseFile(path).catch((e: unknown) => e);
+    expect(failure).toBeInstanceOf(DatabaseCheckError);
+    const secrets = createSecrets();
+    const errors = createErrorService({ catalog: createCatalog(), logger: createLogger({ sink: { write: () => undefined }, secrets }), secrets });
+    expect(errors.getErrorMessage(failure)).toBe('Problema di decodifica');
+    expect(errors.getErrorMessage(failure)).not.toMatch(/riprov/i);
+    expect(s.logs.some((l) => l.startsWith('WARN') && l.includes('UTF-16le'))).toBe(true);
   });
 
   it('refuses a missing file and a folder', async () => {

@@ -8,7 +8,8 @@
  * reads the file's header, opens the file on a handle of its own, read-only, runs the engine's
  * check of its pages, looks for the tables the app reads, reads `application_settings` and closes
  * that handle again, whatever the outcome. A file that fails any step is refused with a
- * `DatabaseCheckError` whose message is the error catalogue's key for what is wrong with it.
+ * `DatabaseCheckError` whose message is the error catalogue's key for what is wrong with it (for a
+ * whole file in an encoding the engine cannot read, the key for that).
  */
 import type { FileSystem, SqliteEngine } from '@/platform/types';
 import type { Logger } from '../../logger';
@@ -40,6 +41,13 @@ export const REQUIRED_DATABASE_TABLES: RequiredTables = {
 
 const MAGIC = 'SQLite format 3\0';
 const HEADER_SIZE = 100;
+
+/**
+ * The catalogue's key shown for a whole database in a text encoding the app's engine cannot read
+ * (UTF-16: the web build of SQLite leaves it out). Downloading it again brings the same file, so
+ * the message does not ask the crew to retry.
+ */
+export const UNREADABLE_ENCODING_KEY = 'ENCODING_ERR';
 
 export class DatabaseCheckError extends Error {
   /** Why the file was refused, for the log (never shown). */
@@ -74,6 +82,12 @@ export function headerProblem(header: Uint8Array, size: number): string | null {
   return null;
 }
 
+/** The header's text encoding when it is one the engine cannot read (UTF-16), else null. */
+export function unreadableEncoding(header: Uint8Array): string | null {
+  const encoding = header.byteLength >= 60 ? u32(header, 56) : 0;
+  return encoding === 2 ? 'UTF-16le' : encoding === 3 ? 'UTF-16be' : null;
+}
+
 async function readHeader(files: FileSystem, path: string): Promise<Uint8Array> {
   for await (const chunk of files.readChunks(path, HEADER_SIZE)) return chunk;
   return new Uint8Array(0);
@@ -99,6 +113,8 @@ export async function checkDatabaseFile(deps: { files: FileSystem; sqlite: Sqlit
   }
   const problem = headerProblem(header, size);
   if (problem) refuse(problem);
+  const encoding = unreadableEncoding(header);
+  if (encoding) refuse(`its text encoding is ${encoding}`, UNREADABLE_ENCODING_KEY);
 
   let handle;
   try {
