@@ -5,7 +5,7 @@ import { createScreenContext, type ScreenContext } from '../router/screen';
 import { createJobFormController, type JobFormController } from '../job/JobFormController';
 import { createJobValidationRelay } from '../job/jobValidation';
 import { presetFellReason, VTA_JOB_BRIDGE, VTA_JOBS_SLOT } from './vtaJobBridge';
-import { runVtaJobBridge } from './vtaJobBridgeRun';
+import { jobBridgeRun } from '../job/jobBridge';
 
 const SMALL = { counts: { districts: 2, trees: 4, vtas: 2, plays: 1, inspections: 1, jobs: 2, issues: 1, rfids: 1, photos: 0 } };
 const JOB_TYPE = { prune: 1, fell: 2, monitor: 3 };
@@ -58,7 +58,7 @@ describe('the assessment job bridge', () => {
     router.onAfterEnter((e) => {
       shown?.dispose();
       shown = createScreenContext(router, e.to, 0);
-      if (e.to.name === 'vtajobadd') runVtaJobBridge(shown, kit.services);
+      if (e.to.name === 'vtajobadd') jobBridgeRun(VTA_JOB_BRIDGE)(shown, kit.services);
       if (e.to.name === 'jobadd') {
         const c = createJobFormController(kit.services, shown);
         form = c.enter().then(() => c);
