@@ -36,4 +36,6 @@ export const APP_TEXTS = [
   "L'app è aperta in un'altra scheda o finestra: qui è in pausa.",
   "Usa l'app qui",
   "L'app è ancora in uso nell'altra scheda o finestra. Riprovare tra poco.",
+  // The VTA list's legend sample of an assessment without a failure class.
+  'Classe di propensione al cedimento mancante',
 ] as const;
