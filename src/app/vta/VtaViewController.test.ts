@@ -42,7 +42,8 @@ describe('the VTA view', () => {
     expect(v.treeRows.map((r) => r.label)).toEqual(['Località', 'Numero pianta', 'Cartellino', 'Tassonomia', 'Note']);
     expect(v.treeRows[0].value).not.toBe('');
     expect(v.vtaRows.find((r) => r.test === 'vta-date')?.value).toMatch(/^\d\d\/\d\d\/\d{4}$/);
-    expect(v.details.trunks).toHaveLength(1);
+    // The sample has trunk ranges and this trunk names none: no trunk block.
+    expect(v.details.trunks).toHaveLength(0);
     expect(v.defects.length).toBeGreaterThan(0);
     expect(v.proposed).toHaveLength(1);
     expect(v.proposedLine(v.proposed[0])).toContain(' - ');
@@ -99,7 +100,7 @@ describe('the VTA view', () => {
       property: [{ pr_id: 1, pt_code: 'RADICI', vtapr_score_type: 'low' }],
       jobs: [{ jtp_id: 1, jobpr_id: 1 }],
       tools: [{ to_id: 1, vto_calibration_id: 3, vto_height: 30, vto_offcut_wall: 12, vto_divide: 0.4 }],
-      tree_measures: [{ trm_diameter_trunk: 30, trm_circumference_trunk: 94.25 }],
+      tree_measures: [{ dtrr_id: 2, trm_diameter_trunk: 30, trm_circumference_trunk: 94.25 }],
       images: [],
     };
     const deletes: unknown[] = [];
@@ -201,5 +202,21 @@ describe('the VTA view sections', () => {
     ['another instrument', { to_id: 2, vto_calibration_id: 0, vto_height: 30 }, '0 - Tomografo'],
   ])('an analysis line: %s', (_what, tool, line) => {
     expect(toolLineOf(tool, [{ to_id: 1, to_code: 'D', to_name: 'Dendrometro' }, { to_id: 2, to_code: 'S', to_name: 'Tomografo' }])).toBe(line);
+  });
+});
+
+describe('the VTA view measures', () => {
+  const t = (s: string) => s;
+  const settings = { treeCode: true, roadSafety: false, conservationWorthy: false, multipleTrunks: true, treeTarget: false, crownHeight: false, risk: false, trunk: '' };
+  it('ranges name height, crown and trunks with the unit once; a trunk without a range draws no block; without ranges the values with their decimals', async () => {
+    const { detailRows } = await import('./VtaViewSections');
+    const ranged = { heights: [{ hr_id: 2, hr_name: '15-20 m' }], crowns: [{ dtor_id: 3, dtor_name: '3-6' }], trunkRanges: [{ dtrr_id: 1, dtrr_name: '30-40 cm' }] };
+    const vta = { hr_id: 2, vta_diameter_top: 3, tree_measures: [{ dtrr_id: 1 }, { dtrr_id: null }] };
+    const a = detailRows(vta, ranged, settings, t);
+    expect(a.rows.filter((r) => ['vta-height', 'vta-crown'].includes(r.test)).map((r) => r.value)).toEqual(['15-20 m', '3-6 m']);
+    expect(a.trunks).toEqual([{ number: '1.', rows: [{ label: 'Diametro tronco', value: '30-40 cm', test: 'vta-trunk-diameter' }] }]);
+    const b = detailRows({ vta_height: 12, vta_diameter_top: 4.5, tree_measures: [{ trm_diameter_trunk: 30, trm_circumference_trunk: 94.25 }] }, {}, { ...settings, trunk: 'diameter' }, t);
+    expect(b.rows.filter((r) => ['vta-height', 'vta-crown'].includes(r.test)).map((r) => r.value)).toEqual(['12 m', '4.50 m']);
+    expect(b.trunks[0].rows.map((r) => r.value)).toEqual(['30.00 cm']);
   });
 });

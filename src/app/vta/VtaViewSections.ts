@@ -45,6 +45,16 @@ const fixed = (v: unknown, decimals: number): string => {
   return Number.isFinite(n) ? n.toFixed(decimals) : text(v);
 };
 
+/**
+ * A range's name with its unit; a name that already ends with the unit ("5-10 m") keeps it once.
+ * No range chosen shows nothing.
+ */
+const rangeValue = (rows: readonly RecordRow[], idKey: string, nameKey: string, id: unknown, unit: string): string => {
+  if (isBlank(id)) return '';
+  const name = lookupName(rows, idKey, nameKey, id);
+  return name.endsWith(` ${unit}`) ? name : withUnit(name, unit);
+};
+
 const lists = (all: Lists, name: string): readonly RecordRow[] => listOf<RecordRow>(all[name]);
 
 /** A coded row, or none while its lookup list is empty. */
@@ -89,7 +99,7 @@ export function detailRows(vta: RecordRow, all: Lists, settings: VtaViewSettings
     ...listRow(all, 'growth', 'Sito di crescita', 'vgr_id', 'vgr_name', vta.vgr_id, 'vta-growth', t),
     {
       label: t('Altezza'),
-      value: heights.length ? withUnit(isBlank(vta.hr_id) ? '' : lookupName(heights, 'hr_id', 'hr_name', vta.hr_id), 'm') : withUnit(vta.vta_height, 'm'),
+      value: heights.length ? rangeValue(heights, 'hr_id', 'hr_name', vta.hr_id, 'm') : withUnit(vta.vta_height, 'm'),
       test: 'vta-height',
     },
   ];
@@ -98,7 +108,7 @@ export function detailRows(vta: RecordRow, all: Lists, settings: VtaViewSettings
     label: t('Diametro chioma'),
     // With crown ranges the assessment keeps the range's id in this field.
     value: crowns.length
-      ? withUnit(isBlank(vta.vta_diameter_top) ? '' : lookupName(crowns, 'dtor_id', 'dtor_name', vta.vta_diameter_top), 'm')
+      ? rangeValue(crowns, 'dtor_id', 'dtor_name', vta.vta_diameter_top, 'm')
       : withUnit(fixed(vta.vta_diameter_top, 2), 'm'),
     test: 'vta-crown',
   });
@@ -106,7 +116,7 @@ export function detailRows(vta: RecordRow, all: Lists, settings: VtaViewSettings
     const block: ValueRow[] = [];
     if (settings.trunk !== 'circumference') {
       const value = trunkRanges.length
-        ? withUnit(isBlank(m.dtrr_id) ? '' : lookupName(trunkRanges, 'dtrr_id', 'dtrr_name', m.dtrr_id), 'cm')
+        ? rangeValue(trunkRanges, 'dtrr_id', 'dtrr_name', m.dtrr_id, 'cm')
         : withUnit(fixed(m.trm_diameter_trunk, 2), 'cm');
       if (!trunkRanges.length || !isBlank(m.dtrr_id)) block.push({ label: t('Diametro tronco'), value, test: 'vta-trunk-diameter' });
     }
@@ -115,7 +125,8 @@ export function detailRows(vta: RecordRow, all: Lists, settings: VtaViewSettings
     }
     return { number: settings.multipleTrunks ? `${i + 1}.` : '', rows: block };
   });
-  return { rows, trunks };
+  // A trunk with nothing to show (a range field left empty) draws no block.
+  return { rows, trunks: trunks.filter((b) => b.rows.length > 0) };
 }
 
 /** Section "VTA". */
