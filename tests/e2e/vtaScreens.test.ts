@@ -124,4 +124,42 @@ describe('the assessment screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectScreen(page, 'vta-view-new');
     expect(suite.pageErrors).toEqual([]);
   });
+
+  it('the analysis form: a new analysis typed as a crew types, refused until its check number is whole, appended to the list', async () => {
+    const page = await homeWithSample(suite);
+    await page.locator('[data-test=tile-vtalist]').click();
+    await expectState(page, 'vtalist');
+    // The assessment form hands its analyses over in this slot before it opens the form.
+    await page.evaluate(() => {
+      window.__tamsel!.services.storageFactory.save('vta-tools', [{ to_id: 2, vto_calibration_id: 1, rst_id: 10 }]);
+      void window.__tamsel!.router.go('vtatooladd', { index: '' });
+    });
+    await expectState(page, 'vtatooladd');
+    const form = screenOf(page, 'vtatooladd');
+    await form.locator('[data-test=tool-form]').waitFor();
+    await form.locator('[data-test=tool-instrument] ion-select').click();
+    const option = page.locator('ion-popover ion-item, ion-alert button.alert-radio-button', { hasText: 'Dendrodensimetro' }).first();
+    await option.waitFor({ state: 'visible' });
+    await option.click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+    await form.locator('[data-test=tool-diameter] input').waitFor();
+    await form.locator('[data-test=tool-calibration] input').pressSequentially('2,5');
+    await form.locator('[data-test=tool-diameter] input').pressSequentially('40');
+    await form.locator('[data-test=tool-wall] input').pressSequentially('8');
+    await poll(() => form.locator('[data-test=tool-divide] input').inputValue()).toBe('0.4');
+    await poll(() => form.locator('[data-test=tool-circumference] input').inputValue()).toBe('125.66');
+    await form.locator('[data-test=header-confirm]').click();
+    const refused = page.locator('[data-test=dialog-invalidForm]');
+    await refused.locator('[data-test=dialog-ok]').waitFor({ state: 'visible' });
+    await refused.locator('[data-test=dialog-ok]').click();
+    await poll(() => form.locator('[data-test=tool-calibration] .invalid').count()).toBe(1);
+    await expectScreen(page, 'vta-tool-form');
+    await form.locator('[data-test=tool-calibration] input').fill('2');
+    await form.locator('[data-test=header-confirm]').click();
+    await expectState(page, 'vtalist');
+    const list = await page.evaluate(() => window.__tamsel!.services.storageFactory.read<Record<string, unknown>[]>('vta-tools'));
+    expect(list).toHaveLength(2);
+    expect(list![1]).toMatchObject({ vto_calibration_id: 2, vto_diameter_trunk: 40, vto_circumference_trunk: 125.66, vto_offcut_wall: 8, vto_divide: 0.4 });
+    expect(suite.pageErrors).toEqual([]);
+  });
 });
