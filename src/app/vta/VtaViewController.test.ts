@@ -220,3 +220,25 @@ describe('the VTA view measures', () => {
     expect(b.trunks[0].rows.map((r) => r.value)).toEqual(['30.00 cm']);
   });
 });
+
+describe('the VTA view flags', () => {
+  const t = (s: string) => s;
+  const on = { treeCode: true, roadSafety: true, conservationWorthy: true, multipleTrunks: false, treeTarget: true, crownHeight: false, risk: false, trunk: '' };
+  it.each<[string, unknown, string]>([
+    ['true', 'true', 'Si'], ['false', 'false', 'No'], ['a stored false', false, 'No'], ['never set', null, ''], ['missing', undefined, ''],
+  ])('"Sicuro per il traffico" and "Buono stato di conservazione" %s', async (_what, flag, shown) => {
+    const { generalRows, vtaRows } = await import('./VtaViewSections');
+    const vta = { vta_is_road_safety: flag, vta_is_conservation_worthy: flag };
+    expect(generalRows(vta, {}, on, t).find((r) => r.test === 'vta-road-safety')?.value).toBe(shown);
+    expect(vtaRows(vta, {}, on, t).find((r) => r.test === 'vta-conservation')?.value).toBe(shown);
+    expect(generalRows(vta, {}, { ...on, roadSafety: false }, t).some((r) => r.test === 'vta-road-safety')).toBe(false);
+  });
+
+  it('a coded row whose lookup list is empty is not shown; with entries it names the stored id', async () => {
+    const { vtaRows } = await import('./VtaViewSections');
+    const vta = { pstg_id: '2', vit_id: 1 };
+    const rows = vtaRows(vta, { stages: [{ pstg_id: 2, pstg_name: 'Maturo' }] }, on, t);
+    expect(rows.find((r) => r.test === 'vta-stage')?.value).toBe('Maturo');
+    expect(rows.some((r) => r.test === 'vta-vitality')).toBe(false);
+  });
+});
