@@ -54,6 +54,22 @@ describe('the jobs block of an object form', () => {
   });
 });
 
+describe('a coded field whose screen is left while its pick list is open', () => {
+  const suite = useBrowserSuite({ ...PHONE });
+
+  it('takes the list away with the screen: nothing is left over the screen gone back to', async () => {
+    const page = await homeWithSample(suite);
+    await enter(page, 'jobsblocktest');
+    await expectState(page, 'jobsblocktest');
+    await page.locator('[data-test=lookup-height]').click();
+    await page.locator('ion-alert button.alert-radio-button').first().waitFor({ state: 'visible' });
+    await page.goBack();
+    await expectState(page, 'home');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.locator('#app[inert], ion-app[aria-hidden=true], .ion-page[aria-hidden=true]').count()).toBe(0);
+  });
+});
+
 describe('a grouped list of an object module', () => {
   const suite = useBrowserSuite({ ...PHONE });
 
