@@ -36,12 +36,13 @@ async function formShown(page: Page): Promise<void> {
 /** Picks the `n`-th non-empty option of an Ionic select of a screen. */
 async function chooseNth(page: Page, state: string, select: string, n = 0): Promise<string> {
   await screenOf(page, state).locator(`[data-test=${select}]`).click();
-  const items = page.locator('ion-popover ion-item');
+  const items = page.locator('ion-alert button.alert-radio-button');
   await items.first().waitFor({ state: 'visible' });
   const texts = (await items.allTextContents()).map((t) => t.trim());
   const offset = texts[0] === '\u2014' || texts[0] === '' ? 1 : 0;
   await items.nth(n + offset).click();
-  await page.locator('ion-popover').waitFor({ state: 'detached' });
+  await page.locator('ion-alert .alert-button-group button').last().click();
+  await page.locator('ion-alert').waitFor({ state: 'detached' });
   return texts[n + offset];
 }
 
