@@ -14,11 +14,11 @@ describe('the jobs block of an object form', () => {
   const suite = useBrowserSuite({ ...PHONE });
 
   it('lists the scheduled jobs with their badge, offers the closed jobs as text, and opens each job where it belongs', async () => {
-    const { page } = suite;
-    await page.goto(suite.url('3.10.1/index.html?e2e=1'));
-    await expect.poll(() => currentState(page)).toBe('startup');
-    await enter(page, 'about');
+    // On a working database, as a crew has one: the screens the block opens read their job there,
+    // and a read failing (no database at all) would rightly stop them with its alert.
+    const page = await homeWithSample(suite);
     await enter(page, 'jobsblocktest');
+    await expectState(page, 'jobsblocktest');
     const rows = page.locator('[data-test=jobs-scheduled-row]');
     await expect.poll(() => rows.count()).toBe(2);
     expect(await rows.allTextContents()).toEqual(['Potatura di contenimento - 02/05/2024', 'Abbattimento - nuovo']);
@@ -45,10 +45,28 @@ describe('the jobs block of an object form', () => {
 
     await page.goBack();
     await expect.poll(() => currentState(page)).toBe('jobsblocktest');
+    // Back from a screen entered by the pick-one's choice, no pop-up is left over the block: its rows take taps.
+    expect(await page.locator('.tamsel-dialog-backdrop, ion-alert').count()).toBe(0);
     // A proposed job the server knows opens in the closing view; the others go to the bridge.
     await page.locator('[data-test=jobs-proposed-row]').nth(1).click();
     await expect.poll(() => currentState(page)).toBe('view.jobclose');
     expect(await page.evaluate(() => window.__tamsel!.router.current.params.rowid)).toBe('9');
+  });
+});
+
+describe('a coded field whose screen is left while its pick list is open', () => {
+  const suite = useBrowserSuite({ ...PHONE });
+
+  it('takes the list away with the screen: nothing is left over the screen gone back to', async () => {
+    const page = await homeWithSample(suite);
+    await enter(page, 'jobsblocktest');
+    await expectState(page, 'jobsblocktest');
+    await page.locator('[data-test=lookup-height]').click();
+    await page.locator('ion-alert button.alert-radio-button').first().waitFor({ state: 'visible' });
+    await page.goBack();
+    await expectState(page, 'home');
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
+    expect(await page.locator('#app[inert], ion-app[aria-hidden=true], .ion-page[aria-hidden=true]').count()).toBe(0);
   });
 });
 
