@@ -43,7 +43,15 @@ async function buildAndCapture(outDir: string): Promise<BundleView> {
       for (const id of this.getModuleIds()) if (!graph.has(id)) graph.set(id, this.getModuleInfo(id)?.importedIds ?? []);
     },
   };
-  await viteBuild({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'error', plugins: [capture], build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would give a build with Vue's and the router's
+  // development code (warnings, devtools hooks, 20 kB gzip more): measure the build a crew loads.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await viteBuild({ configFile: join(projectRoot, 'vite.config.ts'), mode: 'production', logLevel: 'error', plugins: [capture], build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return { chunks, importedIds: (id) => graph.get(id) ?? [] };
 }
 
@@ -75,6 +83,8 @@ describe('the start chunks of the build', () => {
     );
     expect([...workers].some((w) => w.includes('sqlite'))).toBe(true);
     const gzip = [...report.startFiles, ...workers].reduce((sum, f) => sum + gzipSync(read(f), { level: 9 }).length, 0);
+    // Measured as built for production: Vue's development warnings are left out.
+    expect(report.startFiles.filter((f) => read(f).toString('utf8').includes('[Vue warn]'))).toEqual([]);
     expect(gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
   }, 300_000);
 });
