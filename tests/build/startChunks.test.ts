@@ -18,10 +18,10 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
 /**
  * JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark
- * counts). The storage worker's handover of the database store to a newer page (0.6 kB) raised it
- * from 250 kB.
+ * counts), of the production build. About 226 kB are used: the rest is for the modules still to
+ * come, whose `screens.ts` give only loaders (docs/ARCHITECTURE.md, "First load").
  */
-const FIRST_LOAD_BUDGET = 251_000;
+const FIRST_LOAD_BUDGET = 250_000;
 
 /** Builds the app into a folder of its own and keeps what the bundle says of its chunks. */
 async function buildAndCapture(outDir: string): Promise<BundleView> {
