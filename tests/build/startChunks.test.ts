@@ -18,10 +18,10 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
 /**
  * JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark
- * counts). The storage worker's handover of the database store to a newer page (0.6 kB) raised it
- * from 250 kB.
+ * counts), of the production build. About 226 kB are used: the rest is for the modules still to
+ * come, whose `screens.ts` give only loaders (docs/ARCHITECTURE.md, "First load").
  */
-const FIRST_LOAD_BUDGET = 251_000;
+const FIRST_LOAD_BUDGET = 250_000;
 
 /** Builds the app into a folder of its own and keeps what the bundle says of its chunks. */
 async function buildAndCapture(outDir: string): Promise<BundleView> {
@@ -43,7 +43,15 @@ async function buildAndCapture(outDir: string): Promise<BundleView> {
       for (const id of this.getModuleIds()) if (!graph.has(id)) graph.set(id, this.getModuleInfo(id)?.importedIds ?? []);
     },
   };
-  await viteBuild({ configFile: join(projectRoot, 'vite.config.ts'), logLevel: 'error', plugins: [capture], build: { outDir, emptyOutDir: true } });
+  // The test runner sets NODE_ENV to "test", which would give a build with Vue's and the router's
+  // development code (warnings, devtools hooks, 20 kB gzip more): measure the build a crew loads.
+  const nodeEnv = process.env.NODE_ENV;
+  process.env.NODE_ENV = 'production';
+  try {
+    await viteBuild({ configFile: join(projectRoot, 'vite.config.ts'), mode: 'production', logLevel: 'error', plugins: [capture], build: { outDir, emptyOutDir: true } });
+  } finally {
+    process.env.NODE_ENV = nodeEnv;
+  }
   return { chunks, importedIds: (id) => graph.get(id) ?? [] };
 }
 
@@ -75,6 +83,8 @@ describe('the start chunks of the build', () => {
     );
     expect([...workers].some((w) => w.includes('sqlite'))).toBe(true);
     const gzip = [...report.startFiles, ...workers].reduce((sum, f) => sum + gzipSync(read(f), { level: 9 }).length, 0);
+    // Measured as built for production: Vue's development warnings are left out.
+    expect(report.startFiles.filter((f) => read(f).toString('utf8').includes('[Vue warn]'))).toEqual([]);
     expect(gzip).toBeLessThanOrEqual(FIRST_LOAD_BUDGET);
   }, 300_000);
 });

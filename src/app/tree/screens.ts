@@ -1,7 +1,6 @@
 /** The pages of the tree screens. */
 import type { ScreenExtensions } from '../states';
 import { lazyJobBridgeRun } from '../job/lazyJobBridge';
-import { TREE_JOB_BRIDGE } from './treeJobBridge';
 
 const pages = () => import('./treePages');
 const treeFilter = { controller: 'TreeFilterController', page: () => pages().then((m) => m.TreeFilterView) };
@@ -12,5 +11,5 @@ export const screens: ScreenExtensions = {
   treemap: { filter: treeFilter },
   tree: { page: () => pages().then((m) => m.TreeViewPage) },
   treeadd: { page: () => import('./TreeFormPage.vue') },
-  treejobadd: { run: lazyJobBridgeRun(TREE_JOB_BRIDGE) },
+  treejobadd: { run: lazyJobBridgeRun(() => import('./treeJobBridge').then((m) => m.TREE_JOB_BRIDGE)) },
 };

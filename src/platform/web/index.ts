@@ -7,7 +7,7 @@
  * database or file request waits for it. Persistent storage is asked for, so that the browser
  * does not evict the databases under storage pressure.
  */
-import type { FileTransfer, Platform } from '../types';
+import type { FileTransfer, Platform, ZipWriter } from '../types';
 import type { WebFileSystem } from '../files/web';
 import { DEFAULT_CACHE_DIRECTORY, DEFAULT_DATA_DIRECTORY, checkRootFolder, parseStorePath } from './paths';
 import { createStorageClient, type StorageClient } from './storageClient';
@@ -15,7 +15,6 @@ import { HandleQueues } from './handleQueues';
 import { createWebSqlite } from '../sqlite/web';
 import { createWebFiles } from '../files/web';
 import { createWebHttp } from '../http/web';
-import { createWebZip } from '../zip/web';
 import { createWebPersonalStore, createWebPreferences } from '../stores/web';
 import { createMemoryTempStore } from '../stores/memoryTempStore';
 import { createWebNativePreferences } from '../nativePreferences/web';
@@ -69,6 +68,24 @@ function lazyTransfer(files: WebFileSystem): FileTransfer {
   };
 }
 
+/**
+ * The ZIP writer loads with its first archive: only the synchronisation's upload writes one, so
+ * its container and compression code stay out of the code a start loads. A load that failed is
+ * tried again by the next archive.
+ */
+function lazyZip(files: WebFileSystem): ZipWriter {
+  let loaded: Promise<ZipWriter> | undefined;
+  const zip = () =>
+    (loaded ??= import('../zip/web').then(
+      (m) => m.createWebZip(files),
+      (err: unknown) => {
+        loaded = undefined;
+        throw err;
+      },
+    ));
+  return { zipFile: async (...args) => (await zip()).zipFile(...args) };
+}
+
 /** The page asks the browser to keep its storage; refusal changes nothing else. */
 async function askPersistence(): Promise<void> {
   try {
@@ -112,7 +129,7 @@ export async function createWebPlatform(options: WebPlatformOptions = {}): Promi
     files,
     transfer: lazyTransfer(files),
     http: createWebHttp(),
-    zip: createWebZip(files),
+    zip: lazyZip(files),
     preferences: createWebPreferences(names.preferences),
     nativePreferences: createWebNativePreferences(names.nativePrefix),
     personalStore: createWebPersonalStore(names.personalPrefix),
