@@ -6,7 +6,6 @@
 import type { ScreenExtensions } from '../states';
 import type { PageLoader } from '../router/types';
 import { lazyJobBridgeRun } from '../job/lazyJobBridge';
-import { PLAY_JOB_BRIDGE } from './playJobBridge';
 
 type PlayPages = typeof import('./playPages');
 const page = (name: keyof PlayPages): PageLoader => () => import('./playPages').then((m) => m[name]);
@@ -18,5 +17,5 @@ export const screens: ScreenExtensions = {
   // The inspection's play picker filters with the same view and object.
   inspectionplaylist: { filter: playFilter },
   playadd: { page: () => import('./PlayFormPage.vue') },
-  playjobadd: { run: lazyJobBridgeRun(PLAY_JOB_BRIDGE) },
+  playjobadd: { run: lazyJobBridgeRun(() => import('./playJobBridge').then((m) => m.PLAY_JOB_BRIDGE)) },
 };

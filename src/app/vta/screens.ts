@@ -1,7 +1,6 @@
 /** The pages of the assessment screens, and the job bridge that serves the form. */
 import type { ScreenExtensions } from '../states';
 import { lazyJobBridgeRun } from '../job/lazyJobBridge';
-import { VTA_JOB_BRIDGE } from './vtaJobBridge';
 
 const vtaFilter = { controller: 'VtaFilterController', page: () => import('./VtaFilterView.vue') };
 
@@ -12,5 +11,5 @@ export const screens: ScreenExtensions = {
   vtatool: { page: () => import('./VtaToolViewPage.vue') },
   vtatooladd: { page: () => import('./VtaToolFormPage.vue') },
   vtaadd: { page: () => import('./VtaFormPage.vue') },
-  vtajobadd: { run: lazyJobBridgeRun(VTA_JOB_BRIDGE) },
+  vtajobadd: { run: lazyJobBridgeRun(() => import('./vtaJobBridge').then((m) => m.VTA_JOB_BRIDGE)) },
 };
