@@ -12,7 +12,7 @@ import { createLookupOperations } from './lookups';
 import { createTileOperations, type ObjectUrls } from './tiles';
 import type { PictureDecoder } from '@/platform/types';
 import { createPhotoOperations } from './records/photos';
-import { lazyWriterOperations } from './writers/lazy';
+import { createWriterOperations } from './writers';
 import { createRealtimeQueueOperations } from './realtimeQueue';
 import { createMapFileOperations } from './mapFile';
 
@@ -41,7 +41,7 @@ function composeOperations(core: DataCore, options: DataServiceOptions = {}) {
     ...createPhotoOperations(core),
     ...createRealtimeQueueOperations(core),
     ...createMapFileOperations(core),
-    ...lazyWriterOperations(core, {
+    ...createWriterOperations(core, {
       getDate: () => options.dateService?.getDate() ?? new Date(core.deps.platform.clock.now()),
     }),
   };
