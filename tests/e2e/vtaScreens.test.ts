@@ -138,10 +138,12 @@ describe('the assessment screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const form = screenOf(page, 'vtatooladd');
     await form.locator('[data-test=tool-form]').waitFor();
     await form.locator('[data-test=tool-instrument] ion-select').click();
-    const option = page.locator('ion-popover ion-item, ion-alert button.alert-radio-button', { hasText: 'Dendrodensimetro' }).first();
+    // Every pick list opens as an alert: the option, then its OK.
+    const option = page.locator('ion-alert button.alert-radio-button', { hasText: 'Dendrodensimetro' }).first();
     await option.waitFor({ state: 'visible' });
     await option.click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' }).catch(() => undefined);
+    await page.locator('ion-alert .alert-button-group button').last().click();
+    await page.locator('ion-alert').waitFor({ state: 'detached' });
     await form.locator('[data-test=tool-diameter] input').waitFor();
     await form.locator('[data-test=tool-calibration] input').pressSequentially('2,5');
     await form.locator('[data-test=tool-diameter] input').pressSequentially('40');
