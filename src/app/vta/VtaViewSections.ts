@@ -215,13 +215,5 @@ export function defectBlocks(entries: readonly RecordRow[], types: readonly Reco
   return blocks;
 }
 
-const part = (prefix: string, value: unknown, unit: string): string => (isBlank(value) ? '' : `${prefix}${text(value)}${unit}`);
-
-/** An analysis' line: check number, " - ", instrument; for "D" its four measures in brackets. */
-export function toolLineOf(tool: RecordRow, instruments: readonly RecordRow[]): string {
-  const instrument = rowById(instruments, 'to_id', tool.to_id);
-  const line = `${text(tool.vto_calibration_id)} - ${text(instrument?.to_name)}`;
-  if (text(instrument?.to_code) !== 'D') return line;
-  const parts = [part('', tool.vto_degree, '°N'), part('h: ', tool.vto_height, 'cm'), part('res: ', tool.vto_offcut_wall, 'cm'), part('t/R: ', tool.vto_divide, '')];
-  return `${line} (${parts.join(' - ')})`;
-}
+/** An analysis' line: the form's own (check number, instrument, the measures of a "D"). */
+export { toolLine as toolLineOf } from './vtaRules';
