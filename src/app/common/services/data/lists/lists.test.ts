@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openSampleData, type SampleData, type SampleDataOptions } from '@/testing';
 import { PAGE_SIZE, type Row } from '../core';
-import { createListOperations, recordGroup, splitByRecordGroup, treeCodeLabelField } from './index';
+import { createListOperations, recordGroup, splitByRecordGroup, treeCodeLabelField, treeListLabelField } from './index';
 import { READ_AHEAD_PAGES } from './pager';
 
 let data: SampleData | undefined;
@@ -340,6 +340,18 @@ describe('what the lists hold', () => {
     const { dataService } = await databaseWith(`
       INSERT INTO tree (tr_code, tr_free_code) VALUES ('12', 'F1'), (NULL, 'F2'), ('14', ''), ('', NULL);`);
     const rows = await dataService.getTreeList({ fields: ['rowid', treeCodeLabelField(label)] });
+    expect(rows.map((r) => r.tr_code_label)).toEqual(labels);
+  });
+
+  it.each<[unknown, string[]]>([
+    [undefined, ['12/F1', '--/F2', '14/', '/--']],
+    ['tr_code', ['12', '--', '14', '']],
+    ['tr_free_code', ['F1', 'F2', '', '--']],
+    ["tr_code' || (SELECT 1) || '", ['12/F1', '--/F2', '14/', '/--']],
+  ])('the tree list labels by the setting %j, keeping an empty code empty', async (label, labels) => {
+    const { dataService } = await databaseWith(`
+      INSERT INTO tree (tr_code, tr_free_code) VALUES ('12', 'F1'), (NULL, 'F2'), ('14', ''), ('', NULL);`);
+    const rows = await dataService.getTreeList({ fields: ['rowid', treeListLabelField(label)] });
     expect(rows.map((r) => r.tr_code_label)).toEqual(labels);
   });
 });
