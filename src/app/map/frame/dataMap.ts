@@ -7,10 +7,12 @@
  *    and sets `hasOfflineMaps` once the configuration request has settled (`openDataMap`).
  * 2. `dataLayer(name, style)` makes a named vector layer, added to the frame above the GPS marker.
  * 3. `refresh(layer, rows, filter, toFeature)` shows the rows that pass the list filter rule, one
- *    feature each; then the view saved in slot `map-view` is restored, or the view is fitted to the
+ *    feature each (a row for which `toFeature` gives none, such as one without a position, is
+ *    counted but not drawn); then the view saved in slot `map-view` is restored, or the view is fitted to the
  *    features (20 px margin) when their extent is finite, or it stays.
  * 4. `onTap(layers, handler)`: every tap first saves the view in `map-view`, then looks up the
- *    features within 5 px of the tap in those layers; with none hit the slot is removed again, with
+ *    features within 5 px of the tap in those layers (a layer not drawn at the view's resolution
+ *    is not hit; nearest first); with none hit the slot is removed again, with
  *    hits the handler decides (open a record, offer a choice).
  * 5. `takeRows(slot)` takes the rows the list handed over (`jobs-map`, `trees-map`, `vtas-map`).
  * 6. Hand it the events: the filter panel's slide and removal make the map measure its area.
@@ -29,7 +31,7 @@ import type { StorageFactory } from '../../common/services/storageFactory';
 import type { EventBus } from '../../events';
 import { RESET_FILTER_EVENT, TOGGLE_BOX_FILTER_EVENT } from '../../common/views/filter/FilterController';
 import { filterList } from '../../common/views/filter/filterList';
-import { DATA_MAP_MIN_RESOLUTION, TAP_TOLERANCE_PX, type LayerName, type MapFrame, type MapFrameOptions } from './mapFrame';
+import { DATA_MAP_MIN_RESOLUTION, TAP_TOLERANCE_PX, type LayerName, type MapFrame, type MapFrameDeps, type MapFrameOptions } from './mapFrame';
 import { createDistrictLayer } from './mapService';
 
 export const MAP_VIEW_SLOT = 'map-view';
@@ -74,7 +76,7 @@ export interface DataMap {
   districtLayer(rows: readonly Row[]): VectorLayer<VectorSource> | undefined;
   /** The filtered rows shown last (the screen's counter). */
   readonly shown: Row[];
-  refresh(layer: VectorLayer<VectorSource>, rows: readonly Row[], filter: unknown, toFeature: (row: Row) => Feature): void;
+  refresh(layer: VectorLayer<VectorSource>, rows: readonly Row[], filter: unknown, toFeature: (row: Row) => Feature | undefined): void;
   onTap(layers: readonly VectorLayer<VectorSource>[], handler: (hits: Feature[], coordinate: [number, number]) => void): void;
   /** Rows handed over by the list, taken; undefined when the slot is empty. */
   takeRows(slot: string): Row[] | undefined;
@@ -124,7 +126,12 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
       shown = filterList(rows as Row[], filter);
       const source = layer.getSource()!;
       source.clear(true);
-      source.addFeatures(shown.map(toFeature));
+      const features: Feature[] = [];
+      for (const row of shown) {
+        const feature = toFeature(row);
+        if (feature) features.push(feature);
+      }
+      source.addFeatures(features);
       frame.updateSize();
       if (dataMap.restoreView()) return;
       const extent = featuresExtent(source.getFeatures());
@@ -172,6 +179,21 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
   return dataMap;
 }
 
+/**
+ * The report of a data map whose rows can't be read: logged, and the error shown in the modal
+ * alert once per screen (a map reading two lists shows the first failure only); the map stays
+ * with its base layers.
+ */
+export function mapReadFailure(deps: Pick<MapFrameDeps, 'log' | 'alert' | 'errors'>, where: string): (err: unknown) => void {
+  let shown = false;
+  return (err) => {
+    deps.log.warn(`a read of ${where} failed`, err);
+    if (shown) return;
+    shown = true;
+    deps.alert(deps.errors.getErrorMessage(err));
+  };
+}
+
 function featuresExtent(features: Feature[]): Extent {
   const extent = createEmpty();
   for (const f of features) {
@@ -191,7 +213,8 @@ export function featuresNear(frame: Pick<MapFrame, 'view'>, layers: readonly Vec
   const box = buffer([coordinate[0], coordinate[1], coordinate[0], coordinate[1]], reach);
   const hits: { feature: Feature; distance: number }[] = [];
   for (const layer of layers) {
-    if (!layer.getVisible()) continue;
+    // What the map does not draw at this resolution can't be tapped either.
+    if (!layer.getVisible() || !(resolution < layer.getMaxResolution()) || resolution < layer.getMinResolution()) continue;
     layer.getSource()?.forEachFeatureIntersectingExtent(box, (feature) => {
       const geometry = feature.getGeometry();
       if (!geometry) return;
