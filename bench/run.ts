@@ -9,10 +9,13 @@ import { formatComparison, type Benchmark } from './harness';
 const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'SQLite port', load: () => import('./sqlitePort.bench').then((m) => m.sqlitePortBench) },
   { name: 'ZIP port', load: () => import('./zip.bench').then((m) => m.zipBench) },
+  { name: 'ZIP in Chromium', load: () => import('./zipBrowser.bench').then((m) => m.zipBrowserBench) },
   { name: 'Paged list read', load: () => import('./pagedList.bench').then((m) => m.pagedListBench) },
   { name: 'Tree list', load: () => import('./treeList.bench').then((m) => m.treeListBench) },
+  { name: 'Tree list in Chromium', load: () => import('./treeListBrowser.bench').then((m) => m.treeListBrowserBench) },
   { name: 'Offline tiles', load: () => import('./tiles.bench').then((m) => m.tilesBench) },
   { name: 'Synchronisation road', load: () => import('./syncRoad.bench').then((m) => m.syncRoadBench) },
+  { name: 'Synchronisation road in Chromium', load: () => import('./syncRoadBrowser.bench').then((m) => m.syncRoadBrowserBench) },
   { name: 'Start-up in Chromium', load: () => import('./startup.bench').then((m) => m.startupBench) },
   { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
   { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },

@@ -8,9 +8,11 @@
  * `STARTUP_REFERENCE_DIST` names (for example the build of the main branch); without one, the
  * build is its own reference. Beside the times: the JavaScript the page loads before its first
  * screen (bytes as served and gzip-compressed) and the requests until home (how many reached the
- * network rather than the service worker).
+ * network rather than the service worker). Beside them: a plain static page of the same server
+ * opened cold in a fresh profile, the floor of any start on this machine.
  */
-import { existsSync, readFileSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -20,7 +22,10 @@ import { putDatabase, sampleBytes } from '../tests/e2e/frameSupport';
 import type { Benchmark, Comparison } from './harness';
 
 const projectRoot = resolve(import.meta.dirname, '..');
-const ROUNDS = 5;
+const ROUNDS = 7;
+/** A plain page of the same server, no script: what a cold start of any page costs here. */
+const STATIC_PAGE = 'static-reference.html';
+const STATIC_HTML = '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>Tamsel</title></head><body><h1>Tamsel</h1><p>Pagina statica</p></body></html>';
 const RATES = [1, 4] as const;
 const PHONE = { width: 412, height: 915 };
 /** Marks of the page, logged by the observer below with the wall-clock time they appeared. */
@@ -32,6 +37,9 @@ interface Start {
   homeMs: number;
   jsBytes: number;
   jsGzipBytes: number;
+  /** The SQLite engine's WebAssembly, counted apart from the JavaScript. */
+  wasmBytes: number;
+  wasmGzipBytes: number;
   requests: number;
   networkRequests: number;
 }
@@ -125,11 +133,13 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     });
   });
   const scripts: string[] = [];
+  const wasm: string[] = [];
   let requests = 0;
   let networkRequests = 0;
   page.on('request', (req) => {
     requests++;
     if (req.resourceType() === 'script' && !marks.has('first-screen')) scripts.push(req.url());
+    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('first-screen')) wasm.push(req.url());
   });
   page.on('response', (res) => {
     if (!res.fromServiceWorker()) networkRequests++;
@@ -147,11 +157,20 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     jsBytes += raw;
     jsGzipBytes += gz;
   }
+  let wasmBytes = 0;
+  let wasmGzipBytes = 0;
+  for (const address of new Set(wasm)) {
+    const [raw, gz] = build.sizes(address);
+    wasmBytes += raw;
+    wasmGzipBytes += gz;
+  }
   return {
     firstScreenMs: marks.get('first-screen')! - started,
     homeMs: marks.get('home')! - started,
     jsBytes,
     jsGzipBytes,
+    wasmBytes,
+    wasmGzipBytes,
     requests,
     networkRequests,
   };
@@ -179,12 +198,29 @@ async function settle(context: BrowserContext, build: Build): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
+/** A cold open of the static page in a fresh profile, to its load event, at the CPU rate. */
+async function staticStart(browser: Browser, build: Build, rate: number): Promise<number> {
+  const context = await browser.newContext({ viewport: PHONE });
+  try {
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+    const started = Date.now();
+    await page.goto(build.url(STATIC_PAGE), { waitUntil: 'load' });
+    return Date.now() - started;
+  } finally {
+    await context.close();
+  }
+}
+
 function summary(starts: Start[]): Start {
   return {
     firstScreenMs: median(starts.map((s) => s.firstScreenMs)),
     homeMs: median(starts.map((s) => s.homeMs)),
     jsBytes: median(starts.map((s) => s.jsBytes)),
     jsGzipBytes: median(starts.map((s) => s.jsGzipBytes)),
+    wasmBytes: median(starts.map((s) => s.wasmBytes)),
+    wasmGzipBytes: median(starts.map((s) => s.wasmGzipBytes)),
     requests: median(starts.map((s) => s.requests)),
     networkRequests: median(starts.map((s) => s.networkRequests)),
   };
@@ -192,12 +228,16 @@ function summary(starts: Start[]): Start {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const describeStart = (s: Start) =>
-  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
+  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
 
 export const startupBench: Benchmark = {
   name: 'Start-up in Chromium',
   async run() {
-    const current = new Build('this build', join(projectRoot, 'dist'));
+    // The build as it is, with the static page beside it, so that one server serves both.
+    const served = mkdtempSync(join(tmpdir(), 'tamsel-bench-start-'));
+    cpSync(join(projectRoot, 'dist'), served, { recursive: true });
+    writeFileSync(join(served, STATIC_PAGE), STATIC_HTML);
+    const current = new Build('this build', served);
     const referenceDir = process.env.STARTUP_REFERENCE_DIST;
     const reference = new Build(referenceDir ? 'reference build' : 'this build again', resolve(referenceDir ?? join(projectRoot, 'dist')));
     const database = await sampleBytes();
@@ -208,7 +248,9 @@ export const startupBench: Benchmark = {
       await reference.start();
       for (const rate of RATES) {
         const runs = { current: { cold: [] as Start[], warm: [] as Start[] }, reference: { cold: [] as Start[], warm: [] as Start[] } };
+        const statics: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
+          statics.push(await staticStart(browser, current, rate));
           for (const [key, build] of [
             ['current', current],
             ['reference', reference],
@@ -240,12 +282,20 @@ export const startupBench: Benchmark = {
             reference: `${reference.label}`,
             referenceMs: theirs.homeMs,
           });
+          if (kind === 'cold') {
+            const plain = median(statics);
+            out.push(
+              { figure: `cold, ${slowdown}: first screen`, ms: mine.firstScreenMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: 'target: within 400 ms of it (no CPU slowdown)' },
+              { figure: `cold, ${slowdown}: home`, ms: mine.homeMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: 'target: within 500 ms of it (no CPU slowdown)' },
+            );
+          }
         }
       }
     } finally {
       await browser.close();
       await current.close();
       await reference.close();
+      rmSync(served, { recursive: true, force: true });
     }
     return out;
   },

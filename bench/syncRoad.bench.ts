@@ -1,9 +1,13 @@
 /**
  * The synchronisation road for a ~100 MB sample database against the development server on
- * loopback: login, copy, ZIP, upload, download, check, switch, close. Printed beside it: the
- * road's ZIP step against Node's zlib DEFLATE level 1 on the same file, and the peak memory
- * growth of the whole process (the server runs in it too) while the road ran.
+ * loopback: login, copy, ZIP, upload, download, check, switch, close, run in a fresh Node process
+ * of its own (`syncRoadProcess.ts`). Printed beside it: the road's ZIP step against Node's zlib
+ * DEFLATE level 1 on the same file, and the peak memory growth of that process (the server runs
+ * in it too) while the road ran.
  */
+import { execFile } from 'node:child_process';
+import { resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
@@ -17,12 +21,25 @@ import { createSyncHarness } from '../src/testing/syncKit';
 import { startDevServer } from '../dev/server/server';
 import type { DevServerConfig } from '../dev/server/devConfig';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
-import type { Benchmark } from './harness';
+import type { Benchmark, Comparison } from './harness';
 
 const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
 
 export const syncRoadBench: Benchmark = {
   name: 'Synchronisation road',
+  async run() {
+    const script = resolve(import.meta.dirname, 'syncRoadProcess.ts');
+    const { stdout } = await promisify(execFile)(process.execPath, ['--import', 'tsx', script], {
+      maxBuffer: 1 << 24,
+      env: { ...process.env, TZ: 'Europe/Rome' },
+    });
+    return JSON.parse(stdout.trim().split('\n').at(-1)!) as Comparison[];
+  },
+};
+
+/** The road itself, in the process that runs it. */
+export const syncRoadInProcess: Benchmark = {
+  name: 'Synchronisation road (this process)',
   async run() {
     const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
     const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-sync-'));
@@ -95,7 +112,7 @@ export const syncRoadBench: Benchmark = {
           ms: roadMs,
           reference: 'its ZIP step alone',
           referenceMs: zipMs,
-          note: `peak memory growth of the process ${mib(growth)} (resident at most ${mib(peak)}), bound ${mib(bound)}: ${growth < bound ? 'within' : 'OVER'}`,
+          note: `peak memory growth of a fresh process ${mib(growth)} (resident at most ${mib(peak)}), bound ${mib(bound)}: ${growth < bound ? 'within' : 'OVER'}`,
         },
       ];
     } finally {

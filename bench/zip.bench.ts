@@ -1,24 +1,25 @@
-/** The ZIP port on a ~100 MB sample database vs node's zlib DEFLATE level 1, both streamed file to file. */
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
+/**
+ * The ZIP writer of the Node platform on a ~100 MB sample database against Node's zlib
+ * `deflateRaw` level 1 on the same file (both streamed file to file), each run in a fresh
+ * process of its own, in turns.
+ */
+import { execFile } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { pipeline } from 'node:stream/promises';
-import { createDeflateRaw } from 'node:zlib';
-import { createNodeZip } from '../src/platform/zip/node';
+import { join, resolve } from 'node:path';
+import { promisify } from 'node:util';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
-import { measureInTurns, type Benchmark } from './harness';
+import type { Benchmark } from './harness';
 
-/** Growth of the resident memory over its level before `run`, at its highest while `run` ran. */
-async function peakRssGrowth(run: () => Promise<unknown>): Promise<number> {
-  const base = process.memoryUsage.rss();
-  let peak = base;
-  const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
-  try {
-    await run();
-  } finally {
-    clearInterval(timer);
-  }
-  return Math.max(peak, process.memoryUsage.rss()) - base;
+const ROUNDS = 3;
+const run = promisify(execFile);
+const script = resolve(import.meta.dirname, 'zipProcess.ts');
+const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
+const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
+
+async function inProcess(mode: 'port' | 'zlib', source: string, target: string): Promise<{ ms: number; peakGrowth: number }> {
+  const { stdout } = await run(process.execPath, ['--import', 'tsx', script, mode, source, target]);
+  return JSON.parse(stdout.trim().split('\n').at(-1)!) as { ms: number; peakGrowth: number };
 }
 
 export const zipBench: Benchmark = {
@@ -27,27 +28,19 @@ export const zipBench: Benchmark = {
     const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
     const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-zip-'));
     try {
-      const zip = createNodeZip();
       const zipPath = join(dir, 'spatial.zip');
       const rawPath = join(dir, 'spatial.deflate');
-      const contenders = {
-        port: () => zip.zipFile(fixture.path, 'tmp_database', zipPath),
-        zlib: () =>
-          pipeline(
-            createReadStream(fixture.path, { highWaterMark: 1 << 20 }),
-            createDeflateRaw({ level: 1 }),
-            createWriteStream(rawPath),
-          ),
-      };
-      const t = await measureInTurns(contenders, { rounds: 3 });
-      // The writer streams: its memory stays far below the file's size, like zlib's.
-      const portMemory = await peakRssGrowth(contenders.port);
-      const zlibMemory = await peakRssGrowth(contenders.zlib);
-      const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
+      const runs = { port: [] as { ms: number; peakGrowth: number }[], zlib: [] as { ms: number; peakGrowth: number }[] };
+      for (let round = 0; round < ROUNDS; round++) {
+        runs.port.push(await inProcess('port', fixture.path, zipPath));
+        runs.zlib.push(await inProcess('zlib', fixture.path, rawPath));
+      }
+      const ms = (k: keyof typeof runs) => median(runs[k].map((r) => r.ms));
+      const memory = (k: keyof typeof runs) => median(runs[k].map((r) => r.peakGrowth));
       const note =
         `${fixture.source}: ${mib(fixture.bytes)} -> zip ${mib(statSync(zipPath).size)}, zlib ${mib(statSync(rawPath).size)}; ` +
-        `peak memory growth: port ${mib(portMemory)}, zlib ${mib(zlibMemory)}`;
-      return [{ figure: 'port: zipFile, DEFLATE level 1', ms: t.port, reference: 'zlib deflateRaw level 1, streamed', referenceMs: t.zlib, note }];
+        `peak memory growth: port ${mib(memory('port'))}, zlib ${mib(memory('zlib'))}; medians of ${ROUNDS} fresh processes each; target: within 1.5x`;
+      return [{ figure: 'port: zipFile, DEFLATE level 1', ms: ms('port'), reference: 'zlib deflateRaw level 1, streamed', referenceMs: ms('zlib'), note }];
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

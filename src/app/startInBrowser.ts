@@ -28,11 +28,22 @@ export async function startInBrowser(profile: VersionProfile): Promise<StartedAp
   const showLanguage = () => Object.assign(document.documentElement, shownLanguage(catalog));
   catalog.onLanguageChange(showLanguage);
   showLanguage();
-  registerOfflineStart({
-    serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
-    win: window,
-    appFolder: '../',
-    warn: (message, err) => started.services.logger.warn(message, err),
-  });
+  // The service worker downloads the whole build when it is first set up: only once the start
+  // has shown its first screen after init, so that its downloads do not compete with the start's.
+  const register = () =>
+    registerOfflineStart({
+      serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
+      win: window,
+      appFolder: '../',
+      warn: (message, err) => started.services.logger.warn(message, err),
+    });
+  if (started.router.current.state && started.router.current.state.name !== 'init') register();
+  else {
+    const stop = started.router.onAfterEnter((e) => {
+      if (e.to.name === 'init') return;
+      stop();
+      register();
+    });
+  }
   return started;
 }

@@ -19,9 +19,7 @@ export const CHROMIUM_PATH = chromiumPath();
 
 const projectRoot = resolve(import.meta.dirname, '..', '..');
 
-export function launchChromium(): Promise<Browser> {
-  // The test command installs or asks for the browser first; a suite run on its own says it plainly too.
-  if (!isExecutable(CHROMIUM_PATH)) return Promise.reject(new Error(missingBrowserLine(CHROMIUM_PATH)));
+function chromiumArgs(): string[] {
   const args = [
     '--disable-gpu',
     '--disable-quic',
@@ -31,7 +29,23 @@ export function launchChromium(): Promise<Browser> {
     '--disable-sync',
   ];
   if (process.getuid?.() === 0) args.push('--no-sandbox');
-  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args });
+  return args;
+}
+
+export function launchChromium(): Promise<Browser> {
+  // The test command installs or asks for the browser first; a suite run on its own says it plainly too.
+  if (!isExecutable(CHROMIUM_PATH)) return Promise.reject(new Error(missingBrowserLine(CHROMIUM_PATH)));
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: chromiumArgs() });
+}
+
+/**
+ * Chromium with a profile on disk (`userDataDir`), as a crew's browser keeps its storage: the
+ * contexts of `launchChromium` keep the origin's files in the browser process's memory instead.
+ * `extraArgs`: more switches, e.g. a tag by which a benchmark finds the browser's processes.
+ */
+export function launchPersistentChromium(userDataDir: string, options: BrowserContextOptions, extraArgs: readonly string[] = []): Promise<BrowserContext> {
+  if (!isExecutable(CHROMIUM_PATH)) return Promise.reject(new Error(missingBrowserLine(CHROMIUM_PATH)));
+  return chromium.launchPersistentContext(userDataDir, { executablePath: CHROMIUM_PATH, headless: true, args: [...chromiumArgs(), ...extraArgs], ...options });
 }
 
 export interface AppServer {

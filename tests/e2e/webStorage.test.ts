@@ -77,6 +77,55 @@ describe('web storage', () => {
     });
   });
 
+  it('reads, copies and moves a database of the store in pieces of one state of it, and fails a read that outlives that state', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite, files } = window.__tamselPlatform;
+      const same = (a: Uint8Array, b: Uint8Array) => a.length === b.length && a.every((v, i) => v === b[i]);
+      const db = await sqlite.open('/data/pieces.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE t (x)');
+      // About 3 MiB of pages: several pieces of the store's reads.
+      await sqlite.transaction(db, Array.from({ length: 300 }, (_, i) => ({ sql: 'INSERT INTO t VALUES (?)', params: [new Uint8Array(10_000).fill(i % 256)] })));
+      const whole = await files.readBytes('/data/pieces.db');
+      const read = async (chunkSize: number) => {
+        const parts: Uint8Array[] = [];
+        for await (const part of files.readChunks('/data/pieces.db', chunkSize)) parts.push(part);
+        const joined = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+        let at = 0;
+        for (const p of parts) (joined.set(p, at), (at += p.length));
+        return { parts: parts.length, same: same(joined, whole) };
+      };
+      const pieces = [await read(1 << 20), await read(100_000)];
+      // Copied while open, then moved while closed: the same bytes each time.
+      await files.copy('/data/pieces.db', '/cache/copy.db');
+      const copied = same(await files.readBytes('/cache/copy.db'), whole);
+      // A change between two pieces: the read stops rather than mix two states of the file.
+      let changed: string | undefined;
+      let taken = 0;
+      try {
+        for await (const _part of files.readChunks('/data/pieces.db', 1 << 20)) {
+          if (taken++ === 0) await sqlite.execute(db, 'DELETE FROM t WHERE rowid = 1');
+        }
+      } catch (e) {
+        changed = (e as Failure).code;
+      }
+      await sqlite.close(db);
+      const now = await files.readBytes('/data/pieces.db');
+      await files.move('/data/pieces.db', '/data/moved.db');
+      const moved = same(await files.readBytes('/data/moved.db'), now);
+      const reopened = await sqlite.open('/data/moved.db', { readOnly: true });
+      const rows = (await sqlite.execute(reopened, 'SELECT count(*) AS n FROM t')).rows[0].n;
+      await sqlite.close(reopened);
+      return { size: whole.length, pieces, copied, changed, taken, moved, rows };
+    });
+    expect(out.size).toBeGreaterThan(3_000_000);
+    expect(out.pieces).toEqual([
+      { parts: Math.ceil(out.size / (1 << 20)), same: true },
+      { parts: Math.ceil(out.size / 100_000), same: true },
+    ]);
+    expect(out).toMatchObject({ copied: true, changed: 'CHANGED', taken: 1, moved: true, rows: 299 });
+  });
+
   it('opens a database written as a file by its path, and shows the open database as a file with its current content', async () => {
     await open();
     const image = databaseBytes(['Quercia', 'Tiglio']).toString('base64');
@@ -186,6 +235,46 @@ describe('web storage', () => {
       notTextInList: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
       closed: { name: 'SqliteError', code: 'SQLITE_MISUSE' },
       roWrite: { name: 'SqliteError', code: 'SQLITE_READONLY' },
+    });
+  });
+
+  it('hands out rows with every kind of value as the engine holds it, and a failure while stepping as the engine tells it', async () => {
+    await open();
+    const out = await suite.page.evaluate(async () => {
+      const { sqlite } = window.__tamselPlatform;
+      const db = await sqlite.open('/data/kinds.db', { create: true });
+      await sqlite.execute(db, 'CREATE TABLE k (t, n, b)');
+      const texts = ['', 'à', 'città è più', 'abc', 'x'.repeat(24), 'y'.repeat(25) + 'é', '𝔘nicode 😀', 'NUL\u0000inside'];
+      for (const t of texts) await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (?, ?, ?)', [t, t.length, new Uint8Array([t.length, 0])]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, ?)', [2 ** 53 - 1, new Uint8Array(0)]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [2n ** 53n]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [-(2n ** 63n)]);
+      await sqlite.execute(db, 'INSERT INTO k (t, n, b) VALUES (NULL, ?, NULL)', [0.1]);
+      const { rows } = await sqlite.execute(db, 'SELECT t, n, b FROM k ORDER BY rowid');
+      const twice = (await sqlite.execute(db, 'SELECT 1 AS a, 2 AS b, 3 AS a')).rows;
+      const failed = await sqlite.execute(db, 'SELECT abs(n) FROM k ORDER BY rowid').then(
+        () => 'ran',
+        (e: { name: string; code: string; message: string }) => ({ name: e.name, code: e.code, message: e.message }),
+      );
+      await sqlite.close(db);
+      return {
+        texts: rows.map((r) => r.t),
+        numbers: rows.map((r) => (typeof r.n === 'bigint' ? `${r.n}n` : r.n)),
+        blobs: rows.map((r) => (r.b instanceof Uint8Array ? Array.from(r.b) : r.b)),
+        // Each blob is its own byte array, not a view into something bigger.
+        ownBuffers: rows.every((r) => !(r.b instanceof Uint8Array) || r.b.byteLength === r.b.buffer.byteLength),
+        twice: twice.map((r) => [Object.keys(r), Object.values(r)]),
+        failed,
+      };
+    });
+    const texts = ['', 'à', 'città è più', 'abc', 'x'.repeat(24), 'y'.repeat(25) + 'é', '𝔘nicode 😀', 'NUL\u0000inside'];
+    expect(out).toEqual({
+      texts: [...texts, null, null, null, null],
+      numbers: [...texts.map((t) => t.length), 2 ** 53 - 1, `${2n ** 53n}n`, `${-(2n ** 63n)}n`, 0.1],
+      blobs: [...texts.map((t) => [t.length, 0]), [], null, null, null],
+      ownBuffers: true,
+      twice: [[['a', 'b'], [3, 2]]],
+      failed: { name: 'SqliteError', code: 'SQLITE_ERROR', message: 'integer overflow' },
     });
   });
 
@@ -431,21 +520,30 @@ describe('web storage', () => {
     expect(out).toEqual({ appended: 'uno, due', replaced: 'è', same: true });
   });
 
-  it('zips a file into a real DEFLATE archive, streamed, with progress', async () => {
+  // The option bits of the local header tell the compressor: the browser's (its default level) or fflate's (level 1).
+  it.each([
+    ['through the browser\'s own deflate stream', true, 0x0008],
+    ['through fflate in a browser without one', false, 0x000e],
+  ])('zips a file into a real DEFLATE archive, streamed, with progress, %s', async (_how, native, flags) => {
     await open();
-    const out = await suite.page.evaluate(async () => {
+    const out = await suite.page.evaluate(async (native) => {
       const { files, zip } = window.__tamselPlatform;
+      const saved = globalThis.CompressionStream;
+      if (!native) delete (globalThis as { CompressionStream?: unknown }).CompressionStream;
       const size = 2_500_000;
       const data = new Uint8Array(size);
       for (let i = 0; i < size; i++) data[i] = (i * 7) % 13; // compressible
       await files.mkdir('/cache/tmp');
       await files.write('/cache/tmp/tmp_database', data);
       const progress: { loaded: number; total: number | undefined }[] = [];
-      await zip.zipFile('/cache/tmp/tmp_database', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p));
+      let fail: string;
+      try {
+        await zip.zipFile('/cache/tmp/tmp_database', 'tmp_database', '/cache/spatial.zip', (p) => progress.push(p));
+        fail = await zip.zipFile('/cache/none', 'x', '/cache/broken.zip').then(() => 'zipped', (e: Failure) => String(e.code));
+      } finally {
+        globalThis.CompressionStream = saved;
+      }
       const archive = await files.readBytes('/cache/spatial.zip');
-      const fail = await zip
-        .zipFile('/cache/none', 'x', '/cache/broken.zip')
-        .then(() => 'zipped', (e: Failure) => e.code);
       return {
         archive: window.__b64.encode(archive),
         last: progress[progress.length - 1],
@@ -453,8 +551,9 @@ describe('web storage', () => {
         fail,
         left: await files.list('/cache/'),
       };
-    });
+    }, native);
     const archive = Buffer.from(out.archive, 'base64');
+    expect(archive.readUInt16LE(6)).toBe(flags);
     const entries = unzipSync(archive);
     expect(Object.keys(entries)).toEqual(['tmp_database']);
     const data = entries.tmp_database;

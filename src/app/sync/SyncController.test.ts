@@ -8,7 +8,8 @@ import { readZip } from '@/testing/zipArchive';
 import type { DevServer } from '../../../dev/server/server';
 import type { Fault, FaultTarget } from '../../../dev/server/faults';
 import { DEFAULT_DEVICE_INFO } from '@/platform/node/fakeDevice';
-import { SqliteError } from '@/platform/types';
+import { PlatformError, SqliteError } from '@/platform/types';
+import type { SyncDeps } from './SyncController';
 import { TEXTS } from './SyncController';
 import { createSyncHarness, type SyncHarness } from '@/testing/syncKit';
 
@@ -53,7 +54,7 @@ interface Road {
 const kits: TestKit[] = [];
 
 async function prepare(
-  options: { account?: AccountRole; password?: string; appUrl?: string; transferIdleMs?: number; overrides?: Parameters<typeof createSyncHarness>[1] } = {},
+  options: { account?: AccountRole; password?: string; appUrl?: string; transferIdleMs?: number; overrides?: (kit: TestKit) => Partial<SyncDeps> } = {},
 ): Promise<Road> {
   const kit = await createTestKit({ counts: { trees: 10, vtas: 2, plays: 2, inspections: 1, jobs: 2, issues: 1, photos: 0 }, transferIdleMs: options.transferIdleMs });
   kits.push(kit);
@@ -68,7 +69,7 @@ async function prepare(
   await prefs.store('username', account.username);
   await prefs.store('dbPath', dbPath);
   await kit.services.settingsFactory.initApplicationSettings();
-  const h = createSyncHarness(kit, options.overrides);
+  const h = createSyncHarness(kit, options.overrides?.(kit));
   await h.controller.open();
   const sync = () => h.sync(account.username, options.password ?? account.password);
   return { kit, h, dbPath, oldBytes: readFileSync(dbPath), sync };
@@ -223,7 +224,7 @@ describe('the switch to the new database', () => {
     const pass = new Promise<void>((resolve) => (passEnded = resolve));
     let asked = 0;
     const realtime = { activate: () => undefined, deactivate: () => undefined, whenIdle: () => (asked++, pass) };
-    const { kit, h, dbPath, sync } = await prepare({ overrides: { realtime } });
+    const { kit, h, dbPath, sync } = await prepare({ overrides: () => ({ realtime }) });
     void sync();
     await expect.poll(() => asked, { timeout: 20_000 }).toBe(1);
     // The new database has arrived and passed its check; the old one is still the one in use.
@@ -233,6 +234,27 @@ describe('the switch to the new database', () => {
     await h.finish();
     expect(h.record.restarts).toBe(1);
     expect(await kit.services.appPreferencesFactory.fetch('dbPath')).not.toBe(dbPath);
+  });
+});
+
+describe('a store that cannot give the database in pieces', () => {
+  it('fails the road before the upload with the store\'s reason, and keeps the old database open and unchanged', async () => {
+    const reason = 'the database store cannot read the file in pieces (no such table: sqlite_dbpage); nothing was changed';
+    const { kit, h, dbPath, oldBytes, sync } = await prepare({
+      overrides: (kit) => ({ files: { ...kit.platform.files, copy: () => Promise.reject(new PlatformError('NO_PIECES', reason)) } }),
+    });
+    const uploadsBefore = server.sync.uploads().length;
+    await sync();
+    expect(h.controller.state).toMatchObject({ busy: false, showErrorDialog: true });
+    // The crew reads the catalogue's words; the store's own reason goes to the log.
+    expect(h.controller.state.error).toBe('Errore di lettura');
+    expect(kit.logs.some((l) => l.includes(reason))).toBe(true);
+    expect(server.sync.uploads()).toHaveLength(uploadsBefore);
+    expect(kit.services.dataService.getDbPath()).toBe(dbPath);
+    expect(await kit.services.appPreferencesFactory.fetch('dbPath')).toBe(dbPath);
+    expect(readFileSync(dbPath).equals(oldBytes)).toBe(true);
+    expect(leftovers(kit)).toEqual([]);
+    expect(h.record.restarts).toBe(0);
   });
 });
 

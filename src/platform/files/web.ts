@@ -52,12 +52,15 @@ export function createWebFiles(client: StorageClient, queues: HandleQueues, opti
     readChunks(path, chunkSize = DEFAULT_CHUNK_SIZE) {
       return {
         async *[Symbol.asyncIterator]() {
-          // A snapshot of the file: a plain file's slices are read one at a time, never the
-          // whole; a database of the pool comes as its bytes, given out in pieces without a copy.
+          // A snapshot of the file, read one piece at a time, never whole: a plain file's slices,
+          // or a database of the pool piece by piece while it stays as it was when the read began.
           const snapshot = await on([path], () => client.call('files.snapshot', { path }));
           const size = Math.max(1, Math.floor(chunkSize));
-          if (snapshot instanceof Uint8Array) {
-            for (let offset = 0; offset < snapshot.byteLength; offset += size) yield snapshot.subarray(offset, offset + size);
+          if (!(snapshot instanceof Blob)) {
+            const { version } = snapshot;
+            for (let offset = 0; offset < snapshot.size; offset += size) {
+              yield await on([path], () => client.call('files.piece', { path, offset, length: size, version }));
+            }
             return;
           }
           for (let offset = 0; offset < snapshot.size; offset += size) {

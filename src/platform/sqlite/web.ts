@@ -16,6 +16,7 @@ import {
   SqliteError,
   type DbHandle,
   type ExecuteResult,
+  type RawRow,
   type SqlStatement,
   type SqlTransaction,
   type SqlValue,
@@ -23,7 +24,7 @@ import {
 } from '../types';
 import type { StorageClient } from '../web/storageClient';
 import type { HandleQueues } from '../web/handleQueues';
-import type { WireStatement } from '../web/protocol';
+import type { WireResult, WireStatement } from '../web/protocol';
 import { bindValue } from './statements';
 import { runTransaction } from './transaction';
 import { afterCheck, notOpen } from './handles';
@@ -31,6 +32,23 @@ import { afterCheck, notOpen } from './handles';
 export function toWireStatement(sql: string, params: readonly SqlValue[] = []): WireStatement {
   if (typeof sql !== 'string') throw new SqliteError('SQLITE_MISUSE', 'the statement is not a text');
   return { sql, params: Array.from(params, bindValue) };
+}
+
+/**
+ * The contract's rows of a result from the worker: one object per row with the columns in
+ * statement order (a name that comes twice keeps its first place and its last value).
+ */
+export function fromWireResult(result: WireResult): ExecuteResult {
+  const { columns, values } = result;
+  const n = columns.length;
+  const rows: RawRow[] = new Array(values.length);
+  for (let r = 0; r < values.length; r++) {
+    const from = values[r];
+    const row: RawRow = {};
+    for (let i = 0; i < n; i++) row[columns[i]] = from[i];
+    rows[r] = row;
+  }
+  return { rows, rowsAffected: result.rowsAffected, insertId: result.insertId };
 }
 
 /**
@@ -60,7 +78,7 @@ export function createWebSqlite(
     return runTransaction(
       {
         begin: () => client.call('sqlite.begin', { id }),
-        execute: (sql, params) => client.call('sqlite.exec', { id, statement: toWireStatement(sql, params) }),
+        execute: (sql, params) => client.call('sqlite.exec', { id, statement: toWireStatement(sql, params) }).then(fromWireResult),
         rollback: () => client.call('sqlite.rollback', { id }).catch(() => undefined),
         commit: () => client.call('sqlite.commit', { id }),
       },
@@ -85,7 +103,7 @@ export function createWebSqlite(
     execute(handle, sql, params) {
       return withHandle(handle, (id) => {
         const statement = toWireStatement(sql, params);
-        return queues.post(id, () => client.call('sqlite.exec', { id, statement }));
+        return queues.post(id, () => client.call('sqlite.exec', { id, statement })).then(fromWireResult);
       });
     },
 
@@ -93,7 +111,7 @@ export function createWebSqlite(
       return withHandle(handle, (id) => {
         if (typeof what === 'function') return queues.hold(id, () => runWork(id, what));
         const statements = what.map((s) => toWireStatement(s.sql, s.params));
-        return queues.post(id, () => client.call('sqlite.batch', { id, statements }));
+        return queues.post(id, () => client.call('sqlite.batch', { id, statements })).then((results) => results.map(fromWireResult));
       });
     },
 

@@ -12,6 +12,7 @@ import { OpfsTree } from './worker/opfsTree';
 import { PoolTimes } from './worker/poolTimes';
 import { StorageHost } from './worker/storageHost';
 import { createPoolHandover, POOL_CHANNEL } from './worker/poolHandover';
+import { movableOf } from './worker/movable';
 
 const POOL_NAME = 'tamsel-pool';
 const POOL_DIRECTORY = '.tamsel-sqlite';
@@ -74,13 +75,6 @@ function toWire(err: unknown): WireError {
   return { kind: 'other', code: 'ERROR', message: err instanceof Error ? err.message : String(err) };
 }
 
-/** Byte arrays in an answer travel without a copy. */
-function transferables(value: unknown): Transferable[] {
-  if (value instanceof Uint8Array && value.byteOffset === 0 && value.byteLength === value.buffer.byteLength) {
-    return value.buffer instanceof ArrayBuffer ? [value.buffer] : [];
-  }
-  return [];
-}
 
 async function handle(req: StorageRequest): Promise<unknown> {
   if (req.op === 'init') {
@@ -99,7 +93,8 @@ async function answer(req: StorageRequest, work: () => Promise<unknown>): Promis
   } catch (err) {
     response = { id: req.id, ok: false, error: toWire(err) };
   }
-  scope.postMessage(response, response.ok ? transferables(response.value) : []);
+  // Byte arrays in an answer (a file's bytes, the blobs of a result) travel without a copy.
+  scope.postMessage(response, response.ok ? movableOf(response.value) : []);
 }
 
 scope.onmessage = (event: MessageEvent<StorageRequest>) => {

@@ -1,15 +1,18 @@
 /**
- * ZIP writer for the browser: fflate's streaming Zip with DEFLATE level 1. The source is read
- * in chunks and the archive appended to the store as it is produced, so neither is held whole.
- * The archive is written under a temporary name and moved when complete: a failure leaves no
- * partial archive at the target. fflate writes the ZIP64 records itself when the entry or the
- * archive passes 4 GiB.
+ * ZIP writer for the browser: the file compressed by the browser's own DEFLATE (its native gzip
+ * stream, whose CRC-32 the entry records; fflate only in a browser without one) into a one-entry
+ * archive (`container.ts`). The source is read in chunks and the archive appended to the store
+ * as it is produced, so neither is held whole. The archive is written under a temporary name and
+ * moved when complete: a failure leaves no partial archive at the target. The ZIP64 records are
+ * written when the entry or the archive passes 4 GiB.
  */
-import { Zip, ZipDeflate } from 'fflate';
 import { PlatformError, type ZipWriter } from '../types';
 import type { WebFileSystem } from '../files/web';
 import { concatBytes } from '../bytes';
 import { zipEntryTime } from './entryTime';
+import { archiveEnd, localHeader } from './container';
+import { readGzipMember } from './gzipMember';
+import { createGzipCompressor } from './gzipStreams';
 
 const FLUSH_AT = 1 << 20;
 
@@ -26,16 +29,6 @@ export function createWebZip(files: WebFileSystem): ZipWriter {
 
         let out: Uint8Array[] = [];
         let pending = 0;
-        let failure: Error | null = null;
-        let finished = false;
-        const zip = new Zip((err, chunk, final) => {
-          if (err) failure = err;
-          else {
-            out.push(chunk);
-            pending += chunk.byteLength;
-            if (final) finished = true;
-          }
-        });
         const flush = async (force: boolean) => {
           if (!pending || (!force && pending < FLUSH_AT)) return;
           const joined = concatBytes(out, pending);
@@ -43,22 +36,33 @@ export function createWebZip(files: WebFileSystem): ZipWriter {
           pending = 0;
           await files.append(temp, joined);
         };
-        const entry = new ZipDeflate(entryName, { level: 1 });
-        entry.mtime = zipEntryTime(modifiedMs);
-        zip.add(entry);
+        const emit = (part: Uint8Array) => {
+          out.push(part);
+          pending += part.byteLength;
+        };
+
+        const member = readGzipMember();
+        let compressedSize = 0;
+        const compressor = await createGzipCompressor(async (chunk) => {
+          for (const part of member.push(chunk)) {
+            compressedSize += part.byteLength;
+            emit(part);
+          }
+          await flush(false);
+        });
+        const head = { name: entryName, modified: zipEntryTime(modifiedMs), level: compressor.level };
+        emit(localHeader(head));
 
         let loaded = 0;
         for await (const chunk of files.readChunks(sourcePath)) {
-          entry.push(chunk);
-          if (failure) throw failure;
+          await compressor.write(chunk);
           loaded += chunk.byteLength;
           onProgress?.({ loaded, total: size });
-          await flush(false);
         }
-        entry.push(new Uint8Array(0), true);
-        zip.end();
-        if (failure) throw failure;
-        if (!finished) throw new PlatformError('ZIP_ERROR', 'the archive did not complete');
+        await compressor.close();
+        const { crc, sizeMod32 } = member.end();
+        if (sizeMod32 !== loaded % 2 ** 32) throw new PlatformError('ZIP_ERROR', 'the compressed size does not match the file read');
+        emit(archiveEnd(head, { crc, compressedSize, size: loaded }));
         await flush(true);
         await files.move(temp, targetPath);
         tempMade = false;

@@ -89,4 +89,7 @@ export const FILE_ERROR_NAME_OF_PLATFORM_CODE: ReadonlyMap<string, string> = new
   // The camera of the code scanner was refused, or its reading failed.
   ['PERMISSION_DENIED', 'SECURITY_ERR'],
   ['SCAN_FAILED', 'CAMERA_ERROR_UNKNOWN'],
+  // The browser's store could not read a database in pieces, or the file changed while it was read.
+  ['NO_PIECES', 'NOT_READABLE_ERR'],
+  ['CHANGED', 'INVALID_STATE_ERR'],
 ]);

@@ -46,6 +46,19 @@ describe('storageFactory', () => {
     expect(back.nested.list[0].at.getTime()).toBe(Date.UTC(2024, 2, 5, 9));
   });
 
+  it('revives a member named "__proto__" as that member, and a saved text on its own', () => {
+    const { storage, tempStore } = setup();
+    tempStore.setItem('odd', '{"__proto__":"2024-03-05","rows":[{"__proto__":"true"}]}');
+    const back = storage.read<Record<string, any>>('odd')!;
+    expect(Object.getPrototypeOf(back)).toBe(Object.prototype);
+    expect(Object.getOwnPropertyDescriptor(back, '__proto__')?.value).toBeInstanceOf(CalendarDate);
+    expect(Object.getOwnPropertyDescriptor(back.rows[0], '__proto__')?.value).toBe(true);
+    storage.save('day', '2024-03-05');
+    storage.save('flag', 'false');
+    expect(storage.read('day')).toBeInstanceOf(CalendarDate);
+    expect(storage.read('flag')).toBe(false);
+  });
+
   it('a day read back is still that day and saves again as that day', () => {
     const { storage } = setup();
     storage.save('k', { d: '2024-03-05' });

@@ -45,11 +45,38 @@ export function storedText(value: unknown): string | undefined {
   return plain === undefined || !plain.includes('"$$') ? plain : JSON.stringify(value, leaveOutDollarMembers);
 }
 
-function revive(_key: string, value: unknown): unknown {
-  if (typeof value !== 'string') return value;
+function reviveText(value: string): unknown {
   if (value === 'true') return true;
   if (value === 'false') return false;
   return readDateText(value) ?? value;
+}
+
+/**
+ * Revives every text of a freshly parsed JSON value in place (the same result as a reviver given
+ * to JSON.parse, which calls back for every value and costs about three times the parse itself
+ * on a cached list). Only texts change; objects and lists stay the ones the parse made.
+ */
+function revived(value: unknown): unknown {
+  if (typeof value === 'string') return reviveText(value);
+  if (typeof value !== 'object' || value === null) return value;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const v: unknown = value[i];
+      if (typeof v === 'string') value[i] = reviveText(v);
+      else if (typeof v === 'object' && v !== null) revived(v);
+    }
+    return value;
+  }
+  const record = value as Record<string, unknown>;
+  // The parse made every member an own one ("__proto__" included), so setting one sets that member.
+  for (const key in record) {
+    const v = record[key];
+    if (typeof v === 'string') {
+      const r = reviveText(v);
+      if (r !== v) record[key] = r;
+    } else if (typeof v === 'object' && v !== null) revived(v);
+  }
+  return value;
 }
 
 export function createStorageFactory(deps: { tempStore: TempStringStore; log: Logger }): StorageFactory {
@@ -67,7 +94,7 @@ export function createStorageFactory(deps: { tempStore: TempStringStore; log: Lo
       const text = tempStore.getItem(key);
       if (text === null) return null;
       try {
-        return JSON.parse(text, revive) as T;
+        return revived(JSON.parse(text)) as T;
       } catch (err) {
         // The parser's message quotes the start of the text, which may hold what a user typed.
         log.error(`ERROR during retrieve ${key}`, err instanceof Error ? err.name : 'unreadable value');

@@ -79,8 +79,11 @@ export class OpfsTree {
     return e.handle.getFile();
   }
 
-  /** Writes `data` at the file's start (replacing it) or at its end; the parent must exist. */
-  async write(names: readonly string[], data: Uint8Array | Blob, append: boolean): Promise<void> {
+  /**
+   * Writes `data` at the file's start (replacing it) or at its end; the parent must exist. A Blob
+   * and a list of pieces are written piece by piece, never joined.
+   */
+  async write(names: readonly string[], data: Uint8Array | Blob | Iterable<Uint8Array>, append: boolean): Promise<void> {
     const parent = await this.dir(names.slice(0, -1));
     const handle = await parent.getFileHandle(names[names.length - 1], { create: true });
     const sah = await handle.createSyncAccessHandle();
@@ -92,9 +95,15 @@ export class OpfsTree {
           const part = new Uint8Array(await data.slice(offset, offset + CHUNK).arrayBuffer());
           at += sah.write(part, { at });
         }
-      } else {
+      } else if (data instanceof Uint8Array) {
         const n = sah.write(data, { at });
         if (n !== data.byteLength) throw new PlatformError('IO_ERROR', 'short write');
+      } else {
+        for (const part of data) {
+          const n = sah.write(part, { at });
+          if (n !== part.byteLength) throw new PlatformError('IO_ERROR', 'short write');
+          at += n;
+        }
       }
       sah.flush();
     } finally {

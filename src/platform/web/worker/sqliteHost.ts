@@ -9,9 +9,11 @@
  * - Failures become SqliteError(code name, the engine's own message).
  */
 import type { Database, PreparedStatement, SAHPoolUtil, Sqlite3Static } from '@sqlite.org/sqlite-wasm';
-import { SqliteError, type ExecuteResult, type RawRow } from '../../types';
-import type { WireStatement } from '../protocol';
+import { SqliteError } from '../../types';
+import type { WireResult, WireStatement } from '../protocol';
 import { isInsert } from '../../sqlite/statements';
+import { createRowReader, type RowReader } from './rowReader';
+import { noteMovable } from './movable';
 
 export { isInsert };
 
@@ -25,19 +27,28 @@ interface Connection {
   /** How it was opened, to open it again after a pause of the pool. */
   flags: string;
   db: Database;
-  statements: Map<string, PreparedStatement>;
+  statements: Map<string, Prepared>;
+}
+
+interface Prepared {
+  stmt: PreparedStatement;
+  /** The result columns' names, read once per statement text. */
+  columns: string[];
 }
 
 export class SqliteHost {
   private readonly connections = new Map<number, Connection>();
   private nextId = 1;
+  private readonly rows: RowReader;
 
   constructor(
     private readonly sqlite3: Sqlite3Static,
     private readonly pool: SAHPoolUtil,
     /** Told of every statement that may have written to a file. */
     private readonly onWrite: (path: string) => void,
-  ) {}
+  ) {
+    this.rows = createRowReader(sqlite3);
+  }
 
   /** Turns anything the engine threw into the contract's error. */
   toError(err: unknown): SqliteError {
@@ -88,7 +99,7 @@ export class SqliteHost {
     return c;
   }
 
-  private prepare(c: Connection, sql: string): PreparedStatement {
+  private prepare(c: Connection, sql: string): Prepared {
     const cached = c.statements.get(sql);
     if (cached) return cached;
     const stmt = c.db.prepare(sql);
@@ -98,22 +109,25 @@ export class SqliteHost {
       throw new SqliteError('SQLITE_MISUSE', 'The supplied SQL string contains more than one statement');
     }
     if (c.statements.size >= STATEMENT_CACHE) this.clearStatements(c);
-    c.statements.set(sql, stmt);
-    return stmt;
+    const prepared = { stmt, columns: stmt.columnCount ? stmt.getColumnNames() : [] };
+    c.statements.set(sql, prepared);
+    return prepared;
   }
 
   private clearStatements(c: Connection): void {
-    for (const s of c.statements.values()) s.finalize();
+    for (const s of c.statements.values()) s.stmt.finalize();
     c.statements.clear();
   }
 
   /** Runs one statement now; throws the engine's error. */
-  private run(c: Connection, { sql, params }: WireStatement): ExecuteResult {
+  private run(c: Connection, { sql, params }: WireStatement): WireResult {
     const { capi } = this.sqlite3;
     const pDb = c.db.pointer!;
     let stmt: PreparedStatement | undefined;
     try {
-      stmt = this.prepare(c, sql);
+      const prepared = this.prepare(c, sql);
+      const { columns } = prepared;
+      stmt = prepared.stmt;
       if (params.length !== stmt.parameterCount) {
         throw new SqliteError(
           'SQLITE_MISUSE',
@@ -123,14 +137,14 @@ export class SqliteHost {
       if (params.length) stmt.bind(params);
       const readOnly = capi.sqlite3_stmt_readonly(stmt.pointer!) !== 0;
       const before = readOnly ? 0 : capi.sqlite3_total_changes(pDb);
-      const rows: RawRow[] = [];
-      while (stmt.step()) rows.push(stmt.get({}) as RawRow);
-      if (readOnly) return { rows, rowsAffected: 0, insertId: undefined };
+      const { values, blobs } = this.rows.readAll(c.db, stmt);
+      const moving = <T extends WireResult>(result: T) => (noteMovable(result, blobs), result);
+      if (readOnly) return moving({ columns, values, rowsAffected: 0, insertId: undefined });
       this.onWrite(c.path);
       const changed = capi.sqlite3_total_changes(pDb) !== before;
       const rowsAffected = changed ? capi.sqlite3_changes(pDb) : 0;
       const insertId = rowsAffected > 0 && isInsert(sql) ? Number(capi.sqlite3_last_insert_rowid(pDb)) : undefined;
-      return { rows, rowsAffected, insertId };
+      return moving({ columns, values, rowsAffected, insertId });
     } catch (err) {
       throw this.toError(err);
     } finally {
@@ -138,15 +152,15 @@ export class SqliteHost {
     }
   }
 
-  execute(id: number, statement: WireStatement): ExecuteResult {
+  execute(id: number, statement: WireStatement): WireResult {
     return this.run(this.conn(id), statement);
   }
 
   /** All or nothing: BEGIN, every statement, COMMIT; the first failure rolls back and is thrown. */
-  batch(id: number, statements: WireStatement[]): ExecuteResult[] {
+  batch(id: number, statements: WireStatement[]): WireResult[] {
     const c = this.conn(id);
     this.exec(c, 'BEGIN');
-    const results: ExecuteResult[] = [];
+    const results: WireResult[] = [];
     try {
       for (const s of statements) results.push(this.run(c, s));
       this.exec(c, 'COMMIT');

@@ -23,6 +23,7 @@ import type { FileStat, OpArgs, OpResult, StorageOpName } from '../protocol';
 import { OpfsTree, notFound, toFileError } from './opfsTree';
 import { PoolTimes } from './poolTimes';
 import { SqliteHost } from './sqliteHost';
+import { PoolPieces } from './poolPieces';
 
 const SIDE_FILES = ['-journal', '-wal', '-shm'];
 const isSideFile = (name: string) => SIDE_FILES.some((s) => name.endsWith(s));
@@ -38,6 +39,7 @@ type Handlers = { [K in HostOp]: (args: OpArgs<K>) => Promise<OpResult<K>> | OpR
 
 export class StorageHost {
   private readonly sqlite: SqliteHost;
+  private readonly pieces: PoolPieces;
 
   constructor(
     private readonly pool: SAHPoolUtil,
@@ -47,6 +49,7 @@ export class StorageHost {
     sqlite3: Sqlite3Static,
   ) {
     this.sqlite = new SqliteHost(sqlite3, pool, (path) => times.touch(path));
+    this.pieces = new PoolPieces(sqlite3, pool);
   }
 
   async handle<K extends HostOp>(op: K, args: OpArgs<K>): Promise<OpResult<K>> {
@@ -96,15 +99,17 @@ export class StorageHost {
     this.times.forget(name);
   }
 
-  /** Renames a closed pool file by writing its bytes under the new name. */
+  /** Renames a closed pool file by writing its pages under the new name, piece by piece. */
   private async renamePoolFile(from: string, to: string, toNames: string[]): Promise<void> {
-    const bytes = this.pool.exportFile(from);
     await this.reserve();
+    const pieces = this.pieces.all(from);
     try {
-      await this.pool.importDb(to, bytes);
-    } catch {
+      await this.pool.importDb(to, async () => pieces.next().value ?? undefined);
+    } catch (err) {
+      pieces.return(undefined);
+      if (err instanceof PlatformError) throw err;
       // An empty new database is no importable image: it moves as the plain file it is.
-      await this.tree.write(toNames, bytes, false);
+      await this.tree.write(toNames, this.pieces.all(from), false);
     }
     this.pool.unlink(from);
     this.times.rename(from, to);
@@ -215,8 +220,13 @@ export class StorageHost {
     },
     'files.snapshot': async ({ path }) => {
       const p = this.path(path);
-      if (this.inPool(p.canonical)) return this.pool.exportFile(p.canonical);
+      if (this.inPool(p.canonical)) return { pool: true, ...this.pieces.info(p.canonical) };
       return this.tree.file(this.names(p));
+    },
+    'files.piece': ({ path, offset, length, version }) => {
+      const p = this.path(path);
+      if (!this.inPool(p.canonical)) throw notFound(p.canonical);
+      return this.pieces.range(p.canonical, offset, length, version);
     },
     'files.write': async ({ path, data, append }) => {
       const p = this.path(path);
@@ -230,8 +240,9 @@ export class StorageHost {
       const src = this.path(from);
       const dst = this.path(to);
       if (src.canonical === dst.canonical) return;
+      // A database of the pool is copied page by page, never read whole.
       const data = this.inPool(src.canonical)
-        ? this.pool.exportFile(src.canonical)
+        ? this.pieces.all(src.canonical)
         : await this.tree.file(this.names(src));
       await this.clearTarget(dst);
       await this.tree.write(this.names(dst), data, false);
