@@ -81,6 +81,10 @@ export const treeMapDrawBench: Benchmark = {
         };
         return rows.length;
       })()`)) as number;
+      // The screen's code loads once while online, as a crew's app has it from its start; then offline.
+      await page.evaluate("window.__tamsel.services.storageFactory.save('trees-map', [])");
+      await drawAfterEntering(page, 'treemap', {}, '[data-test=map-frame]');
+      await home(page);
       await context.setOffline(true);
       await page.waitForFunction('window.__tamsel.services.networkService.online === false', null, { timeout: 10000 });
 

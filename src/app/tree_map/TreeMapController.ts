@@ -11,7 +11,7 @@
  */
 import { markRaw, reactive } from 'vue';
 import type Feature from 'ol/Feature.js';
-import type VectorLayer from 'ol/layer/Vector.js';
+import type VectorImageLayer from 'ol/layer/VectorImage.js';
 import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
 import { treeListLabelField } from '../common/services/data';
@@ -45,7 +45,7 @@ export interface TreeMapController {
   readonly treesFilter: Row[];
   /** Every tree row of the map, unfiltered; undefined until they are there. */
   readonly rows: Row[] | undefined;
-  readonly treeLayer: VectorLayer<VectorSource> | undefined;
+  readonly treeLayer: VectorImageLayer<VectorSource> | undefined;
   /** Builds the map and draws the trees; settles (never rejects) when they are drawn. */
   enter(): Promise<void>;
   open(tree: Row): void;
@@ -57,7 +57,7 @@ export function createTreeMapController(deps: TreeMapDeps, screen: ScreenContext
   const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
   const readFailed = mapReadFailure(deps, 'the trees of the tree map');
   let filter: unknown;
-  let layer: VectorLayer<VectorSource> | undefined;
+  let layer: VectorImageLayer<VectorSource> | undefined;
   let disposed = false;
 
   function refresh() {
@@ -100,7 +100,8 @@ export function createTreeMapController(deps: TreeMapDeps, screen: ScreenContext
         frame.readSettings();
         frame.hasOfflineMaps = true;
         frame.build(dataMap.startLayer(deps.network.online));
-        layer = dataMap.dataLayer(TREE_LAYER_NAME, treeMapStyle, { underMarker: true });
+        // Tens of thousands of trees: drawn into a picture that a pan only moves.
+        layer = dataMap.dataLayer(TREE_LAYER_NAME, treeMapStyle, { underMarker: true, image: true });
         // Nearest first: the tree closest to the tap opens.
         dataMap.onTap([layer], (hits: Feature[]) => controller.open(hits[0].getProperties()));
         const rows = await readRows();

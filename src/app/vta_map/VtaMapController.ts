@@ -13,6 +13,7 @@
 import { markRaw, reactive } from 'vue';
 import type Feature from 'ol/Feature.js';
 import type VectorLayer from 'ol/layer/Vector.js';
+import type VectorImageLayer from 'ol/layer/VectorImage.js';
 import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
 import { treeCodeLabelField, treeListLabelField } from '../common/services/data';
@@ -21,7 +22,7 @@ import { VTAS_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { FILTER_EVENT } from '../common/views/filter/FilterController';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
-import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type Row } from '../map/frame/dataMap';
+import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type DataLayer, type Row } from '../map/frame/dataMap';
 import { positionedFeature } from '../map/positions';
 import { treeLabelSetting } from '../map/treeStates';
 import { HIGHLIGHT_STYLE, VTA_MAP_POINTS_MAX_RESOLUTION, vtaStyle, vtaTreeStyle } from './vtaMapStyle';
@@ -52,7 +53,7 @@ export interface VtaMapController {
   /** Every assessment row of the map, unfiltered; undefined until they are there (or unreadable). */
   readonly rows: Row[] | undefined;
   readonly highlightLayer: VectorLayer<VectorSource> | undefined;
-  readonly treeLayer: VectorLayer<VectorSource> | undefined;
+  readonly treeLayer: VectorImageLayer<VectorSource> | undefined;
   readonly vtaLayer: VectorLayer<VectorSource> | undefined;
   /** Builds the map, the trees, the assessments and the highlight; settles (never rejects). */
   enter(): Promise<void>;
@@ -78,10 +79,10 @@ export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext):
   const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
   const readFailed = mapReadFailure(deps, 'the assessment map');
   /** The layers a tap looks into; they join as their rows arrive. */
-  const tapLayers: VectorLayer<VectorSource>[] = [];
+  const tapLayers: DataLayer[] = [];
   let filter: unknown;
   let highlight: VectorLayer<VectorSource> | undefined;
-  let trees: VectorLayer<VectorSource> | undefined;
+  let trees: VectorImageLayer<VectorSource> | undefined;
   let vtas: VectorLayer<VectorSource> | undefined;
   let disposed = false;
 
@@ -113,7 +114,8 @@ export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext):
       return;
     }
     if (disposed) return;
-    trees = dataMap.dataLayer(TREE_LAYER_NAME, vtaTreeStyle);
+    // Every tree of the register: drawn into a picture that a pan only moves.
+    trees = dataMap.dataLayer(TREE_LAYER_NAME, vtaTreeStyle, { image: true });
     trees.setMaxResolution(VTA_MAP_POINTS_MAX_RESOLUTION);
     trees.getSource()!.addFeatures(pointsOf(rows));
     tapLayers.push(trees);

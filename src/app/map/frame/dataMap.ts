@@ -24,6 +24,7 @@
 import { markRaw } from 'vue';
 import type Feature from 'ol/Feature.js';
 import VectorLayer from 'ol/layer/Vector.js';
+import VectorImageLayer from 'ol/layer/VectorImage.js';
 import VectorSource from 'ol/source/Vector.js';
 import type { StyleLike } from 'ol/style/Style.js';
 import { buffer, createEmpty, extend, isEmpty, type Extent } from 'ol/extent.js';
@@ -64,6 +65,13 @@ export interface DataMapDeps {
 
 export type Row = Record<string, unknown>;
 
+/**
+ * A data layer: drawn feature by feature at every frame, or (`image`) drawn once into a picture
+ * that a pan only moves, drawn again when the view stands still: the way for tens of thousands of
+ * points, where replaying every point at every frame of a pan would take far longer than a frame.
+ */
+export type DataLayer = VectorLayer<VectorSource> | VectorImageLayer<VectorSource>;
+
 export interface DataMap {
   /** The layer selected at start and whether the offline tiles show then. */
   startLayer(online: boolean): { selected: LayerName; showOffline: boolean };
@@ -72,12 +80,13 @@ export interface DataMap {
    * marker; without it the layer goes on top, as one added when its data arrives.
    */
   dataLayer(name: string, style?: StyleLike, options?: { underMarker?: boolean }): VectorLayer<VectorSource>;
+  dataLayer(name: string, style: StyleLike | undefined, options: { underMarker?: boolean; image: true }): VectorImageLayer<VectorSource>;
   /** The district outlines; none when the application projection is unknown. */
   districtLayer(rows: readonly Row[]): VectorLayer<VectorSource> | undefined;
   /** The filtered rows shown last (the screen's counter). */
   readonly shown: Row[];
-  refresh(layer: VectorLayer<VectorSource>, rows: readonly Row[], filter: unknown, toFeature: (row: Row) => Feature | undefined): void;
-  onTap(layers: readonly VectorLayer<VectorSource>[], handler: (hits: Feature[], coordinate: [number, number]) => void): void;
+  refresh(layer: DataLayer, rows: readonly Row[], filter: unknown, toFeature: (row: Row) => Feature | undefined): void;
+  onTap(layers: readonly DataLayer[], handler: (hits: Feature[], coordinate: [number, number]) => void): void;
   /** Rows handed over by the list, taken; undefined when the slot is empty. */
   takeRows(slot: string): Row[] | undefined;
   saveView(): void;
@@ -104,11 +113,13 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
   const dataMap: DataMap = {
     startLayer: (online) => ({ selected: online ? 'online' : 'offline', showOffline: !online }),
 
-    dataLayer(name, style, options) {
-      const layer = markRaw(new VectorLayer({ source: new VectorSource(), ...(style ? { style } : {}) }));
+    dataLayer(name: string, style?: StyleLike, options?: { underMarker?: boolean; image?: boolean }) {
+      const settings = { source: new VectorSource(), ...(style ? { style } : {}) };
+      // A picture half as large again as the view, so that a pan shows points before it ends.
+      const layer = markRaw(options?.image ? new VectorImageLayer({ ...settings, imageRatio: 1.5 }) : new VectorLayer(settings));
       layer.set('name', name);
       frame.addLayer(layer, options);
-      return layer;
+      return layer as VectorLayer<VectorSource> & VectorImageLayer<VectorSource>;
     },
 
     districtLayer(rows) {
@@ -207,7 +218,7 @@ function featuresExtent(features: Feature[]): Extent {
  * The features of `layers` within the tap tolerance of a point: points by their distance,
  * other shapes when they cross the small square around the tap. Nearest first.
  */
-export function featuresNear(frame: Pick<MapFrame, 'view'>, layers: readonly VectorLayer<VectorSource>[], coordinate: [number, number]): Feature[] {
+export function featuresNear(frame: Pick<MapFrame, 'view'>, layers: readonly DataLayer[], coordinate: [number, number]): Feature[] {
   const resolution = frame.view?.getResolution() ?? 1;
   const reach = TAP_TOLERANCE_PX * resolution;
   const box = buffer([coordinate[0], coordinate[1], coordinate[0], coordinate[1]], reach);
