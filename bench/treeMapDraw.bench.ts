@@ -88,6 +88,17 @@ export const treeMapDrawBench: Benchmark = {
       await context.setOffline(true);
       await page.waitForFunction('window.__tamsel.services.networkService.online === false', null, { timeout: 10000 });
 
+      // Of the first draw: taking the handed-over rows out of the temporary store (its JSON text).
+      const takeMs: number[] = [];
+      for (let i = 0; i < 3; i++) {
+        takeMs.push((await page.evaluate(`(() => {
+          const storage = window.__tamsel.services.storageFactory;
+          storage.save('bench-rows', window.__benchTrees);
+          const started = performance.now();
+          storage.load('bench-rows');
+          return performance.now() - started;
+        })()`)) as number);
+      }
       const drawn = { trees: [] as number[], bare: [] as number[] };
       const frames = { trees: [] as number[], bare: [] as number[] };
       const sides = [
@@ -111,7 +122,9 @@ export const treeMapDrawBench: Benchmark = {
         }
       }
       const p95 = (v: number[]) => [...v].sort((a, b) => a - b)[Math.floor(v.length * 0.95)];
-      const note = `${count} trees handed over as the tree list hands them, offline tiles, 412 x 915 px; medians of ${ROUNDS} turns each`;
+      const note =
+        `${count} trees handed over as the tree list hands them, offline tiles, 412 x 915 px; medians of ${ROUNDS} turns each; ` +
+        `taking the rows out of the temporary store alone: ${median(takeMs).toFixed(0)} ms`;
       return [
         { figure: `Tree map, ${count} trees, first full draw`, ms: median(drawn.trees), reference: 'the same map handed no trees', referenceMs: median(drawn.bare), note },
         {
