@@ -26,15 +26,17 @@ const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.le
  * rows with 250 jobs or more loaded) and a frame has been painted. A text, not a function: the
  * page must get the code as written, without the helpers a compiler adds.
  */
-function timeEntry(page: Page, state: string, ready: 'rows' | 'screen'): Promise<number> {
+export function timeEntry(page: Page, state: string, ready: 'rows' | 'screen', drawn = { list: 'job-list', row: 'job-row' }): Promise<number> {
   return page.evaluate(`new Promise((done, fail) => {
     const state = ${JSON.stringify(state)};
     const ready = ${JSON.stringify(ready)};
+    const listTest = ${JSON.stringify(drawn.list)};
+    const rowTest = ${JSON.stringify(drawn.row)};
     const started = performance.now();
     const check = () => {
       const screen = document.querySelector('[data-test=screen][data-state="' + state + '"]');
-      const list = screen && screen.querySelector('[data-test=job-list]');
-      const ok = ready === 'screen' ? !!screen : !!list && Number(list.getAttribute('data-rows')) >= 250 && !!list.querySelector('[data-test=job-row]');
+      const list = screen && screen.querySelector('[data-test=' + listTest + ']');
+      const ok = ready === 'screen' ? !!screen : !!list && Number(list.getAttribute('data-rows')) >= 250 && !!list.querySelector('[data-test=' + rowTest + ']');
       if (!ok) return false;
       requestAnimationFrame(() => setTimeout(() => done(performance.now() - started), 0));
       return true;
@@ -47,12 +49,12 @@ function timeEntry(page: Page, state: string, ready: 'rows' | 'screen'): Promise
 }
 
 /** The screen's reading has ended (no header loader) and the database has nothing else queued. */
-async function settled(page: Page): Promise<void> {
+export async function settled(page: Page): Promise<void> {
   await page.waitForFunction("!document.querySelector('[data-test=header-loader]')", undefined, { timeout: 120_000 });
   await page.evaluate("window.__tamsel.services.dataService.getJobByRfid('settle-' + Math.random())");
 }
 
-async function home(page: Page): Promise<void> {
+export async function home(page: Page): Promise<void> {
   await page.evaluate("void window.__tamsel.router.go('home')");
   await page.waitForFunction("!!document.querySelector('[data-test=screen][data-state=home]') && window.__tamsel.router.current.state.name === 'home'");
 }

@@ -22,6 +22,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Job list drawing (Chromium)', load: () => import('./jobListDraw.bench').then((m) => m.jobListDrawBench) },
   { name: 'Tree map drawing (Chromium)', load: () => import('./treeMapDraw.bench').then((m) => m.treeMapDrawBench) },
   { name: 'Grouped list order (Chromium)', load: () => import('./groupedList.bench').then((m) => m.groupedListBench) },
+  { name: 'Tree list drawing (Chromium)', load: () => import('./treeListDraw.bench').then((m) => m.treeListDrawBench) },
 ];
 
 async function main(): Promise<void> {

@@ -15,7 +15,7 @@ import { launchPersistentChromium, startAppServer, type BrowserSuite } from '../
 import { offlineMapBytes, PHONE, startWithMaps } from '../tests/e2e/mapSupport';
 import { sampleTemplate } from '../src/testing/sampleTemplate';
 import { TREE_MAP_COLUMNS } from '../src/app/tree_map/TreeMapController';
-import { treeListLabelField } from '../src/app/common/services/data/lists/treeLabel';
+import { treeListLabelField } from '../src/app/common/services/data/lists/treeListLabel';
 import { drawAfterEntering, home } from './mapDraw.bench';
 import type { Benchmark } from './harness';
 

@@ -15,7 +15,8 @@ import { expectScreen } from './screenCheck';
 import { MAP_JOURNEY_MS, nextFullDraw, PHONE, startWithMaps } from './mapSupport';
 import { TREE_MAP_COLUMNS } from '../../src/app/tree_map/TreeMapController';
 import { VTA_MAP_COLUMNS } from '../../src/app/vta_map/VtaMapController';
-import { treeCodeLabelField, treeListLabelField } from '../../src/app/common/services/data/lists/treeLabel';
+import { treeCodeLabelField } from '../../src/app/common/services/data/lists/treeLabel';
+import { treeListLabelField } from '../../src/app/common/services/data/lists/treeListLabel';
 
 type Row = Record<string, unknown>;
 

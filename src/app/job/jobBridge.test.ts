@@ -6,12 +6,10 @@ import { createEventBus } from '../events';
 import { jobBridgeRun, type JobBridgeModule } from './jobBridge';
 import { createJobFormController, JOB_SLOT, type JobFormController } from './JobFormController';
 import { createHiddenJobCheck, createJobValidationRelay } from './jobValidation';
+import { TREE_JOB_BRIDGE } from '../tree/treeJobBridge';
 
-/** The tree module's bridge, as the tree screens configure it. */
-const TREE: JobBridgeModule = {
-  state: 'treejobadd', jobsSlot: 'tree-jobs', jobTypes: 'getJobTypeForTreeList', jobSources: 'getJobSourceForTree',
-  workflowState: 'getJobNewWorkflowState', derivationKeys: ['pr_id'], linkColumn: 'tr_rowid',
-};
+/** The tree module's bridge, as the tree screens register it. */
+const TREE = TREE_JOB_BRIDGE;
 /** The assessment's bridge: schedule setting, state 5, its own link and derivation. */
 const VTA: JobBridgeModule & { eventPrefix: string } = {
   state: 'vtajobadd', jobsSlot: 'vta-jobs', jobTypes: 'getJobTypeForVtaList', jobSources: 'getJobSourceForVta',

@@ -14,7 +14,7 @@ import type Feature from 'ol/Feature.js';
 import type VectorImageLayer from 'ol/layer/VectorImage.js';
 import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
-import { treeListLabelField } from '../common/services/data';
+import { treeListLabelField } from '../common/services/data/lists/treeListLabel';
 import type { StorageFactory } from '../common/services/storageFactory';
 import { TREES_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { FILTER_EVENT } from '../common/views/filter/FilterController';

@@ -64,7 +64,7 @@ export type { DataCore, DataServiceDeps, CoreTransaction, Row, DbRecord, ListPar
 export { CalendarDate, DataError, NO_DB, MISSING_ID, PAGE_SIZE } from './core';
 export type { FileEntry } from './core/lifecycle';
 export { DatabaseCheckError, UNUSABLE_FILE_KEY } from './core/separateDatabases';
-export { treeCodeLabelField, treeListLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
+export { treeCodeLabelField, recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type ModuleEntry, type RecordGroup } from './lists';
 export type { DistrictChoice } from './districts';
 export type { LoadableTile, ObjectUrls, TileImageElement } from './tiles';
 export type { RealTimeSyncEntry } from './realtimeQueue';

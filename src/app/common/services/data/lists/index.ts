@@ -91,7 +91,7 @@ export function getResource(core: DataCore, type: unknown, table: unknown, pkey:
   );
 }
 
-export { treeCodeLabelField, treeListLabelField } from './treeLabel';
+export { treeCodeLabelField } from './treeLabel';
 export { recordGroup, splitByRecordGroup, NEW_RECORDS, DOWNLOADED_RECORDS, type RecordGroup } from './recordGroups';
 export { LIST_SOURCES, type ListName } from './sources';
 export type { Translate } from './fixedLists';

@@ -2,7 +2,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import Database from 'better-sqlite3';
 import { openSampleData, type SampleData, type SampleDataOptions } from '@/testing';
 import { PAGE_SIZE, type Row } from '../core';
-import { createListOperations, recordGroup, splitByRecordGroup, treeCodeLabelField, treeListLabelField } from './index';
+import { createListOperations, recordGroup, splitByRecordGroup, treeCodeLabelField } from './index';
+import { treeListLabelField } from './treeListLabel';
 import { READ_AHEAD_PAGES } from './pager';
 
 let data: SampleData | undefined;
