@@ -1,9 +1,9 @@
 /**
  * The tree map and the assessment map in Chromium at phone size, online against the development
- * server. The lists that hand their rows over are not part of this build, so each map is entered
- * as their map action enters it: with its hand-off slot filled by every row of the list's read.
- * Tree map: the trees drawn, the legend, a tap on a tree opening the tree view (`tree` with its
- * rowid), and the way back to the map with the view kept at the tap. Assessment map: the legend,
+ * server, each entered as its list's map action enters it (slot `trees-map` or `vtas-map` filled by
+ * every row of the list's read). Tree map: the trees drawn, the legend, a tap on a tree
+ * opening the tree view (`tree` with its rowid), and the header's way back to the map with the view
+ * kept at the tap. Assessment map: the legend,
  * a tap on an assessment opening it, a tap on a tree without one starting a new assessment.
  * Each screen is looked at and checked with axe.
  */
@@ -21,7 +21,8 @@ import { treeListLabelField } from '../../src/app/common/services/data/lists/tre
 type Row = Record<string, unknown>;
 
 const slot = (page: Page, key: string) => page.evaluate((key) => window.__tamsel!.services.storageFactory.read(key), key);
-const counter = (page: Page) => page.locator('[data-test=header-counter]').textContent().then((t) => t?.trim());
+const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen][data-state="${state}"]`);
+const counter = (page: Page, state: string) => screenOf(page, state).locator('[data-test=header-counter]').textContent().then((t) => t?.trim());
 const emitFilter = (page: Page, filter: unknown) => page.evaluate((f) => window.__tamsel!.services.events.emit('filter', f), filter);
 
 async function expectState(page: Page, state: string): Promise<void> {
@@ -70,12 +71,12 @@ describe('the tree maps', () => {
     await enter(page, 'treemap');
     await expectMap(page, 'treemap');
     expect(await slot(page, 'trees-map')).toBeNull();
-    expect(await page.locator('[data-test=header-title]').textContent()).toBe((await shown(page, ['Piante']))[0]);
-    await expect.poll(() => counter(page)).toBe(`(${rows.length})`);
+    expect(await screenOf(page, 'treemap').locator('[data-test=header-title]').textContent()).toBe((await shown(page, ['Piante']))[0]);
+    await expect.poll(() => counter(page, 'treemap')).toBe(`(${rows.length})`);
     let draws = await nextFullDraw(page, 0);
     await expectScreen(page, 'treemap-all');
 
-    await page.locator('[data-test=header-info]').click();
+    await screenOf(page, 'treemap').locator('[data-test=header-info]').click();
     await page.locator('[data-test=treemap-legend]').waitFor({ state: 'visible' });
     expect(await legendLines(page, 'treemap-legend')).toEqual(await shown(page, [
       'Pianta viva', 'Pianta morta', 'Ceppaia', 'Posto libero', 'Pianta non gestita', 'Albero nuovo o modificato',
@@ -87,7 +88,7 @@ describe('the tree maps', () => {
     // The tree filter's object leaves one tree: the view fits it, at the closest zoom allowed.
     const chosen = placed[0];
     await emitFilter(page, { tr_code: chosen.tr_code, tr_free_code: chosen.tr_free_code ?? undefined, di_id: [chosen.di_id] });
-    await expect.poll(() => counter(page)).toBe('(1)');
+    await expect.poll(() => counter(page, 'treemap')).toBe('(1)');
     draws = await nextFullDraw(page, draws);
     await expectScreen(page, 'treemap-one');
     await tapMiddle(page);
@@ -96,11 +97,15 @@ describe('the tree maps', () => {
     const kept = (await slot(page, 'map-view')) as { center: number[]; resolution: number };
     expect(kept.resolution).toBeCloseTo(0.03, 5);
 
+    await screenOf(page, 'tree').waitFor({ state: 'visible' });
+    await screenOf(page, 'tree').locator('[data-test=header-back]').waitFor();
+    await expectScreen(page, 'treemap-tree');
+
     // Back on the map: the trees are read again and the view kept at the tap is taken.
-    await page.evaluate(() => window.__tamsel!.router.back());
+    await screenOf(page, 'tree').locator('[data-test=header-back]').click();
     await expectMap(page, 'treemap');
     await expect.poll(() => slot(page, 'map-view')).toBeNull();
-    await expect.poll(() => counter(page)).toBe(`(${rows.length})`);
+    await expect.poll(() => counter(page, 'treemap')).toBe(`(${rows.length})`);
     await nextFullDraw(page, 0);
     await expectScreen(page, 'treemap-back');
     // A tap saves the view as it stands: the one kept before, and the same tree under the middle.
@@ -119,12 +124,12 @@ describe('the tree maps', () => {
     expect(onMap).toBeDefined();
     await enter(page, 'vtamap');
     await expectMap(page, 'vtamap');
-    expect(await page.locator('[data-test=header-title]').textContent()).toBe((await shown(page, ['VTA']))[0]);
-    await expect.poll(() => counter(page)).toBe(`(${vtas.length})`);
+    expect(await screenOf(page, 'vtamap').locator('[data-test=header-title]').textContent()).toBe((await shown(page, ['VTA']))[0]);
+    await expect.poll(() => counter(page, 'vtamap')).toBe(`(${vtas.length})`);
     let draws = await nextFullDraw(page, 0);
     await expectScreen(page, 'vtamap-all');
 
-    await page.locator('[data-test=header-info]').click();
+    await screenOf(page, 'vtamap').locator('[data-test=header-info]').click();
     await page.locator('[data-test=vtamap-legend]').waitFor({ state: 'visible' });
     expect(await legendLines(page, 'vtamap-legend')).toEqual(await shown(page, [
       'VTA interessate dal filtro', 'Eseguita da pianificazione', 'Eseguita senza pianificazione', 'Pianificata da eseguire',
@@ -136,7 +141,7 @@ describe('the tree maps', () => {
 
     // One assessment passes the filter: the view fits it; a tap on it (standing on its tree) opens it.
     await emitFilter(page, { tr_code: onMap!.tr_code, di_id: [onMap!.di_id] });
-    await expect.poll(() => counter(page)).not.toBe(`(${vtas.length})`);
+    await expect.poll(() => counter(page, 'vtamap')).not.toBe(`(${vtas.length})`);
     draws = await nextFullDraw(page, draws);
     await expectScreen(page, 'vtamap-one');
     await tapMiddle(page);
@@ -164,9 +169,18 @@ describe('the tree maps', () => {
     await enter(page, 'vtamap');
     await expectMap(page, 'vtamap');
     await nextFullDraw(page, 0);
+    // The assessment form takes slot `vta` as it opens: what the map put there is kept aside.
+    await page.evaluate(() => {
+      const storage = window.__tamsel!.services.storageFactory;
+      const save = storage.save.bind(storage);
+      storage.save = (key: string, value: unknown) => {
+        if (key === 'vta') (window as unknown as { __vtaHanded: unknown }).__vtaHanded = value;
+        save(key, value);
+      };
+    });
     await tapMiddle(page);
     await expectState(page, 'vtaadd');
-    expect(await slot(page, 'vta')).toEqual({ tree_rowid: bare!.rowid });
+    expect(await page.evaluate(() => (window as unknown as { __vtaHanded: unknown }).__vtaHanded)).toEqual({ tree_rowid: bare!.rowid });
     expect(suite.pageErrors).toEqual([]);
   }, MAP_JOURNEY_MS * 2);
 });

@@ -110,6 +110,8 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
     ? [TOGGLE_BOX_FILTER_EVENT, RESET_FILTER_EVENT].map((name) => deps.events!.on(name, () => frame.updateSize()))
     : [];
 
+  /** The rows each layer was last filled from. */
+  const refreshed = new WeakMap<DataLayer, readonly Row[]>();
   const dataMap: DataMap = {
     startLayer: (online) => ({ selected: online ? 'online' : 'offline', showOffline: !online }),
 
@@ -134,7 +136,16 @@ export function createDataMap(frame: MapFrame, deps: DataMapDeps): DataMap {
     },
 
     refresh(layer, rows, filter, toFeature) {
-      shown = filterList(rows as Row[], filter);
+      const next = filterList(rows as Row[], filter);
+      // A filter that leaves the same rows (such as the panel announcing its kept filter when the
+      // screen is entered again) is no reason to fit: the view restored or chosen by the user
+      // stays, unless a saved view waits.
+      if (refreshed.get(layer) === rows && sameRows(next, shown)) {
+        dataMap.restoreView();
+        return;
+      }
+      refreshed.set(layer, rows);
+      shown = next;
       const source = layer.getSource()!;
       source.clear(true);
       const features: Feature[] = [];
@@ -203,6 +214,10 @@ export function mapReadFailure(deps: Pick<MapFrameDeps, 'log' | 'alert' | 'error
     shown = true;
     deps.alert(deps.errors.getErrorMessage(err));
   };
+}
+
+function sameRows(a: readonly Row[], b: readonly Row[]): boolean {
+  return a.length === b.length && a.every((row, i) => row === b[i]);
 }
 
 function featuresExtent(features: Feature[]): Extent {
