@@ -214,5 +214,10 @@ describe('taps on the tree map', () => {
     expect(again.frame.view!.getResolution()).toBe(0.5);
     expect(again.frame.view!.getCenter()).toEqual(center);
     expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
+    // The panel announces its kept filter once the screen stands: the same trees, so the view stays.
+    emitFilter({});
+    expect(again.frame.view!.getCenter()).toEqual(center);
+    emitFilter({ rowid: [1] });
+    expect(again.frame.view!.getCenter()).not.toEqual(center);
   });
 });
