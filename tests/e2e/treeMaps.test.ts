@@ -1,9 +1,9 @@
 /**
  * The tree map and the assessment map in Chromium at phone size, online against the development
- * server, each entered as its list's map action enters it (slot `trees-map` or `vtas-map` filled by
- * every row of the list's read). Tree map: the trees drawn, the legend, a tap on a tree
+ * server. Tree map: from the tree list's map action, the trees drawn, the legend, a tap on a tree
  * opening the tree view (`tree` with its rowid), and the header's way back to the map with the view
- * kept at the tap. Assessment map: the legend,
+ * kept at the tap. The assessment list is not in this build yet, so the assessment map is entered as
+ * its map action enters it, with slot `vtas-map` filled by every row of the list's read: the legend,
  * a tap on an assessment opening it, a tap on a tree without one starting a new assessment.
  * Each screen is looked at and checked with axe.
  */
@@ -62,13 +62,21 @@ const legendLines = (page: Page, id: string) => page.locator(`[data-test=${id}] 
 describe('the tree maps', () => {
   const suite = useBrowserSuite({ viewport: PHONE });
 
-  it('draws the trees handed over, shows the legend, opens a tapped tree and comes back to the view kept at the tap', async () => {
+  it('draws the trees the tree list hands over, shows the legend, opens a tapped tree and comes back to the view kept at the tap', async () => {
     const { page } = suite;
     await startWithMaps(suite);
-    const rows = await handOver(page, 'getTreeList', [...TREE_MAP_COLUMNS, treeListLabelField(undefined)], 'trees-map');
+    const rows = await page.evaluate(
+      (fields) => window.__tamsel!.services.dataService.getTreeList({ fields }) as Promise<Record<string, unknown>[]>,
+      [...TREE_MAP_COLUMNS, treeListLabelField(undefined)],
+    );
     const placed = rows.filter((r) => typeof r.position_lat === 'number' && typeof r.position_lon === 'number');
     expect(placed.length).toBeGreaterThan(1);
-    await enter(page, 'treemap');
+    // From the tree list, once it has read every tree, by its map action.
+    await page.locator('[data-test=tile-treelist]').click();
+    await expectState(page, 'treelist');
+    await screenOf(page, 'treelist').locator('[data-test=tree-row]').first().waitFor();
+    await screenOf(page, 'treelist').locator('[data-test=header-loader]').waitFor({ state: 'detached' });
+    await screenOf(page, 'treelist').locator('[data-test=header-map]').click();
     await expectMap(page, 'treemap');
     expect(await slot(page, 'trees-map')).toBeNull();
     expect(await screenOf(page, 'treemap').locator('[data-test=header-title]').textContent()).toBe((await shown(page, ['Piante']))[0]);
