@@ -23,7 +23,7 @@ import { measureInTurns, type Benchmark } from './harness';
 const ROUNDS = 11;
 
 /** Enters a state and waits in the page for the first complete draw of the element `selector`. */
-function drawAfterEntering(page: Page, state: string, params: Record<string, unknown>, selector: string): Promise<number> {
+export function drawAfterEntering(page: Page, state: string, params: Record<string, unknown>, selector: string): Promise<number> {
   // A text, not a function: the runner of the benchmarks renames functions, which the page lacks.
   return page.evaluate(`new Promise((resolve, reject) => {
     const started = performance.now();
@@ -41,7 +41,7 @@ function drawAfterEntering(page: Page, state: string, params: Record<string, unk
   })`) as Promise<number>;
 }
 
-async function home(page: Page): Promise<void> {
+export async function home(page: Page): Promise<void> {
   await page.evaluate("void window.__tamsel.router.go('home')");
   while ((await currentState(page)) !== 'home') await page.waitForTimeout(20);
 }

@@ -20,6 +20,7 @@ const BENCHMARKS: { name: string; load(): Promise<Benchmark> }[] = [
   { name: 'Map drawing (Chromium)', load: () => import('./mapDraw.bench').then((m) => m.mapDrawBench) },
   { name: 'Job lists', load: () => import('./jobList.bench').then((m) => m.jobListBench) },
   { name: 'Job list drawing (Chromium)', load: () => import('./jobListDraw.bench').then((m) => m.jobListDrawBench) },
+  { name: 'Tree map drawing (Chromium)', load: () => import('./treeMapDraw.bench').then((m) => m.treeMapDrawBench) },
   { name: 'Grouped list order (Chromium)', load: () => import('./groupedList.bench').then((m) => m.groupedListBench) },
   { name: 'Tree list drawing (Chromium)', load: () => import('./treeListDraw.bench').then((m) => m.treeListDrawBench) },
 ];

@@ -40,7 +40,7 @@ describe('layout', () => {
   });
 
   it('only the map modules import the map library', () => {
-    const MAP_FOLDERS = /^app\/(map|job_map)\//;
+    const MAP_FOLDERS = /^app\/(map|job_map|tree_map|vta_map)\//;
     const offenders = sourceFiles(join(SRC, 'app'))
       .filter((file) => importsOf(file).some((target) => /^ol(\/|$)/.test(target)))
       .map((file) => relative(SRC, file))

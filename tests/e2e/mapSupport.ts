@@ -55,10 +55,16 @@ export function gdalMapBytes(): Buffer {
   }
 }
 
-/** The sample database (its map configuration at this suite's server) and, optionally, an offline map file. */
-export async function startWithMaps(suite: BrowserSuite, options: { mbtiles?: Buffer; settings?: Record<string, string | null> } = {}): Promise<void> {
+/**
+ * The sample database (its map configuration at this suite's server; `database`: another one, such
+ * as a benchmark's) and, optionally, an offline map file.
+ */
+export async function startWithMaps(
+  suite: BrowserSuite,
+  options: { mbtiles?: Buffer; settings?: Record<string, string | null>; database?: Buffer } = {},
+): Promise<void> {
   const { page } = suite;
-  await putDatabase(suite, await sampleBytes({ serverUrl: suite.server.url, settings: options.settings }));
+  await putDatabase(suite, options.database ?? (await sampleBytes({ serverUrl: suite.server.url, settings: options.settings })));
   if (options.mbtiles) {
     const b64 = options.mbtiles.toString('base64');
     await page.evaluate(

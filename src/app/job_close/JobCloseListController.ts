@@ -11,7 +11,7 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import type { HeaderAction } from '../router/types';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { styleColour } from '../common/pipes/styleColour';
-import { handRowsToMap } from '../common/views/list/mapHandOff';
+import { handRowsToMap, JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { expiryReference, isExpiredJob, isSet, JOB_FIELD_STATE, sameId } from '../job/jobHelpers';
 import { createJobList, jobDetail, type JobList, type JobListServices, type JobRow } from '../job/jobList';
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING } from './JobCloseFormController';
@@ -23,7 +23,7 @@ export const JOB_CLOSE_LIST_FIELDS = [
   'district_info', 'jobtype_filter', 'job_object_information', 'job_date_end_schedule', 'job_is_responsible_user',
   'job_is_planned_for_user', 'jus_name', 'jus_id', 'wkt_geom', 'wkt_is_centroid',
 ];
-export const JOBS_MAP_SLOT = 'jobs-map';
+export { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
 export const JOB_CLOSE_SERIAL_SLOT = 'job_close-serial';
 export const PLANNABLE_USER_SETTING = 'acl.has_job_plannable_user';
 /** The map action is offered up to this many shown jobs. */

@@ -28,8 +28,9 @@ import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
 import { jobStyle } from './jobMapStyle';
 import { jobMapStateOf } from './jobStates';
 import { jobCloseFilterOf } from '../job_close/JobCloseFilterController';
+import { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
 
-export const JOBS_MAP_SLOT = 'jobs-map';
+export { JOBS_MAP_SLOT };
 export const JOB_LAYER_NAME = 'Job';
 /** The id of the choice "Lavori" and of its answer. */
 export const MAP_JOB_LIST_ID = 'map-job';

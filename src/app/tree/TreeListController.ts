@@ -15,7 +15,8 @@ import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { text } from '../common/form/values';
 import { treeStateMark, type TreeStateMark } from './treeListMarks';
 
-export const TREES_MAP_SLOT = 'trees-map';
+import { TREES_MAP_SLOT } from '../common/views/list/mapHandOff';
+export { TREES_MAP_SLOT };
 export const MISSING_TAXON = 'Tassonomia mancante';
 export const TREE_LEGEND_PARTS = ['Località', 'Numero e/o Cartellino', 'Tassonomia'] as const;
 

@@ -5,6 +5,11 @@
  */
 import type { StorageFactory } from '../../services/storageFactory';
 
+/** The hand-off slots of the data maps, each filled by its list and taken by its map. */
+export const JOBS_MAP_SLOT = 'jobs-map';
+export const TREES_MAP_SLOT = 'trees-map';
+export const VTAS_MAP_SLOT = 'vtas-map';
+
 export interface MapHandOffDeps {
   storage: Pick<StorageFactory, 'save'>;
   go(state: string): unknown;

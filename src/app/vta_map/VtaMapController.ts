@@ -1,0 +1,203 @@
+/**
+ * `VtaMapController` (state `vtamap`): every assessment of the assessment list on the map frame,
+ * coloured by its kind (done as planned, done without planning, to do), above every tree; the
+ * assessments that pass the assessment filter ("vta", the list's own object) get a translucent
+ * disc beneath, and only that highlight changes with the filter. A tap opens the assessment nearest
+ * to it; a tap that meets no assessment starts a new one for the nearest tree (slot `vta`).
+ *
+ * The assessments come from slot `vtas-map` (every row the list loaded, unfiltered, with the
+ * list's label); when it is empty they are read again with the list's columns. The trees are read
+ * first, with the tree list's label. A record without a position is left out of its layer. A failed
+ * read is alerted (once per screen); the map keeps its base layers and the other layer.
+ */
+import { markRaw, reactive } from 'vue';
+import type Feature from 'ol/Feature.js';
+import type VectorLayer from 'ol/layer/Vector.js';
+import type VectorImageLayer from 'ol/layer/VectorImage.js';
+import type VectorSource from 'ol/source/Vector.js';
+import type { DataService } from '../common/services/data';
+import { treeCodeLabelField } from '../common/services/data';
+import { treeListLabelField } from '../common/services/data/lists/treeListLabel';
+import type { StorageFactory } from '../common/services/storageFactory';
+import { VTAS_MAP_SLOT } from '../common/views/list/mapHandOff';
+import { FILTER_EVENT } from '../common/views/filter/FilterController';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
+import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
+import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type DataLayer, type Row } from '../map/frame/dataMap';
+import { positionedFeature } from '../map/positions';
+import { treeLabelSetting } from '../map/treeStates';
+import { HIGHLIGHT_STYLE, VTA_MAP_POINTS_MAX_RESOLUTION, vtaStyle, vtaTreeStyle } from './vtaMapStyle';
+
+export const TREE_LAYER_NAME = 'Tree';
+export const VTA_LAYER_NAME = 'Vta';
+export const VTA_VIEW_STATE = 'vta';
+export const VTA_FORM_STATE = 'vtaadd';
+/** The assessment handed to the assessment form: here the start of a new one, `tree_rowid` only. */
+export const VTA_SLOT = 'vta';
+
+/** The columns that the assessment list reads; the label column follows the personal setting. */
+export const VTA_MAP_COLUMNS = [
+  'rowid', 'tree_rowid', 'tr_id', 'di_id', 'district_info', 'taxonomy_info', 'risk_class_info',
+  'position_lat', 'position_lon', 'vta_state', 'tr_code', 'tr_free_code',
+] as const;
+export const VTA_MAP_TREE_COLUMNS = ['rowid', 'tr_id', 'trwf_current_state', 'position_lon', 'position_lat'] as const;
+
+export interface VtaMapDeps extends MapFrameDeps {
+  data: Pick<DataService, 'loadTile' | 'getTreeList' | 'getVtaList'>;
+  storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
+}
+
+export interface VtaMapController {
+  readonly frame: MapFrame;
+  /** The assessments that pass the filter (the header's counter). */
+  readonly vtasFilter: Row[];
+  /** Every assessment row of the map, unfiltered; undefined until they are there (or unreadable). */
+  readonly rows: Row[] | undefined;
+  readonly highlightLayer: VectorLayer<VectorSource> | undefined;
+  readonly treeLayer: VectorImageLayer<VectorSource> | undefined;
+  readonly vtaLayer: VectorLayer<VectorSource> | undefined;
+  /** Builds the map, the trees, the assessments and the highlight; settles (never rejects). */
+  enter(): Promise<void>;
+  /** Opens an assessment in its view. */
+  open(vta: Row): void;
+  /** Starts a new assessment of a tree. */
+  assess(tree: Row): void;
+  dispose(): void;
+}
+
+/** The points of the rows with a position (made once: only the highlight follows the filter). */
+function pointsOf(rows: readonly Row[]): Feature[] {
+  const out: Feature[] = [];
+  for (const row of rows) {
+    const feature = positionedFeature(row);
+    if (feature) out.push(feature);
+  }
+  return out;
+}
+
+export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext): VtaMapController {
+  const frame = createMapFrame(deps, DATA_MAP_FRAME_OPTIONS);
+  const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
+  const readFailed = mapReadFailure(deps, 'the assessment map');
+  /** The layers a tap looks into; they join as their rows arrive. */
+  const tapLayers: DataLayer[] = [];
+  let filter: unknown;
+  let highlight: VectorLayer<VectorSource> | undefined;
+  let trees: VectorImageLayer<VectorSource> | undefined;
+  let vtas: VectorLayer<VectorSource> | undefined;
+  let disposed = false;
+
+  const labelSetting = () => treeLabelSetting(deps.settings);
+
+  function refresh() {
+    if (!highlight || !controller.rows || disposed) return;
+    dataMap.refresh(highlight, controller.rows, filter, positionedFeature);
+    controller.vtasFilter = markRaw(dataMap.shown.slice());
+  }
+
+  /** An assessment met decides, the nearest of them; else the nearest tree. */
+  function onHits(hits: Feature[]) {
+    const vta = hits.find((f) => vtas?.getSource()!.hasFeature(f));
+    if (vta) {
+      controller.open(vta.getProperties());
+      return;
+    }
+    const tree = hits.find((f) => trees?.getSource()!.hasFeature(f));
+    if (tree) controller.assess(tree.getProperties());
+  }
+
+  async function addTrees(): Promise<void> {
+    let rows: Row[];
+    try {
+      rows = await deps.data.getTreeList({ fields: [...VTA_MAP_TREE_COLUMNS, treeListLabelField(labelSetting())] });
+    } catch (err) {
+      if (!disposed) readFailed(err);
+      return;
+    }
+    if (disposed) return;
+    // Every tree of the register: drawn into a picture that a pan only moves.
+    trees = dataMap.dataLayer(TREE_LAYER_NAME, vtaTreeStyle, { image: true });
+    trees.setMaxResolution(VTA_MAP_POINTS_MAX_RESOLUTION);
+    trees.getSource()!.addFeatures(pointsOf(rows));
+    tapLayers.push(trees);
+  }
+
+  async function readVtas(): Promise<Row[] | undefined> {
+    const handed = dataMap.takeRows(VTAS_MAP_SLOT);
+    if (handed) return handed;
+    try {
+      return await deps.data.getVtaList({ fields: [...VTA_MAP_COLUMNS, treeCodeLabelField(labelSetting())] });
+    } catch (err) {
+      if (!disposed) readFailed(err);
+      return undefined;
+    }
+  }
+
+  listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
+    filter = next;
+    refresh();
+  });
+  screen.onBeforeLeave(() => frame.leave());
+  screen.onDispose(() => controller.dispose());
+
+  const controller = reactive({
+    frame,
+    vtasFilter: [] as Row[],
+    rows: undefined as Row[] | undefined,
+    get highlightLayer() {
+      return highlight;
+    },
+    get treeLayer() {
+      return trees;
+    },
+    get vtaLayer() {
+      return vtas;
+    },
+
+    async enter() {
+      try {
+        await frame.open();
+        if (disposed) return;
+        frame.readSettings();
+        frame.hasOfflineMaps = true;
+        frame.build(dataMap.startLayer(deps.network.online));
+        // Unnamed, so that taps never count it; built with the map, it lies under the GPS marker.
+        highlight = dataMap.dataLayer('', HIGHLIGHT_STYLE, { underMarker: true });
+        highlight.unset('name');
+        // The assessments are looked into first; the nearest feature of either layer comes first.
+        dataMap.onTap(tapLayers, onHits);
+        await addTrees();
+        if (disposed) return;
+        const rows = await readVtas();
+        if (disposed || !rows) return;
+        vtas = dataMap.dataLayer(VTA_LAYER_NAME, vtaStyle);
+        vtas.setMaxResolution(VTA_MAP_POINTS_MAX_RESOLUTION);
+        vtas.getSource()!.addFeatures(pointsOf(rows));
+        tapLayers.unshift(vtas);
+        controller.rows = markRaw(rows);
+        refresh();
+      } catch (err) {
+        deps.log.error('the assessment map could not be built', err);
+      }
+    },
+
+    open(vta: Row) {
+      if (disposed) return;
+      void screen.router.go(VTA_VIEW_STATE, { rowid: vta.rowid });
+    },
+
+    assess(tree: Row) {
+      if (disposed) return;
+      deps.storage.save(VTA_SLOT, { tree_rowid: tree.rowid });
+      void screen.router.go(VTA_FORM_STATE);
+    },
+
+    dispose() {
+      if (disposed) return;
+      disposed = true;
+      dataMap.dispose();
+      frame.dispose();
+    },
+  }) as unknown as VtaMapController & { vtasFilter: Row[]; rows: Row[] | undefined };
+  return controller;
+}
