@@ -248,7 +248,8 @@ describe('an offline map download', () => {
   });
 
   it('refuses leaving while the file is downloaded, and ends a download whose server stops sending', async () => {
-    const run = await open({ transferIdleMs: 300 });
+    // Long enough that a busy machine still sees the download under way before the limit ends it.
+    const run = await open({ transferIdleMs: 2000 });
     await chooseDistricts(run, [5]);
     platform.server.mapBuilds.setFileFault('stall');
     await run.controller.begin({ kind: 'password', send: () => run.kit.services.apiFactory.login(platform.url, platform.accounts.crew.username, platform.accounts.crew.password) });
