@@ -72,6 +72,49 @@ export interface VersionProfile {
   mapsLogin: 'before-download' | 'inside-download';
   /** Leaving a screen whose header actions hold one of these starts a push pass at once. */
   pushOnLeaving: readonly HeaderAction[];
+  // ---- job, issue-pass, inspection and NFC screens
+  /**
+   * The pass form always loads the job types of the pass source "PAS" (so "Lavoro" shows and is
+   * required whenever that source has job types). Off: only while the application setting
+   * `config.issue_issue_passed_can_have_job_type` is set.
+   */
+  passJobTypesAlways: boolean;
+  /**
+   * How the job-closing list keeps its map action: "follows-shown", tested after every page and
+   * every filter change and put back, so it is offered exactly while 500 jobs or fewer pass the
+   * filter; "removed-for-good", tested only after each page answer and only ever removed (when 501
+   * or more pass), until the list is entered again.
+   */
+  jobListMapAction: 'follows-shown' | 'removed-for-good';
+  /**
+   * The pick-one entries of the jobs bound to one tag (job lists): "lines", the parts on lines of
+   * their own and the field state's mark; "one-line", the parts joined by newlines, which the
+   * dialog shows as one wrapped line, and no mark.
+   */
+  tagJobChoice: 'lines' | 'one-line';
+  /** The pick-one dialog applies an entry's class (the job state marks). Off: every entry looks alike. */
+  pickOneEntryClasses: boolean;
+  /**
+   * A tap on several jobs of the job map offers the choice "Lavori" (its page holds the pick-one
+   * dialog, and the map decodes each row's object information for the labels). Off: the tap
+   * opens the nearest job at once, the page has no pick-one dialog and the rows read are used as
+   * they are.
+   */
+  jobMapChoice: boolean;
+  /** The job map draws its jobs by field state, bottom to top. Off: in the map's own feature order. */
+  jobMapStateOrder: boolean;
+  /** The NFC filters and the tag lookup of the job lists record each job bound to the tag read in the RFID match registry (scope "job"). */
+  recordsTagJobs: boolean;
+  /** Every map writes its map configuration (never a header or token) to the log when it builds its base layer. */
+  logsMapConfig: boolean;
+  /** The verification list writes each filter object it receives to the log. */
+  logsListFilter: boolean;
+  /**
+   * Where the picture-preview dialog of the equipment pages sits: "page", once at the end of the
+   * page for the screen's life; "picture-button", inside the picture button's container, so it
+   * exists only while the button shows (online and a picture address) and goes with it.
+   */
+  picturePreview: 'page' | 'picture-button';
 }
 
 export const CURRENT_PROFILE: VersionProfile = {
@@ -92,6 +135,17 @@ export const CURRENT_PROFILE: VersionProfile = {
   probeNoAnswerAsTimeout: true,
   mapsLogin: 'before-download',
   pushOnLeaving: ['confirm', 'delete'],
+  // ---- job, issue-pass, inspection and NFC screens
+  passJobTypesAlways: false,
+  jobListMapAction: 'follows-shown',
+  tagJobChoice: 'lines',
+  pickOneEntryClasses: true,
+  jobMapChoice: true,
+  jobMapStateOrder: true,
+  recordsTagJobs: false,
+  logsMapConfig: false,
+  logsListFilter: false,
+  picturePreview: 'page',
 };
 
 export const OLDER_PROFILE: VersionProfile = {
@@ -113,6 +167,17 @@ export const OLDER_PROFILE: VersionProfile = {
   probeNoAnswerAsTimeout: false,
   mapsLogin: 'inside-download',
   pushOnLeaving: ['confirm'],
+  // ---- job, issue-pass, inspection and NFC screens
+  passJobTypesAlways: true,
+  jobListMapAction: 'removed-for-good',
+  tagJobChoice: 'one-line',
+  pickOneEntryClasses: false,
+  jobMapChoice: false,
+  jobMapStateOrder: false,
+  recordsTagJobs: true,
+  logsMapConfig: true,
+  logsListFilter: true,
+  picturePreview: 'picture-button',
 };
 
 export const PROFILES: Record<InterfaceVersion, VersionProfile> = {

@@ -2,7 +2,8 @@
  * `IssuePassedFormController` (state `issuepassedadd`): the form of a pass, new or edited. The
  * position comes from a GPS fix or from an NFC tag bound to districts; the district is picked
  * among the suggestions (by tag, else by position); the job type of the pass source is offered
- * when the setting asks for it. The pass always gets the pass source on saving.
+ * when the setting asks for it (the version profile may load it always). The pass always gets the
+ * pass source on saving.
  *
  * Removing the tag writes its two fields as null, so that a stored pass loses its tag too.
  */
@@ -32,7 +33,7 @@ export const PASS_CACHE_SLOT = cacheSlotOf(PASS_SLOT);
 
 
 export type IssuePassedFormServices = IssueFormSessionServices &
-  Pick<AppServices, 'settingsFactory' | 'dateService' | 'events'> & {
+  Pick<AppServices, 'settingsFactory' | 'dateService' | 'events' | 'profile'> & {
     dataService: Pick<
       AppServices['dataService'],
       'getJobSourceList' | 'getJobTypeByJobSourceList' | 'getDistrictByRfid' | 'getDistrictFromPosition' | 'getDistrictLastUsed' | 'getDistrictList'
@@ -178,7 +179,7 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     void form.suggestions.run({ record: form.pass, tagSerial: form.serial, keepTagDistrict: atStart });
   }
 
-  /** The pass source on the record, and its job types while the setting asks for them. */
+  /** The pass source on the record, and its job types while the setting (or the version) asks for them. */
   async function readLookups(): Promise<void> {
     try {
       const source = passSourceId(await dataService.getJobSourceList());
@@ -188,7 +189,8 @@ export function createIssuePassedFormController(services: IssuePassedFormService
         return;
       }
       form.pass.jobs_id = source;
-      if (!isSet(settingsFactory.getApplicationSetting(JOB_TYPE_SETTING, false))) return;
+      const offered = services.profile.passJobTypesAlways || isSet(settingsFactory.getApplicationSetting(JOB_TYPE_SETTING, false));
+      if (!offered) return;
       const types = await dataService.getJobTypeByJobSourceList(source);
       if (!isGone()) form.jobTypes = Array.isArray(types) ? types : [];
     } catch (err) {

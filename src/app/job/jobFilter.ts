@@ -22,6 +22,7 @@ import { autocompleteFilter } from '../common/directive/autocompleteList/Autocom
 import { createNfcRequest, type NfcRequest } from '../common/views/list/nfcRequest';
 import { CLOSEST_LIMIT } from '../common/form/districtSuggestions';
 import { filterCacheSlot } from '../common/views/filter/districtChoiceFilter';
+import { recordTagJobs, type TagJobsServices } from './tagJobs';
 
 export type FilterRow = Record<string, unknown>;
 
@@ -59,7 +60,7 @@ export interface GpsValue {
   [k: string]: unknown;
 }
 
-export type JobFilterServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger'> & {
+export type JobFilterServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'events' | 'logger'> & TagJobsServices & {
   dataService: Pick<
     AppServices['dataService'],
     | 'getJobTypeListWithoutArchived'
@@ -201,6 +202,7 @@ export function createJobFilterController(config: JobFilterConfig, deps: JobFilt
       let jobs: FilterRow[] = [];
       try {
         jobs = (await data.getJobByRfid(serial)) as FilterRow[];
+        recordTagJobs(services, serial, jobs);
       } catch (err) {
         logger.warn(`the ${config.name} filter could not look the tag up`, err);
       }

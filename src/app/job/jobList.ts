@@ -20,6 +20,7 @@ import { createNfcLookup, type NfcLookup } from '../common/views/list/nfcLookup'
 import type { ObjectListItem } from '../common/dialogs/objectList/ObjectListDialogController';
 import { objectInformationOf } from './JobViewController';
 import { isSet, sameId } from './jobHelpers';
+import { recordTagJobs, type TagJobsServices } from './tagJobs';
 import { text } from '../common/form/values';
 
 export type JobRow = Record<string, unknown> & { job_object_information: Record<string, unknown> };
@@ -27,7 +28,7 @@ export type JobRow = Record<string, unknown> & { job_object_information: Record<
 export const SELECT_RFID_JOB = 'select-rfid-job';
 export const SELECT_JOB_TITLE = 'Seleziona lavoro';
 
-export type JobListServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & {
+export type JobListServices = Pick<AppServices, 'storageFactory' | 'events' | 'logger' | 'errorService' | 'alertService'> & TagJobsServices & {
   dataService: Pick<AppServices['dataService'], 'getJobByRfid'>;
 };
 
@@ -42,10 +43,12 @@ export interface JobListConfig {
   editState: string;
   /** Rows may be job bundles: they are keyed by flag and rowid, and the flag goes to the job screens. */
   bundles: boolean;
-  /** The pick-one entry's mark of a row (none for the verification list). */
+  /** The pick-one entry's mark of a row (none for the verification list, nor where the version gives none). */
   itemClass?(row: JobRow): string | undefined;
   /** After every page answer and filter change. */
   changed?(list: JobList): void;
+  /** After every page answer (the last, empty one and a failed one included), before `changed`. */
+  answered?(list: JobList): void;
 }
 
 export interface JobList {
@@ -73,17 +76,22 @@ export interface JobList {
 /** The detail line of a row: `job_object_information_detail`, or empty. */
 export const jobDetail = (row: JobRow): string => text(row.job_object_information?.job_object_information_detail);
 
-/** The pick-one label: source " - " district, the job type and the detail when there is one, as lines. */
-export function jobPickLabel(row: JobRow): string {
+/**
+ * The pick-one label: source " - " district, the job type and the detail when there is one. As
+ * "lines" the parts are joined by the dialog's line-break mark; as "one-line" by newlines, which
+ * the dialog shows as spaces, so the parts run on as one wrapped line.
+ */
+export function jobPickLabel(row: JobRow, layout: 'lines' | 'one-line' = 'lines'): string {
   const lines = [`${text(row.jobs_short_name)} - ${text(row.district_info)}`, text(row.jobtype_filter)];
   const detail = jobDetail(row);
   if (detail !== '') lines.push(detail);
-  return lines.join('<br>');
+  return lines.join(layout === 'lines' ? '<br>' : '\n');
 }
 
 export function createJobList(config: JobListConfig, services: JobListServices, screen: ScreenContext): JobList {
   const { storageFactory: storage, events, logger } = services;
   const alert = (err: unknown) => void services.alertService.alert(services.errorService.getErrorMessage(err));
+  const labels = services.profile.tagJobChoice;
   const bundleOf = (value: unknown) => (config.bundles && isSet(value) ? 1 : 0);
   const keyOf = (row: JobRow) => (config.bundles ? `${bundleOf(row.is_job_bundle)}:${text(row.rowid)}` : text(row.rowid));
   const keyOfParams = (params: Params) =>
@@ -110,11 +118,13 @@ export function createJobList(config: JobListConfig, services: JobListServices, 
     title: SELECT_JOB_TITLE,
     async find(serial) {
       const bound = await services.dataService.getJobByRfid(serial);
+      recordTagJobs(services, serial, bound);
       const rowids = bound.map((job) => job.rowid);
       // A tag names jobs: a bundle's own rowid may equal a bound job's, so bundles never match.
       return paged.rows.filter((row) => bundleOf(row.is_job_bundle) === 0 && rowids.some((id) => sameId(id, row.rowid)));
     },
-    itemOf: (row): ObjectListItem => ({ id: row.rowid, label: jobPickLabel(row), class: config.itemClass?.(row) }),
+    itemOf: (row): ObjectListItem =>
+      labels === 'lines' ? { id: row.rowid, label: jobPickLabel(row), class: config.itemClass?.(row) } : { id: row.rowid, label: jobPickLabel(row, labels) },
     rowOf: (id, candidates) => candidates.find((row) => sameId(row.rowid, id)),
     open: (row, serial) => void screen.router.go(config.editState, paramsOf(row, serial)),
     failed: alert,
@@ -131,6 +141,7 @@ export function createJobList(config: JobListConfig, services: JobListServices, 
       ui.scrollTo = row ? keyOf(row) : null;
     },
     changed: () => config.changed?.(list),
+    answered: () => config.answered?.(list),
   });
 
   screen.onBeforeLeave((event) => lastVisit.beforeLeave(event));

@@ -3,8 +3,9 @@
  * of 250 through `getJobList` (19 columns) and filtered by the filter object "job_close" (shared
  * with the job map). Rows are keyed by bundle flag and rowid; marks: field state, running
  * activity, expired (scheduled end before the same time yesterday; no or an unreadable end is
- * never expired), last visited. The map action shows while 500 jobs or fewer are shown and hands
- * every loaded job to the job map (`jobs-map`).
+ * never expired), last visited. The map action shows while 500 jobs or fewer are shown (or, as the
+ * version profile may have it, goes for the rest of the visit once a page leaves more shown) and
+ * hands every loaded job to the job map (`jobs-map`).
  */
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
@@ -86,6 +87,12 @@ export function createJobCloseListController(services: JobCloseListServices, scr
     const before = data.actions ?? [];
     if (before.length !== actions.length || before.some((a, i) => a !== actions[i])) data.actions = actions;
   };
+  /** The older rule: after a page answer, too many shown jobs take the map action away until the list is entered again. */
+  const removeMapWhenMany = (list: JobList) => {
+    const data = screen.state.data;
+    if (list.jobs.length > MAP_LIMIT && data.actions?.includes('map')) data.actions = data.actions.filter((a) => a !== 'map');
+  };
+  const followsShown = services.profile.jobListMapAction === 'follows-shown';
 
   const list = createJobList(
     {
@@ -96,7 +103,7 @@ export function createJobCloseListController(services: JobCloseListServices, scr
       editState: 'jobcloseedit',
       bundles: true,
       itemClass: (row) => jobStateMark(row.jobw_state),
-      changed: checkActions,
+      ...(followsShown ? { changed: checkActions } : { answered: removeMapWhenMany }),
     },
     services,
     screen,

@@ -2,7 +2,8 @@
  * `JobMapController` (state `jobmap`): the jobs of the job closing list on the map frame, coloured
  * by their field state and filtered by the closing filter ("job_close", the list's own object, applied
  * as the list applies it).
- * A tap on one job opens its closing form; a tap on several offers the choice "Lavori".
+ * A tap on one job opens its closing form; a tap on several offers the choice "Lavori" (or, as the
+ * version profile may have it, opens the nearest one at once).
  *
  * The rows come from slot `jobs-map` (every row the list loaded, unfiltered); when it is empty (the
  * map is built again on the way back from a job) they are read again. A "filter" event may come
@@ -25,7 +26,8 @@ import { isSet } from '../job/jobHelpers';
 import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
 import { createDataMap, DATA_MAP_FRAME_OPTIONS, type Row } from '../map/frame/dataMap';
 import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
-import { jobStyle } from './jobMapStyle';
+import { jobStyle, jobStyleInFeatureOrder } from './jobMapStyle';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 import { jobMapStateOf } from './jobStates';
 import { jobCloseFilterOf } from '../job_close/JobCloseFilterController';
 import { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
@@ -48,6 +50,8 @@ export interface JobMapDeps extends MapFrameDeps {
   data: Pick<DataService, 'loadTile' | 'getJobList'>;
   storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
   catalog: Pick<CatalogService, 't'>;
+  /** The version's tap and drawing rules (the current ones by default). */
+  profile?: Pick<VersionProfile, 'jobMapChoice' | 'jobMapStateOrder'>;
 }
 
 /** A job of the choice "Lavori": a job and a bundle may share a `rowid`, so the item id names both. */
@@ -65,6 +69,8 @@ export interface JobMapController {
   readonly jobLayer: VectorLayer<VectorSource> | undefined;
   /** The jobs of the last tap that hit several, offered in the choice "Lavori". */
   readonly offered: Row[];
+  /** A tap on several jobs offers the choice "Lavori" (the page then holds the pick-one dialog). */
+  readonly offersChoice: boolean;
   /** Builds the map and draws the jobs; settles (never rejects) when they are drawn. */
   enter(): Promise<void>;
   /** Opens a job's closing form. */
@@ -92,6 +98,9 @@ export function mapJobItem(job: Row): ObjectListItem {
 
 export function createJobMapController(deps: JobMapDeps, screen: ScreenContext): JobMapController {
   const frame = createMapFrame(deps, DATA_MAP_FRAME_OPTIONS);
+  const { jobMapChoice: offersChoice, jobMapStateOrder: byState } = deps.profile ?? CURRENT_PROFILE;
+  // Without the choice nothing shows a row's object information: the rows stay as read.
+  const prepared = (row: Row) => (offersChoice ? decodedJob(row, deps.log) : row);
   const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
   const rowOfFeature = new WeakMap<Feature, Row>();
   let filter: unknown;
@@ -123,7 +132,9 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
 
   function onHits(hits: Feature[]) {
     const jobs = hits.map((f) => rowOfFeature.get(f)).filter((r): r is Row => r !== undefined);
-    if (jobs.length === 1) {
+    if (jobs.length === 0) return;
+    // The hits come nearest first: without the choice, the nearest job is the one opened.
+    if (jobs.length === 1 || !offersChoice) {
       controller.open(jobs[0]);
       return;
     }
@@ -142,10 +153,10 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
 
   async function readRows(): Promise<Row[]> {
     const handed = dataMap.takeRows(JOBS_MAP_SLOT);
-    if (handed) return handed.map((row) => decodedJob(row, deps.log));
+    if (handed) return handed.map(prepared);
     try {
       const rows = await deps.data.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS] });
-      return rows.map((row) => decodedJob(row, deps.log));
+      return rows.map(prepared);
     } catch (err) {
       deps.log.warn('the jobs of the job map could not be read', err);
       return [];
@@ -156,7 +167,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
     filter = jobCloseFilterOf(next);
     refresh();
   });
-  listenWhileShown(screen, deps.events, DIALOG_EVENTS.objectListSelected, onSelected);
+  if (offersChoice) listenWhileShown(screen, deps.events, DIALOG_EVENTS.objectListSelected, onSelected);
   screen.onBeforeLeave(() => frame.leave());
   screen.onDispose(() => controller.dispose());
 
@@ -165,6 +176,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
     jobsFilter: [] as Row[],
     rows: undefined as Row[] | undefined,
     offered: [] as Row[],
+    offersChoice,
     get jobLayer() {
       return layer;
     },
@@ -178,7 +190,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
         frame.hasOfflineMaps = true;
         frame.build(dataMap.startLayer(deps.network.online));
         // Built empty with the map, the job layer lies under the GPS marker.
-        layer = dataMap.dataLayer(JOB_LAYER_NAME, jobStyle, { underMarker: true });
+        layer = dataMap.dataLayer(JOB_LAYER_NAME, byState ? jobStyle : jobStyleInFeatureOrder, { underMarker: true });
         dataMap.onTap([layer], onHits);
         const rows = await readRows();
         if (disposed) return;

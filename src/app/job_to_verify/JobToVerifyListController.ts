@@ -4,7 +4,8 @@
  * "job_to_verify". Marks: verification state and last visited; no map, no expired mark.
  */
 import type { AppServices } from '../services';
-import type { ScreenContext } from '../router/screen';
+import { listenWhileShown, type ScreenContext } from '../router/screen';
+import { FILTER_EVENT } from '../common/views/HeaderController';
 import { JOB_FIELD_STATE, sameId } from '../job/jobHelpers';
 import { createJobList, jobDetail, type JobListServices, type JobRow } from '../job/jobList';
 import { text } from '../common/form/values';
@@ -16,7 +17,7 @@ export const JOB_TO_VERIFY_SERIAL_SLOT = 'job_to_verify-serial';
 
 export const JOB_TO_VERIFY_MARKS = { toVerify: 'job-to-verify', confirmed: 'job-confirmed', toReopen: 'job-to-reopen', visited: 'job-visited' } as const;
 
-export type JobToVerifyListServices = JobListServices & {
+export type JobToVerifyListServices = JobListServices & Pick<AppServices, 'profile'> & {
   dataService: Pick<AppServices['dataService'], 'getJobToVerifyList' | 'getJobByRfid'>;
 };
 
@@ -39,6 +40,9 @@ export function createJobToVerifyListController(services: JobToVerifyListService
     services,
     screen,
   );
+  if (services.profile.logsListFilter) {
+    listenWhileShown(screen, services.events, FILTER_EVENT, (filter) => services.logger.debug(`the verification list's filter: ${JSON.stringify(filter ?? null)}`));
+  }
   return Object.assign(list, {
     lines: (row: JobRow) => ({
       source: text(row.jobs_short_name),

@@ -14,6 +14,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isCreatedOnDevice, narrowViewActions } from '../common/views/viewActions';
@@ -62,6 +63,7 @@ export function createPlayViewController(services: PlayViewServices, screen: Scr
     proposedViewState: 'view.job',
   });
 
+  const picture = createPicturePreview(services, screen, () => view.play?.pl_img_url);
   const view = reactive({
     play: null as RecordRow | null,
     /** Every part has been read without failure: "edit" may hand the item on. */
@@ -70,6 +72,8 @@ export function createPlayViewController(services: PlayViewServices, screen: Scr
     districts: [] as RecordRow[],
     busy: false,
     jobs,
+    /** The picture button: online and with a picture address. */
+    picture,
 
     get photos(): RecordRow[] {
       return photosOf(view.play);
@@ -93,7 +97,7 @@ export function createPlayViewController(services: PlayViewServices, screen: Scr
     },
     /** The picture can be fetched only while online. */
     get canPreview(): boolean {
-      return services.networkService.online && !isBlank(view.play?.pl_img_url);
+      return view.picture.shown;
     },
 
     async enter(): Promise<void> {
@@ -114,8 +118,7 @@ export function createPlayViewController(services: PlayViewServices, screen: Scr
     },
 
     preview(): void {
-      if (!view.canPreview) return;
-      screen.requests.emit(DIALOG_EVENTS.openPreview, text(view.play?.pl_img_url));
+      view.picture.open();
     },
 
     openPhoto(index: number): void {

@@ -18,5 +18,6 @@ export function frameDepsOf(services: AppServices): MapFrameDeps {
     data: services.dataService,
     alert: (text) => void services.alertService.alert(text),
     log: services.logger,
+    logsConfig: services.profile.logsMapConfig,
   };
 }

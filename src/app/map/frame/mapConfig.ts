@@ -112,3 +112,41 @@ export function restrictedExtentOf(config: MapConfig | undefined): [number, numb
   if (n[0] > n[2] || n[1] > n[3]) return undefined;
   return n as [number, number, number, number];
 }
+
+/** Member and query-parameter names that may hold a credential of a map service. */
+const SECRET_NAME = /header|token|auth|secret|passw|key|session|cookie|credential|signature/i;
+
+/**
+ * The configuration as a log line may show it: every member or address parameter whose name may
+ * hold a credential is replaced by "***", so that no header or token of a map service is logged.
+ */
+export function mapConfigForLog(config: unknown): unknown {
+  const hidden = (value: unknown, depth: number): unknown => {
+    if (typeof value === 'string') return hiddenInAddress(value);
+    if (depth > 20 || value === null || typeof value !== 'object') return value;
+    if (Array.isArray(value)) return value.map((v) => hidden(v, depth + 1));
+    const out: Record<string, unknown> = {};
+    for (const [name, v] of Object.entries(value)) out[name] = SECRET_NAME.test(name) ? '***' : hidden(v, depth + 1);
+    return out;
+  };
+  return hidden(config, 0);
+}
+
+function hiddenInAddress(text: string): string {
+  if (!/^https?:\/\//i.test(text)) return text;
+  try {
+    const url = new URL(text);
+    let changed = url.username !== '' || url.password !== '';
+    url.username = '';
+    url.password = '';
+    for (const name of [...url.searchParams.keys()]) {
+      if (SECRET_NAME.test(name)) {
+        url.searchParams.set(name, '***');
+        changed = true;
+      }
+    }
+    return changed ? url.href : text;
+  } catch {
+    return text;
+  }
+}

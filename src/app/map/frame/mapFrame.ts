@@ -27,7 +27,7 @@ import type { Logger } from '../../common/services/logger';
 import type { DataService } from '../../common/services/data';
 import type { HttpClient } from '@/platform/types';
 import { NETWORK_ONLINE_EVENT } from '../../common/services/networkService';
-import { readStoredMapConfig, requestMapConfig, restrictedExtentOf, type MapConfig } from './mapConfig';
+import { mapConfigForLog, readStoredMapConfig, requestMapConfig, restrictedExtentOf, type MapConfig } from './mapConfig';
 import {
   convertPosition,
   createLayerGroup,
@@ -67,7 +67,9 @@ export interface MapFrameDeps {
   data: Pick<DataService, 'loadTile'> & Partial<Pick<DataService, 'offlineMapDeepestZoom'>>;
   /** Shows the modal alert with a text. */
   alert(text: string): void;
-  log: Pick<Logger, 'warn' | 'error'>;
+  log: Pick<Logger, 'warn' | 'error'> & Partial<Pick<Logger, 'debug'>>;
+  /** The base-layer step writes the configuration to the log (credentials hidden). */
+  logsConfig?: boolean;
 }
 
 export interface MapFrameOptions {
@@ -216,6 +218,7 @@ export function createMapFrame(deps: MapFrameDeps, options: MapFrameOptions = {}
     build(start: { selected: LayerName; showOffline: boolean }) {
       if (disposed || frame.builtFlag) return;
       const config = frame.config;
+      if (deps.logsConfig) deps.log.debug?.(`map configuration: ${JSON.stringify(mapConfigForLog(config ?? null))}`);
       if (config) {
         baseGroup = markRaw(createLayerGroup(config.theme));
       } else {

@@ -37,7 +37,13 @@ export interface ObjectListDialog extends DialogBase<ObjectListRequest> {
   cancel(): void;
 }
 
-export function createObjectListDialogController(deps: DialogDeps): ObjectListDialog {
+export interface ObjectListOptions {
+  /** An entry's class is applied (the version profile's switch); off, every entry looks alike. */
+  entryClasses?: boolean;
+}
+
+export function createObjectListDialogController(deps: DialogDeps, options: ObjectListOptions = {}): ObjectListDialog {
+  const classes = options.entryClasses ?? true;
   return createDialog<ObjectListRequest, Pick<ObjectListDialog, 'title' | 'entries' | 'selectObject' | 'cancel'>>(
     deps,
     DIALOG_EVENTS.objectList,
@@ -51,7 +57,7 @@ export function createObjectListDialogController(deps: DialogDeps): ObjectListDi
         return (Array.isArray(items) ? items : []).map((item) => ({
           id: item?.id,
           lines: labelLines(item?.label),
-          className: entryClass(item?.class),
+          className: classes ? entryClass(item?.class) : undefined,
         }));
       },
       selectObject(id) {

@@ -31,6 +31,8 @@ export interface PagedListOptions<R extends ListRow> {
   filterOf?(filter: unknown): unknown;
   /** After every page answer (the empty one and a failure included) and every filter change. */
   changed?(): void;
+  /** After every page answer (the empty one and a failure included), before `changed`. */
+  answered?(): void;
   /** The reading ended with an empty page (not after a failure, nor after `dispose`). */
   ended?(): void;
   /** A page read failed; the rows loaded stay. */
@@ -132,6 +134,7 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
           if (disposed) return;
           state.loader = false;
           options.failed(err);
+          options.answered?.();
           options.changed?.();
           return;
         }
@@ -139,6 +142,7 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
         if (!Array.isArray(page) || page.length === 0) {
           state.loader = false;
           options.ended?.();
+          options.answered?.();
           options.changed?.();
           return;
         }
@@ -150,6 +154,7 @@ export function createPagedList<R extends ListRow>(options: PagedListOptions<R>)
           state.shown = markRaw(order.rows());
         } else state.shown = markRaw(state.shown.concat(filterList(added, applied)));
         showItems();
+        options.answered?.();
         options.changed?.();
         // Pages from the query cache arrive at once: the first rows are drawn before the rest is
         // taken, and the page gets a turn every few milliseconds, so it stays responsive.
