@@ -6,6 +6,7 @@ import Database from 'better-sqlite3';
 import { createTestKit, startTestServer, type TestKit, type TestServer } from '.';
 import type { MapFrameDeps } from '../app/map/frame/mapFrame';
 import { frameDepsOf } from '../app/map/frame/frameDeps';
+import type { VersionProfile } from '../app/profile';
 
 export const SAMPLE_EXTENT = [549000, 5058200, 551800, 5061000];
 
@@ -28,9 +29,9 @@ export const SAMPLE_THEME = {
   2: { url: 'http://wms.example/b', parameters: { layers: 'b1', transparent: false } },
 };
 
-export async function createMapKit(options: { velmora?: string | null } = {}): Promise<MapKit> {
+export async function createMapKit(options: { velmora?: string | null; profile?: VersionProfile } = {}): Promise<MapKit> {
   const server = await startTestServer();
-  const kit = await createTestKit();
+  const kit = await createTestKit({ profile: options.profile });
   const mapKit: MapKit = {
     kit,
     server,
