@@ -92,8 +92,12 @@ export interface VersionProfile {
    * dialog shows as one wrapped line, and no mark.
    */
   tagJobChoice: 'lines' | 'one-line';
-  /** The pick-one dialog applies an entry's class (the job state marks). Off: every entry looks alike. */
-  pickOneEntryClasses: boolean;
+  /**
+   * How the pick-one dialog shows an entry: "marked", with its class (the job state marks) and a
+   * newline in a part kept as a line break; "run-on", without any class, and the white space of a
+   * part (newlines included) run together into single spaces, as a page of markup shows text.
+   */
+  pickOneEntries: 'marked' | 'run-on';
   /**
    * A tap on several jobs of the job map offers the choice "Lavori" (its page holds the pick-one
    * dialog, and the map decodes each row's object information for the labels). Off: the tap
@@ -139,7 +143,7 @@ export const CURRENT_PROFILE: VersionProfile = {
   passJobTypesAlways: false,
   jobListMapAction: 'follows-shown',
   tagJobChoice: 'lines',
-  pickOneEntryClasses: true,
+  pickOneEntries: 'marked',
   jobMapChoice: true,
   jobMapStateOrder: true,
   recordsTagJobs: false,
@@ -171,7 +175,7 @@ export const OLDER_PROFILE: VersionProfile = {
   passJobTypesAlways: true,
   jobListMapAction: 'removed-for-good',
   tagJobChoice: 'one-line',
-  pickOneEntryClasses: false,
+  pickOneEntries: 'run-on',
   jobMapChoice: false,
   jobMapStateOrder: false,
   recordsTagJobs: true,

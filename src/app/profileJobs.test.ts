@@ -228,6 +228,8 @@ const cases: SwitchCase[] = [
           lines: entry.lines,
           classes: shown.entries.map((e) => e.className ?? null).filter((c) => c !== null).length,
           requestClasses: (request.items ?? []).filter((i) => i.class !== undefined).length,
+          // The entry's label as handed to the dialog: its parts joined by line-break marks or by newlines.
+          joins: String((request.items ?? []).find((i) => i.id === others[0].rowid)?.label).match(/<br>|\n/g),
           data: request.data,
         };
         shown.selectObject(others[0].rowid);
@@ -241,26 +243,29 @@ const cases: SwitchCase[] = [
         };
       }),
     current: {
-      title: 'Seleziona lavoro', entries: 3, lines: ['<source> - <district>', '<type>', '<detail>'], detailed: true, classes: 3, requestClasses: 3,
+      title: 'Seleziona lavoro', entries: 3, lines: ['<source> - <district>', '<type>', '<detail>'], detailed: true, joins: ['<br>', '<br>'], classes: 3, requestClasses: 3,
       data: { rfid: SAMPLE_SERIALS.shared }, opened: ['jobcloseedit', true],
     },
     older: {
-      title: 'Seleziona lavoro', entries: 3, lines: ['<source> - <district>\n<type>\n<detail>'], detailed: true, classes: 0, requestClasses: 0,
+      title: 'Seleziona lavoro', entries: 3, lines: ['<source> - <district> <type> <detail>'], detailed: true, joins: ['\n', '\n'], classes: 0, requestClasses: 0,
       data: { rfid: SAMPLE_SERIALS.shared }, opened: ['jobcloseedit', true],
     },
   },
   {
-    name: 'pickOneEntryClasses',
-    what: 'the pick-one dialog given entries with and without a class',
+    name: 'pickOneEntries',
+    what: 'the pick-one dialog given entries with and without a class, and a label with newlines',
     run: (profile) =>
       withKit(profile, { database: false }, async (kit, closing) => {
         const dialogs = requesterDialogs(kit, createEventBus());
         closing.push(() => dialogs.dispose());
-        dialogs.requests.emit('object-list', { id: 'x', items: [{ id: 1, label: 'A', class: 'doing' }, { id: 2, label: 'B' }, { id: 3, label: 'C', class: 'x;y' }] });
-        return dialogs.objectList.entries.map((e) => e.className ?? null);
+        dialogs.requests.emit('object-list', {
+          id: 'x',
+          items: [{ id: 1, label: 'A', class: 'doing' }, { id: 2, label: 'B\n  b<br>c' }, { id: 3, label: 'C <b>3</b>', class: 'x;y' }],
+        });
+        return dialogs.objectList.entries.map((e) => [e.className ?? null, ...e.lines]);
       }),
-    current: ['doing', null, null],
-    older: [null, null, null],
+    current: [['doing', 'A'], [null, 'B\n  b', 'c'], [null, 'C <b>3</b>']],
+    older: [[null, 'A'], [null, 'B b', 'c'], [null, 'C <b>3</b>']],
   },
   {
     name: 'recordsTagJobs',

@@ -30,7 +30,7 @@ export function requesterDialogs(kit: TestKit, requests: EventBus = createEventB
     router: { go: () => undefined },
     log: services.logger,
   });
-  const objectList = createObjectListDialogController({ requests, events: services.events }, { entryClasses: services.profile.pickOneEntryClasses });
+  const objectList = createObjectListDialogController({ requests, events: services.events }, { entries: services.profile.pickOneEntries });
   return {
     requests,
     readNfc,

@@ -38,12 +38,18 @@ export interface ObjectListDialog extends DialogBase<ObjectListRequest> {
 }
 
 export interface ObjectListOptions {
-  /** An entry's class is applied (the version profile's switch); off, every entry looks alike. */
-  entryClasses?: boolean;
+  /**
+   * "marked" (default): an entry's class applies, a newline in a part breaks the line; "run-on":
+   * no class, and a part's white space runs together into single spaces (the version profile).
+   */
+  entries?: 'marked' | 'run-on';
 }
 
+/** White space as a page of markup collapses it: runs of blanks and newlines become one space. */
+const runOn = (line: string) => line.replace(/[ \t\n\r\f]+/g, ' ');
+
 export function createObjectListDialogController(deps: DialogDeps, options: ObjectListOptions = {}): ObjectListDialog {
-  const classes = options.entryClasses ?? true;
+  const marked = (options.entries ?? 'marked') === 'marked';
   return createDialog<ObjectListRequest, Pick<ObjectListDialog, 'title' | 'entries' | 'selectObject' | 'cancel'>>(
     deps,
     DIALOG_EVENTS.objectList,
@@ -56,8 +62,8 @@ export function createObjectListDialogController(deps: DialogDeps, options: Obje
         const items = self.request?.items;
         return (Array.isArray(items) ? items : []).map((item) => ({
           id: item?.id,
-          lines: labelLines(item?.label),
-          className: classes ? entryClass(item?.class) : undefined,
+          lines: marked ? labelLines(item?.label) : labelLines(item?.label).map(runOn),
+          className: marked ? entryClass(item?.class) : undefined,
         }));
       },
       selectObject(id) {
