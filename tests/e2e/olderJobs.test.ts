@@ -17,6 +17,8 @@ import { chooseOption, currentState, enter, putDatabase, sampleBytes, startFromB
 import { installTagReader, presentTag } from './tagReader';
 import { expectScreen, PHONE } from './screenCheck';
 import { canvasPicture, expectState, screenOf } from './screenJourney';
+import { nextFullDraw, startWithMaps } from './mapSupport';
+import { JOB_CLOSE_LIST_FIELDS } from '../../src/app/job_map/JobMapController';
 import { SAMPLE_SERIALS } from '../../dev/fixtures/sampleDomain';
 import type { SampleOptions } from '../../src/testing/sampleTemplate';
 
@@ -223,5 +225,43 @@ describe('the play view\'s picture preview when the network drops', { timeout: J
     await preview.waitFor({ state: 'detached' });
     // Without a login the picture is refused, which the preview shows; nothing else went wrong.
     expect(suite.pageErrors.filter((e) => !/status of 404|LOAD_IMAGE_ERROR|err: undefined/.test(e))).toEqual([]);
+  });
+});
+
+describe('the job map of 3.9.5', { timeout: JOURNEY_TIMEOUT_MS }, () => {
+  const suite = useBrowserSuite(PHONE);
+
+  it('a tap on two jobs on one spot opens one of them at once, with no choice offered', async () => {
+    const { page } = suite;
+    await startWithMaps(suite, { database: await sampleBytes({ serverUrl: suite.server.url, appVersion: '3.9.5' }) });
+    await page.waitForURL(versionPage('3.9.5'));
+    // Two jobs (in execution and to do) moved onto one point, handed over as the list's map action does.
+    const pair = await page.evaluate(async (columns) => {
+      const app = window.__tamsel!;
+      const rows = await app.services.dataService.getJobList({ fields: columns });
+      const jobs = rows.filter((r) => r.is_job_bundle === 0 && r.wkt_geom);
+      const [first, second] = [jobs.find((r) => r.jobw_state === 40) ?? jobs[0], jobs.find((r) => r.jobw_state === null)!];
+      second.wkt_geom = first.wkt_geom;
+      app.services.storageFactory.save('jobs-map', rows);
+      return [first.rowid, second.rowid];
+    }, [...JOB_CLOSE_LIST_FIELDS]);
+    await enter(page, 'jobmap');
+    await expectState(page, 'jobmap');
+    await page.locator('[data-test=map-frame][data-built=yes]').waitFor();
+    await page.evaluate((rowids) => window.__tamsel!.services.events.emit('filter', { rowid: rowids }), pair);
+    await poll(() => page.locator('[data-test=header-counter]').textContent().then((t) => t?.trim())).toBe('(2)');
+    await nextFullDraw(page, 0);
+    await expectScreen(page, 'older-jobmap');
+
+    const box = (await page.locator('[data-test=map-area]').boundingBox())!;
+    await page.mouse.click(box.x + box.width / 2 + 2, box.y + box.height / 2);
+    await expectState(page, 'jobcloseedit');
+    const opened = await page.evaluate(() => window.__tamsel!.router.current.params);
+    expect(pair).toContain(opened.rowid);
+    expect(opened.is_job_bundle).toBe('0');
+    expect(await page.locator('[data-test=dialog-objectList]').count()).toBe(0);
+    // The view at the tap waits for the way back.
+    expect(await page.evaluate(() => window.__tamsel!.services.storageFactory.read('map-view'))).toMatchObject({ resolution: expect.any(Number) });
+    expect(suite.pageErrors).toEqual([]);
   });
 });
