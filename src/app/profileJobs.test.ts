@@ -20,6 +20,7 @@ import { JOB_TYPE_SETTING } from './issue_passed/passRules';
 import { createJobCloseListController, type JobCloseListController } from './job_close/JobCloseListController';
 import { createJobCloseFilterController } from './job_close/JobCloseFilterController';
 import { createJobToVerifyListController } from './job_to_verify/JobToVerifyListController';
+import { createJobToVerifyFilterController } from './job_to_verify/JobToVerifyFilterController';
 import { createFilterController } from './common/views/filter/FilterController';
 import { createPicturePreview } from './common/dialogs/preview/picturePreview';
 import { JOB_RFID_SCOPE } from './job/tagJobs';
@@ -296,13 +297,21 @@ const cases: SwitchCase[] = [
         // A tag bound to no job leaves the registry as it was.
         await filter.setNfcFilter('0102030405');
         await turns();
-        return { afterList, afterFilter, afterUnbound: entryOf(), filtered: filter.filter.rowid };
+        const afterUnbound = entryOf();
+
+        rfidFactory.resetRfidTag(JOB_RFID_SCOPE);
+        const verification = createJobToVerifyFilterController({ services: kit.services, panel, requests: createEventBus() });
+        closing.push(() => verification.dispose());
+        await verification.ready;
+        await verification.setNfcFilter(SAMPLE_SERIALS.shared);
+        return { afterList, afterFilter, afterUnbound, afterVerification: entryOf(), filtered: filter.filter.rowid };
       }),
-    current: { afterList: null, afterFilter: null, afterUnbound: null, filtered: [] },
+    current: { afterList: null, afterFilter: null, afterUnbound: null, afterVerification: null, filtered: [] },
     older: {
       afterList: { tag: SAMPLE_SERIALS.shared, rowid: expect.anything() },
       afterFilter: { tag: SAMPLE_SERIALS.shared, rowid: expect.anything() },
       afterUnbound: { tag: SAMPLE_SERIALS.shared, rowid: expect.anything() },
+      afterVerification: { tag: SAMPLE_SERIALS.shared, rowid: expect.anything() },
       filtered: [],
     },
   },
