@@ -21,6 +21,11 @@ export const NFC_LIST_FIELDS = ['rowid', 'di_id', 'district_info', 'rfid_serial'
 /** The legend: the two row styles, then the meaning of each line. */
 export const NFC_LEGEND = { newTag: 'NFC nuovo', storedTag: 'NFC esistente', parts: ['Località', 'Oggetto'] } as const;
 export const NFC_LIST_TEXTS = { readNfc: 'Rileva NFC' } as const;
+/** The two row styles in the legend's order. */
+export const NFC_ROW_STYLES = [
+  { style: 'new', label: NFC_LEGEND.newTag },
+  { style: 'stored', label: NFC_LEGEND.storedTag },
+] as const;
 
 export type NfcListServices = ObjectListCoreServices &
   Pick<AppServices, 'rfidFactory'> & { dataService: Pick<AppServices['dataService'], 'getNfcList' | 'getPlayByRfid'> };
@@ -61,6 +66,8 @@ export function createNfcListController(services: NfcListServices, screen: Scree
 
   const list = Object.assign(core, {
     isNewTag,
+    legendStyles: NFC_ROW_STYLES,
+    styleOf: (row: ListRow): string => (isNewTag(row) ? 'new' : 'stored'),
     /** The floating NFC button: the page's read-NFC dialog. */
     callNfc(): void {
       screen.requests.emit(DIALOG_EVENTS.requestReadNfc, {});

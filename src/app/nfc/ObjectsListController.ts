@@ -19,6 +19,10 @@ import { NFC_SLOT } from './nfcRecord';
 
 /** The legend's two row styles. */
 export const OBJECTS_LEGEND = { untagged: 'NFC non collegato', tagged: 'NFC collegato' } as const;
+export const OBJECTS_ROW_STYLES = [
+  { style: 'untagged', label: OBJECTS_LEGEND.untagged },
+  { style: 'tagged', label: OBJECTS_LEGEND.tagged },
+] as const;
 
 export type ObjectsListServices = ObjectListCoreServices & { dataService: Pick<AppServices['dataService'], 'getPlayAndRfidList'> };
 
@@ -47,6 +51,8 @@ export function createObjectsListController(services: ObjectsListServices, scree
 
   const list = Object.assign(core, {
     isTagged,
+    legendStyles: OBJECTS_ROW_STYLES,
+    styleOf: (row: ListRow): string => (isTagged(row) ? 'tagged' : 'untagged'),
     /** The assign dialog's answer: the form's tag bound to the item, and back to the form. */
     choose(item: unknown): void {
       const row = objectOf<RecordRow>(item);

@@ -48,7 +48,7 @@ async function nfcApp(options: { before?: (kit: TestKit) => unknown } = {}): Pro
   let list: Promise<NfcListController> | undefined;
   let form: Promise<NfcFormController> | undefined;
   let picker: ReturnType<App['picker']> | undefined;
-  const waitFor = async <T>(state: string, value: () => T | undefined): Promise<T> => {
+  const waitFor = async <T>(state: string, value: () => Promise<T> | undefined): Promise<T> => {
     await expect.poll(() => router.current.state?.name).toBe(state);
     await expect.poll(value).toBeDefined();
     const v = await value()!;
