@@ -157,6 +157,14 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     const stored = await page.evaluate(async (serial) => await window.__tamsel!.services.dataService.getNfc(serial), SERIAL);
     expect(stored.map((b) => [b.obj_t, String(b.obj_rowid), b.rst_id])).toEqual([['play', chosen, 10]]);
     await poll(() => list.locator('[data-test=nfc-row][data-style=new]').count()).toBe(2);
+    // The tag's row is the last visited one, brought into view.
+    const visited = list.locator('.tag-row-visited');
+    await visited.waitFor();
+    await poll(() => visited.evaluate((el) => {
+      const box = el.getBoundingClientRect();
+      return box.top >= 0 && box.bottom <= window.innerHeight;
+    })).toBe(true);
+    expect(await visited.getAttribute('data-style')).toBe('new');
     await expectScreen(page, 'nfc-list-bound');
 
     // The tag found again from the tag list: its form with the item, the match in the registry.
@@ -198,6 +206,8 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => plays.locator('[data-test=play-row]').count()).toBe(1);
     expect(await plays.locator('[data-test=play-row]').first().getAttribute('data-rowid')).toBe(chosen);
     await expectScreen(page, 'nfc-found-in-play-filter');
+    await panelClosed(page, 'playlist', 'play-filter');
+    await expectScreen(page, 'nfc-found-in-play-list');
     // The error service logs the code of every alert it composes: the "already used" one only.
     expect(suite.pageErrors).toEqual(['console: Error, code: "NFC_ALREADY_USED"', 'console: Error, err: undefined']);
   });
