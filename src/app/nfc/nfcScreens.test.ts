@@ -201,6 +201,11 @@ describe('reading a tag in the tag list', () => {
     const again = await app.list();
     expect(again.isLastVisit(device)).toBe(true);
     expect(again.scrollTo).toBe(String(device.rowid));
+
+    // Any tag answer that reaches the list acts, not only one to its own request.
+    kit.services.events.emit('readnfc', { id: SAMPLE_SERIALS.shared });
+    const shared = await app.form();
+    expect([shared.serial, shared.item?.pl_id]).toEqual([SAMPLE_SERIALS.shared, expect.anything()]);
   });
 });
 
@@ -311,6 +316,34 @@ describe('binding a tag to an item from the picker', () => {
     expect(await bindingsOf(kit, SAMPLE_SERIALS.changed)).toEqual([
       { rowid: before.rowid, obj_t: 'play', obj_id: target.pl_id ?? null, obj_rowid: target.rowid, rst_id: 20 },
     ]);
+  });
+});
+
+describe('photos of a tag', () => {
+  it('back from its own gallery the form takes the gallery\'s photos, with the main photo chosen there, and marks itself changed', async () => {
+    const app = await nfcApp();
+    const { kit, harness } = app;
+    await app.readFromList(SAMPLE_SERIALS.device);
+    let form = await app.form();
+    const stored = form.photos.length;
+    expect(stored).toBe(1);
+    form.onPhotoTaken({ photo: 'JPEG-2' });
+    // None of the stored photos is the main one: the new one is.
+    expect(form.photos.map((p) => p.bres_is_primary)).toEqual([false, true]);
+    form.openGallery(1);
+    await harness.settled();
+    expect(app.state()).toBe('gallerymod');
+    const photos = kit.services.storageFactory.read<R[]>('images')!;
+    kit.services.storageFactory.save('images', photos.map((p, n) => ({ ...p, bres_is_primary: n === 0 })));
+    harness.router.back();
+    form = await app.form();
+    expect(form.photos.map((p) => p.bres_is_primary)).toEqual([true, false]);
+    expect([form.cache.dirty, form.scrollTo === null || form.scrollTo === 'images']).toEqual([true, true]);
+    await form.confirm();
+    await expect.poll(() => app.state()).toBe('nfclist');
+    const [binding] = await bindingsOf(kit, SAMPLE_SERIALS.device);
+    expect(await q(kit, "SELECT bres_base64, bres_is_primary FROM binary_resource WHERE bres_obj_tablename = 'mobile__rfid_chip' AND bres_obj_rowid = ? ORDER BY rowid", binding.rowid))
+      .toEqual([expect.objectContaining({ bres_is_primary: true }), { bres_base64: 'JPEG-2', bres_is_primary: false }]);
   });
 });
 
