@@ -68,7 +68,7 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await list.locator('[data-test=header-info]').click();
     const legend = page.locator('[data-test=nfc-legend]');
     await legend.waitFor();
-    const firstLines = await rows.first().locator('.tag-row-line').allTextContents();
+    const firstLines = await rows.first().locator('.object-row-line').allTextContents();
     await poll(() => legend.locator('[data-test=nfc-legend-sample] div').allTextContents()).toEqual(firstLines);
     expect(await legend.locator('li').allTextContents()).toEqual([' NFC nuovo', ' NFC esistente', 'Località', 'Oggetto']);
     await expectScreen(page, 'nfc-legend');
@@ -141,8 +141,8 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await objectsLegend.locator('[data-test=dialog-ok]').click();
     await objectsLegend.waitFor({ state: 'detached' });
 
-    const chosen = await items.first().getAttribute('data-rowid');
-    const chosenLines = await items.first().locator('.tag-row-line').allTextContents();
+    const chosen = await items.first().getAttribute('data-item');
+    const chosenLines = await items.first().locator('.object-row-line').allTextContents();
     await items.first().click();
     await expectState(page, 'nfc');
     await form.locator('[data-test=nfc-item]').waitFor();
@@ -158,7 +158,7 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(stored.map((b) => [b.obj_t, String(b.obj_rowid), b.rst_id])).toEqual([['play', chosen, 10]]);
     await poll(() => list.locator('[data-test=nfc-row][data-style=new]').count()).toBe(2);
     // The tag's row is the last visited one, brought into view.
-    const visited = list.locator('.tag-row-visited');
+    const visited = list.locator('.object-row-visited');
     await visited.waitFor();
     await poll(() => visited.evaluate((el) => {
       const box = el.getBoundingClientRect();

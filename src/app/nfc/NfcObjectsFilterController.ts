@@ -14,7 +14,7 @@ import { text } from '../common/form/values';
 
 export const NFC_OBJECTS_FILTER = 'objects';
 export const HAS_RFID_FIELD = 'has_rfid';
-export const NFC_OBJECTS_TEXTS = { hasRfid: 'NFC collegato', remove: 'Rimuovi' } as const;
+export const NFC_OBJECTS_TEXTS = { hasRfid: 'NFC collegato' } as const;
 
 /** A choice of "NFC collegato" as the select holds it: the filter's values null and true have no option value of their own. */
 export interface HasRfidChoice {
