@@ -5,7 +5,7 @@
  * its filter (first only the untagged items), its legend and the assign question for a tagged
  * item, the binding to an untagged item and the save. The tag then finds its item again from
  * the tag list (the registry holding the match) and from the play filter. A tag bound only to a
- * district gives the "already used" alert. Each screen is checked for accessibility and
+ * district gives the "already used" alert, and the tag is released again from its form. Each screen is checked for accessibility and
  * photographed once it stands.
  */
 import { describe, expect, it } from 'vitest';
@@ -208,6 +208,25 @@ describe('the NFC tag screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await expectScreen(page, 'nfc-found-in-play-filter');
     await panelClosed(page, 'playlist', 'play-filter');
     await expectScreen(page, 'nfc-found-in-play-list');
+
+    // Released again: the tag's row opened from the list, deleted after the question.
+    await page.locator('[data-test=header-back]').click();
+    await expectState(page, 'home');
+    await page.locator('[data-test="tile-nfclist"]').click();
+    await expectState(page, 'nfclist');
+    const bound = list.locator('[data-test=nfc-row][data-style=new]').last();
+    await bound.waitFor();
+    await bound.click();
+    await expectState(page, 'nfc');
+    await form.locator('[data-test=nfc-item]').waitFor();
+    await page.locator('[data-test=header-delete]').click();
+    const question = page.locator('[data-test=dialog-delete]');
+    await question.waitFor({ state: 'visible' });
+    await expectScreen(page, 'nfc-delete-question');
+    await question.locator('[data-test=dialog-yes]').click();
+    await expectState(page, 'nfclist');
+    await poll(() => list.locator('[data-test=header-counter]').textContent()).toContain(String(total));
+    expect(await page.evaluate(async (serial) => (await window.__tamsel!.services.dataService.getNfc(serial)).length, SERIAL)).toBe(0);
     // The error service logs the code of every alert it composes: the "already used" one only.
     expect(suite.pageErrors).toEqual(['console: Error, code: "NFC_ALREADY_USED"', 'console: Error, err: undefined']);
   });
