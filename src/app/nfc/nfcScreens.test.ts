@@ -319,6 +319,25 @@ describe('binding a tag to an item from the picker', () => {
   });
 });
 
+describe('the bound item\'s picture', () => {
+  it('opens in the preview while online and the item has one; offline there is no preview', async () => {
+    const url = 'https://example.invalid/play/1.jpg';
+    const app = await nfcApp({
+      before: (kit) => q(kit, 'UPDATE play__play SET pl_img_url = ? WHERE rowid = (SELECT obj_rowid FROM mobile__rfid_chip WHERE rfid_serial = ?)', url, SAMPLE_SERIALS.device),
+    });
+    await app.readFromList(SAMPLE_SERIALS.device);
+    const form = await app.form();
+    expect(form.canPreview).toBe(true);
+    form.preview();
+    expect(app.raised).toEqual(['open-preview']);
+    app.kit.device.setOnline(false);
+    await turns();
+    expect(form.canPreview).toBe(false);
+    form.preview();
+    expect(app.raised).toEqual(['open-preview']);
+  });
+});
+
 describe('photos of a tag', () => {
   it('back from its own gallery the form takes the gallery\'s photos, with the main photo chosen there, and marks itself changed', async () => {
     const app = await nfcApp();
