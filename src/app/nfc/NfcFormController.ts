@@ -23,6 +23,8 @@ import { alreadyUsedText, itemLines, type ItemLine, NFC_ALREADY_USED, NFC_SLOT, 
 
 export const NFC_FORM_ANCHORS = { images: 'images', object: 'object' } as const;
 export const OBJECTS_STATE = 'objectslist';
+/** The form cache's member holding the alert of a failed photo read. */
+const UNREAD_PHOTOS = 'unreadPhotos';
 
 type Data = AppServices['dataService'];
 export type NfcFormServices = ObjectFormSessionServices &
@@ -32,14 +34,16 @@ export type NfcFormServices = ObjectFormSessionServices &
 
 export function createNfcFormController(services: NfcFormServices, screen: ScreenContext) {
   const { dataService: data, events, logger } = services;
-  const session = createObjectFormSession(services, screen, { slot: NFC_SLOT, what: 'the tag' });
+  // The failure of the photo read travels with the record through the trips (the photo list
+  // then holds only what was added since): the form cache carries it.
+  const session = createObjectFormSession(services, screen, { slot: NFC_SLOT, what: 'the tag', carry: [UNREAD_PHOTOS] });
   const { cache } = session;
-  /** A stored part that could not be read (the photos): a write would replace it by nothing. */
-  let unreadPart: unknown;
-
-  const fail = (what: string, err: unknown) => {
-    logger.error(`${what} of the tag could not be read`, err);
-    if (unreadPart === undefined) session.showError(err);
+  /** The stored photos could not be read: a write would replace them by the list the form holds. */
+  const unreadPhotos = (): string | undefined => (typeof cache[UNREAD_PHOTOS] === 'string' ? (cache[UNREAD_PHOTOS] as string) : undefined);
+  const refuseUnread = (): boolean => {
+    const message = unreadPhotos();
+    if (message !== undefined && !session.gone) void services.alertService.alert(message);
+    return message !== undefined;
   };
 
   const form = reactive({
@@ -100,11 +104,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
         screen.requests.emit(DIALOG_EVENTS.invalidForm);
         return;
       }
-      if (cache.busy) return;
-      if (unreadPart !== undefined) {
-        session.showError(unreadPart);
-        return;
-      }
+      if (cache.busy || refuseUnread()) return;
       const row = writtenRecord();
       await session.save(() => (isBlank(row.rowid) ? data.insertRfid(row) : data.updateRfid(row)));
     },
@@ -118,10 +118,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
         screen.router.back();
         return;
       }
-      if (unreadPart !== undefined) {
-        session.showError(unreadPart);
-        return;
-      }
+      if (refuseUnread()) return;
       const row = writtenRecord();
       await session.save(() => data.deleteRfid(row));
     },
@@ -217,8 +214,10 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
     try {
       record.images = listOf(await data.getImages(NFC_TABLE, record.rowid as number));
     } catch (err) {
-      fail('the photos', err);
-      unreadPart = err;
+      logger.error('the photos of the tag could not be read', err);
+      const message = services.errorService.getErrorMessage(err);
+      cache[UNREAD_PHOTOS] = message;
+      if (!session.gone) void services.alertService.alert(message);
       record.images = [];
     }
   }

@@ -457,6 +457,16 @@ describe('failures and the exit guard', () => {
     await form.confirm();
     await form.remove();
     expect(alertsShown(kit.services)).toHaveLength(2);
+    // Still so after a trip to the picker, whose way back does not read the photos again.
+    form.chooseItem();
+    const { picker } = await app.picker();
+    const other = picker.plays[0];
+    picker.open(other);
+    form = await app.form();
+    expect(form.record.obj_rowid).toBe(other.rowid);
+    await form.confirm();
+    expect(alertsShown(kit.services)).toEqual(['database disk image is malformed']);
+    expect(app.state()).toBe('nfc');
     expect(await bindingsOf(kit, SAMPLE_SERIALS.device)).toEqual([stored]);
   });
 
