@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { nextTick } from 'vue';
 import type { ScreenHarness, TestKit } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
-import { requesterDialogs, turns } from '@/testing/listKit';
+import { filterInPanel, requesterDialogs, turns } from '@/testing/listKit';
 import { alertsShown } from '@/testing/alertsShown';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { createScreenContext, type ScreenContext } from '../router/screen';
@@ -181,17 +181,12 @@ describe('reading a tag in the tag list', () => {
     expect(list.legendSample).toEqual(list.linesOf(list.nfcs[0]));
 
     // The filter "nfc": the district box narrows the list.
-    const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
-    const filter = createNfcFilterController(kit.services, panel);
-    await filter.ready;
+    const { filter, settled } = await filterInPanel(kit, harness.screen, (panel) => createNfcFilterController(kit.services, panel));
     filter.shownChanged(filter.choices.filter((d) => d.di_id === device.di_id));
-    await nextTick();
-    panel.check();
+    await settled();
     expect(list.nfcs.length).toBeGreaterThan(0);
     expect(list.nfcs.every((r) => r.di_id === device.di_id)).toBe(true);
     filter.leave();
-    filter.dispose();
-    panel.dispose();
 
     list.open(device);
     const form = await app.form();
@@ -247,15 +242,13 @@ describe('binding a tag to an item from the picker', () => {
     expect(kit.services.rfidFactory.getRfidTag(PLAY_RFID_SCOPE, target.rowid)?.tag).toBe(serial);
 
     // The play filter finds the item by the same tag.
-    const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
     const dialogs = requesterDialogs(kit);
-    const playFilter = createPlayFilterController({ services: kit.services, panel, requests: dialogs.requests });
-    await playFilter.ready;
+    harness.screen.onDispose(() => dialogs.dispose());
+    const { filter: playFilter } = await filterInPanel(kit, harness.screen, (panel) =>
+      createPlayFilterController({ services: kit.services, panel, requests: dialogs.requests }),
+    );
     await playFilter.lookUp(serial);
     expect(playFilter.filter.rowid).toEqual([target.rowid]);
-    playFilter.dispose();
-    dialogs.dispose();
-    panel.dispose();
     harness.router.back();
   });
 
