@@ -9,21 +9,15 @@ import type { ScreenContext } from '../router/screen';
 import type { ListRow } from '../common/views/list/pagedList';
 import { createObjectListCore, type ObjectListCoreServices } from '../common/views/list/objectListCore';
 import { createGroupedOrder, recordStatusGroups } from '../common/views/list/groupedOrder';
-import { text } from '../common/form/values';
+import { PLAY_LEGEND_PARTS, playLines } from '../common/views/list/playListLines';
+
+export { PLAY_LEGEND_PARTS, playLines };
 
 export const PLAY_LIST_FIELDS = [
   'rowid', 'rst_id', 'di_id', 'district_info', 'pl_id', 'pl_code', 'pt_name', 'park_info', 'co_name', 'pl_material', 'pl_img_url',
 ];
-/** The legend's meanings of a row's parts, in the order they stand. */
-export const PLAY_LEGEND_PARTS = ['Località', 'Area gioco', 'Numero attrezzo', 'Produttore', 'Tipo attrezzo', 'Materiale'] as const;
 
 export type PlayListServices = ObjectListCoreServices & { dataService: Pick<AppServices['dataService'], 'getPlayList'> };
-
-/** A row's two lines: "district | park", then "number - producer - type - material". */
-export const playLines = (row: ListRow): string[] => [
-  `${text(row.district_info)} | ${text(row.park_info)}`,
-  [row.pl_code, row.co_name, row.pt_name, row.pl_material].map(text).join(' - '),
-];
 
 export function createPlayListController(services: PlayListServices, screen: ScreenContext) {
   return createObjectListCore<ListRow, 'plays'>(services, screen, {

@@ -4,6 +4,9 @@
  * holds. The synchronisation empties it as soon as a new database has been downloaded, so no
  * entry outlives the database its record belongs to.
  */
+/** The scope of the play items: the tag list, the play filter, the play form and the inspection form share it. */
+export const PLAY_RFID_SCOPE = 'play';
+
 export interface RfidEntry {
   scope: string;
   /** The tag id as read, upper-case hexadecimal text. */

@@ -11,7 +11,7 @@ import type { AppServices } from '../../../services';
 import { listenWhileShown, type ScreenContext } from '../../../router/screen';
 import { HEADER_EVENTS } from '../HeaderController';
 import { createPagedList, type ListRow } from './pagedList';
-import { createLastVisit } from './lastVisit';
+import { createLastVisit, type LastVisit } from './lastVisit';
 import { handRowsToMap } from './mapHandOff';
 import type { GroupedOrder, GroupItem } from './groupedOrder';
 
@@ -20,8 +20,17 @@ export type ObjectListCoreServices = Pick<AppServices, 'storageFactory' | 'error
 export interface ObjectListOptions<R extends ListRow> {
   /** Reads one page of rows. */
   read(page: { limit: number; offset: number }): Promise<readonly unknown[]>;
-  /** The view's state ("tree", "issue"), entered with the row's `rowid`. */
-  viewState: string;
+  /** The view's state ("tree", "issue"), entered with the row's `rowid` (unless `open` says otherwise). */
+  viewState?: string;
+  /** A tap on a row, in place of entering `viewState` with its `rowid`. */
+  open?(row: R): void;
+  /** The key of a drawn row (by default its `rowid`); the rows of a list need distinct keys. */
+  keyOf?(row: R): string;
+  /**
+   * The last-visited mark: the row's key as slot `lastVisit` holds it and the parameter of a
+   * target state that carries it (by default the `rowid` of both); false: no mark, the slot untouched.
+   */
+  lastVisit?: { keyOf(row: R): unknown; param: string } | false;
   /** The form's state ("treeadd"), entered with no record for a new one; none: no add button. */
   formState?: string;
   /** The lines a row shows, in order. */
@@ -66,13 +75,20 @@ export type ObjectListWith<R extends ListRow, C extends string> = ObjectListCore
 
 const keyText = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
 
+/** A list without a last-visited mark. */
+const NO_LAST_VISIT: LastVisit<never> = { key: null, is: () => false, find: () => undefined, beforeLeave: () => undefined };
+
 export function createObjectListCore<R extends ListRow = ListRow, C extends string = never>(
   services: ObjectListCoreServices,
   screen: ScreenContext,
   options: ObjectListOptions<R>,
 ): ObjectListWith<R, C> {
   const { storageFactory: storage, errorService, alertService, events, logger } = services;
-  const visit = createLastVisit<R>({ storage, keyOf: (row) => row.rowid, keyOfParams: (params) => params.rowid });
+  const keyOf = options.keyOf ?? ((row: R) => keyText(row.rowid));
+  const visitKey = options.lastVisit ?? { keyOf: (row: R) => row.rowid, param: 'rowid' };
+  const visit = visitKey
+    ? createLastVisit<R>({ storage, keyOf: visitKey.keyOf, keyOfParams: (params) => params[visitKey.param] })
+    : NO_LAST_VISIT;
   const ui = reactive({ scrollTo: null as string | null });
   const paged = createPagedList<R>({
     read: options.read,
@@ -86,7 +102,7 @@ export function createObjectListCore<R extends ListRow = ListRow, C extends stri
     },
     ended: () => {
       const row = visit.find(paged.rows);
-      ui.scrollTo = row ? keyText(row.rowid) : null;
+      ui.scrollTo = row ? keyOf(row) : null;
     },
   });
   screen.onBeforeLeave((event) => {
@@ -95,7 +111,6 @@ export function createObjectListCore<R extends ListRow = ListRow, C extends stri
   screen.onDispose(() => paged.dispose());
   if (options.map) listenWhileShown(screen, events, HEADER_EVENTS.map, () => list.toMap());
 
-  const keyOf = (row: R) => keyText(row.rowid);
   const base = {
     get rows(): readonly R[] {
       return paged.rows;
@@ -126,7 +141,8 @@ export function createObjectListCore<R extends ListRow = ListRow, C extends stri
 
     enter: () => paged.start(),
     open(row: R): void {
-      void screen.router.go(options.viewState, { rowid: keyText(row.rowid) });
+      if (options.open) options.open(row);
+      else if (options.viewState) void screen.router.go(options.viewState, { rowid: keyText(row.rowid) });
     },
     add(): void {
       if (options.formState) void screen.router.go(options.formState);
