@@ -263,7 +263,7 @@ describe('the inspection form', () => {
     await q(kit, 'ALTER TABLE play__inspection_property_away RENAME TO play__inspection_property');
     await again.confirm();
     await expect.poll(() => harness.router.current.state?.name).toBe('inspectionlist');
-    expect((await q(kit, 'SELECT count(*) AS n FROM play__inspection'))[0].n).toBe(before + 1);
+    expect((await q(kit, 'SELECT count(*) AS n FROM play__inspection'))[0].n).toBe(Number(before) + 1);
   });
 
   it('for a new item of the play form: no link needed, handed back in the slot, nothing written', async () => {
