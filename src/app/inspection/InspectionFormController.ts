@@ -353,7 +353,11 @@ export function createInspectionFormController(services: InspectionFormServices,
         if (session.gone) return;
         form.play = play;
       } else if (peeked) {
-        setPlay(peeked);
+        // A stored item handed over (the play form's own record) gets the columns of its view row
+        // (district, park, type, producer); what the handing form holds wins.
+        const viewRow = isBlank(peeked.rowid) ? null : await readPlay(peeked.rowid);
+        if (session.gone) return;
+        setPlay(viewRow ? { ...viewRow, ...peeked } : peeked);
       }
       void jobs.read();
 
