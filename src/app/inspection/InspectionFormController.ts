@@ -54,6 +54,7 @@ export const INSPECTION_FORM_TEXTS = {
   type: 'Tipo',
   material: 'Materiale',
   photos: 'Foto',
+  preview: 'Visualizza',
   general: 'Generale',
   defects: 'Anomalie',
   description: 'Descrizione',
