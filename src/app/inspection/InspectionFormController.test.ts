@@ -141,6 +141,14 @@ describe('the inspection form', () => {
     const app = await inspectionApp({ slots: async (_kit, play) => ({ play_rowid: play.rowid, it_id: 1 }) });
     const form = await app.form();
     const judging = async (n: number) => expect.poll(() => app.raised.filter((r) => r === 'inspectionjob:validate').length).toBe(n);
+    // The hidden form is asked 100 ms after the defaults are set: the answer never comes sooner.
+    const sent = Date.now();
+    form.tapCheckbox(5);
+    await form.whenSettled();
+    expect(Date.now() - sent).toBeGreaterThanOrEqual(100);
+    form.tapCheckbox(5);
+    await form.whenSettled();
+    app.raised = [];
     form.tapCheckbox(1);
     await judging(1);
     form.tapCheckbox(1);
