@@ -193,7 +193,7 @@ describe('the inspection form', () => {
     expect(kit.services.rfidFactory.getRfidTag('play', app.play.rowid)?.tag).toBe(SERIAL);
     form.setType(1);
     form.tapCheckbox(5);
-    form.onPhoto({ photo: '/9j/4AAQ' });
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
     await form.whenSettled();
     expect(form.proposedJobs).toEqual([expect.objectContaining({ jtp_id: PUL, pr_id: [5], jobs_id: 4 })]);
     expect(form.proposedJobs[0].isInvalid).toBeUndefined();
@@ -243,7 +243,7 @@ describe('the inspection form', () => {
     const app = await inspectionApp({ slots: async (_kit, play) => ({ play_rowid: play.rowid, it_id: 1 }) });
     const { kit, harness } = app;
     const form = await app.form();
-    form.onPhoto({ photo: '/9j/4AAQ' });
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
     form.tapCheckbox(1);
     await form.confirm();
     expect(app.raised).toContain('invalid-form');
@@ -274,6 +274,29 @@ describe('the inspection form', () => {
     expect((await q(kit, 'SELECT count(*) AS n FROM play__inspection'))[0].n).toBe(Number(before) + 1);
   });
 
+  it('a stored part that could not be read refuses the save, which would delete its rows', async () => {
+    const app = await inspectionApp({
+      slots: async (kit) => {
+        const [record] = await kit.services.dataService.getInspection(1);
+        await q(kit, 'ALTER TABLE play__inspection_property RENAME TO play__inspection_property_away');
+        return record;
+      },
+    });
+    const { kit, harness } = app;
+    const form = await app.form();
+    expect(alertsShown(kit.services)).toHaveLength(1);
+    await q(kit, 'ALTER TABLE play__inspection_property_away RENAME TO play__inspection_property');
+    const [before] = await q(kit, 'SELECT record_changed FROM play__inspection WHERE rowid = 1');
+    const [{ n: entries }] = await q(kit, 'SELECT count(*) AS n FROM play__inspection_property WHERE insp_id = 1');
+    if (form.photos.length === 0) form.onPhotoTaken({ photo: '/9j/4AAQ' });
+    if (!form.record.it_id) form.setType(1);
+    expect(form.broken.filter((r) => r !== 'ratings')).toEqual([]);
+    await form.confirm();
+    expect([alertsShown(kit.services).length, harness.router.current.state?.name, form.busy]).toEqual([1, 'inspectionadd', false]);
+    expect(await q(kit, 'SELECT record_changed FROM play__inspection WHERE rowid = 1')).toEqual([before]);
+    expect(await q(kit, 'SELECT count(*) AS n FROM play__inspection_property WHERE insp_id = 1')).toEqual([{ n: entries }]);
+  });
+
   it('for a new item of the play form: no link needed, handed back in the slot, nothing written', async () => {
     // The play form's record rides in slot `play`, as its trip to the inspection leaves it.
     const app = await inspectionApp({ scheduleRequired: false, slots: async () => ({}), playSlot: { di_id: 2, pc_id: 1, pl_code: '9' } });
@@ -282,7 +305,7 @@ describe('the inspection form', () => {
     expect([form.play?.pl_code, form.linkRequired, form.canSelect, form.canRemovePlay, form.record.insp_date instanceof Date]).toEqual(['9', false, false, false, true]);
     form.setType(1);
     form.tapCheckbox(5);
-    form.onPhoto({ photo: '/9j/4AAQ' });
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
     const before = (await q(kit, 'SELECT count(*) AS n FROM play__inspection'))[0].n;
     await form.confirm();
     await expect.poll(() => harness.router.current.state?.name).not.toBe('inspectionadd');

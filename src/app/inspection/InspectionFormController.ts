@@ -20,7 +20,9 @@ import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession } from '../common/form/objectFormSession';
 import { createObjectJobs } from '../common/form/objectJobs';
 import { lookupName } from '../common/form/lookups';
-import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
+import { withParts } from '../common/form/formParts';
+import { createFormPhotos } from '../common/form/formPhotos';
+import { createStoredPartReads } from '../common/form/storedParts';
 import { isBlank, isSet, listOf, objectOf, text, type RecordRow } from '../common/form/values';
 import { createJobValidationRelay } from '../job/jobValidation';
 import type { JobRecord } from '../job/jobHelpers';
@@ -136,7 +138,10 @@ export function createInspectionFormController(services: InspectionFormServices,
     bridge: { state: INSPECTION_JOB_BRIDGE.state, slot: INSPECTION_JOBS_SLOT },
   });
 
-  const form = reactive({
+  const photos = createFormPhotos(session, () => form.record, { owner: INSPECTION_TABLE, anchor: INSPECTION_ANCHORS.images });
+  const parts = createStoredPartReads(services, session, 'the inspection');
+
+  const form = reactive(withParts({
     record: {} as RecordRow,
     /** The inspected item (a `play__play_view` row, or the play form's record), or null. */
     play: null as RecordRow | null,
@@ -163,9 +168,6 @@ export function createInspectionFormController(services: InspectionFormServices,
     },
     get proposedJobs(): JobRecord[] {
       return listOf<JobRecord>(form.record.jobs);
-    },
-    get photos(): RecordRow[] {
-      return photosOf(form.record);
     },
     get madeWithNfc(): boolean {
       return form.record.insp_add_with_nfc === true;
@@ -291,15 +293,6 @@ export function createInspectionFormController(services: InspectionFormServices,
 
     // ---- photos and jobs
 
-    onPhoto(picture: unknown): void {
-      if (appendPhoto(form.record, INSPECTION_TABLE, picture)) form.markDirty();
-    },
-    removePhoto(index: number): void {
-      if (removePhotoAt(form.record, index)) form.markDirty();
-    },
-    openGallery(index: number): void {
-      session.trip(form.record, 'gallerymod', { index: String(index) }, { anchor: INSPECTION_ANCHORS.images, gallery: form.photos });
-    },
     openJob(index: number): void {
       jobs.openProposed(form.proposedJobs, index);
     },
@@ -326,6 +319,8 @@ export function createInspectionFormController(services: InspectionFormServices,
         return;
       }
       if (cache.busy) return;
+      // A stored part that did not arrive would be written empty: its rows would go.
+      if (parts.refuseSave()) return;
       if (!form.madeWithNfc) rfidFactory.resetRfidTag(PLAY_RFID_SCOPE);
       const district = form.play?.di_id ?? null;
       for (const job of form.proposedJobs) job.di_id = district;
@@ -364,27 +359,25 @@ export function createInspectionFormController(services: InspectionFormServices,
 
       const stored = !isBlank(record.rowid);
       const rowid = record.rowid as number;
-      const read = <T>(what: string, reader: () => Promise<T>, fallback: T): Promise<T> =>
-        reader().catch((err: unknown) => {
-          readError(what)(err);
-          return fallback;
-        });
+      // The trips' answers first, then what is stored; a part that fails to arrive refuses the save.
       const slotJobs = storage.load<unknown>(INSPECTION_JOBS_SLOT);
-      const photosRead = taken.galleryPhotos ? Promise.resolve(taken.galleryPhotos as RecordRow[])
-        : Array.isArray(record.images) ? Promise.resolve(record.images as RecordRow[])
-          : stored ? read('the photos of the inspection', () => ds.getImages(INSPECTION_TABLE, rowid), [] as RecordRow[]) : Promise.resolve([]);
-      const entriesRead = Array.isArray(record.pr_id) ? Promise.resolve(record.pr_id as RecordRow[])
-        : stored ? read('the defects of the inspection', () => ds.getInspectionPropertyList(rowid), [] as RecordRow[]) : Promise.resolve([]);
-      const jobsRead = Array.isArray(slotJobs) ? Promise.resolve(slotJobs as RecordRow[])
-        : Array.isArray(record.jobs) ? Promise.resolve(record.jobs as RecordRow[])
-          : stored ? read('the proposed jobs of the inspection', () => ds.getInspectionJobList(rowid), [] as RecordRow[]) : Promise.resolve([]);
-      const [lookups, photos, entries, proposed] = await Promise.all([lookupsRead, photosRead, entriesRead, jobsRead]);
+      if (taken.galleryPhotos) record.images = taken.galleryPhotos;
+      if (Array.isArray(slotJobs)) record.jobs = slotJobs;
+      const storedRead = (has: boolean, read: () => Promise<unknown>) => (stored && !has ? read : undefined);
+      const [lookups, answer] = await Promise.all([
+        lookupsRead,
+        parts.read({
+          images: storedRead(Array.isArray(record.images), () => ds.getImages(INSPECTION_TABLE, rowid)),
+          entries: storedRead(Array.isArray(record.pr_id), () => ds.getInspectionPropertyList(rowid)),
+          jobs: storedRead(Array.isArray(record.jobs), () => ds.getInspectionJobList(rowid)),
+        }),
+      ]);
       if (session.gone) return;
       form.lookups = lookups as InspectionLookups;
       form.positive = positiveRatingOf(form.lookups.ratings);
-      form.record.images = listOf(photos);
-      form.record.pr_id = listOf(entries);
-      form.record.jobs = listOf(proposed);
+      form.record.images = Array.isArray(record.images) ? record.images : listOf(answer.images);
+      form.record.pr_id = Array.isArray(record.pr_id) ? record.pr_id : listOf(answer.entries);
+      form.record.jobs = Array.isArray(record.jobs) ? record.jobs : listOf(answer.jobs);
       // Made through NFC while the registry holds this item's tag.
       form.record.insp_add_with_nfc = !!form.play && rfidFactory.getRfidTag(PLAY_RFID_SCOPE, form.record.play_rowid) !== null;
 
@@ -405,7 +398,7 @@ export function createInspectionFormController(services: InspectionFormServices,
         await rederive();
       }
     },
-  });
+  }, photos));
 
   function setPlay(play: RecordRow | null): void {
     form.play = play;

@@ -101,6 +101,17 @@ describe('the inspection view', () => {
     await expect.poll(() => harness.router.current.state?.name).toBe('inspectionlist');
   });
 
+  it('a part that could not be read keeps "edit" from handing the inspection on', async () => {
+    const { kit, harness } = await open('inspectionlist', FEW, { from: 'home' });
+    const [made] = await q(kit, 'SELECT rowid, * FROM play__inspection WHERE rst_id = 10');
+    await q(kit, 'ALTER TABLE play__inspection_property RENAME TO play__inspection_property_away');
+    const view = await viewOf(kit, harness, made.rowid);
+    expect([alertsShown(kit.services).length, view.complete, view.proposedJobs.length]).toEqual([1, false, 1]);
+    view.edit();
+    await harness.settled();
+    expect([harness.router.current.state?.name, kit.services.storageFactory.read(INSPECTION_SLOT)]).toEqual(['inspection', null]);
+  });
+
   it('delete: a stored inspection goes with its rows; one handed over only hands back an empty one; a failed delete stays', async () => {
     const { kit, harness } = await open('inspectionlist', FEW, { from: 'home' });
     const [made] = await q(kit, 'SELECT rowid, * FROM play__inspection WHERE rst_id = 10');

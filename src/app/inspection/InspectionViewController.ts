@@ -44,11 +44,15 @@ export function createInspectionViewController(services: InspectionViewServices,
     logger.error(`${what} of the inspection could not be read`, err);
     if (!gone) void alertService.alert(errorService.getErrorMessage(err));
   };
+  /** A part that failed to arrive: "edit" would hand the inspection on without it, and its save would delete it. */
+  let partMissing = false;
   const read = <T>(what: string, reader: () => Promise<T>, fallback: T): Promise<T> =>
     reader().catch((err: unknown) => {
       showError(what, err);
       return fallback;
     });
+  const readPart = <T>(what: string, reader: () => Promise<T>, fallback: T): Promise<T> =>
+    read(what, () => reader().catch((err: unknown) => ((partMissing = true), Promise.reject(err))), fallback);
 
   const jobs = createObjectJobs(services, screen, {
     readScheduled: () => (view.record ? readPlayOpenJobs(ds, view.record.pl_id, view.play?.rowid) : Promise.resolve([])),
@@ -67,6 +71,8 @@ export function createInspectionViewController(services: InspectionViewServices,
     positive: undefined as unknown,
     playOpen: true,
     busy: false,
+    /** Every part arrived: "edit" may hand the inspection on. */
+    complete: false,
     jobs,
 
     get photos(): RecordRow[] {
@@ -122,12 +128,13 @@ export function createInspectionViewController(services: InspectionViewServices,
       const has = !isBlank(record.rowid);
       const lookups = readLookupsOnce();
       const [entries, proposed, photos] = await Promise.all([
-        Array.isArray(record.pr_id) ? record.pr_id : has ? read('the defects', () => ds.getInspectionPropertyList(key), []) : [],
-        Array.isArray(record.jobs) ? record.jobs : has ? read('the proposed jobs', () => ds.getInspectionJobList(key), []) : [],
-        Array.isArray(record.images) ? record.images : has ? read('the photos', () => ds.getImages(INSPECTION_TABLE, key), []) : [],
+        Array.isArray(record.pr_id) ? record.pr_id : has ? readPart('the defects', () => ds.getInspectionPropertyList(key), []) : [],
+        Array.isArray(record.jobs) ? record.jobs : has ? readPart('the proposed jobs', () => ds.getInspectionJobList(key), []) : [],
+        Array.isArray(record.images) ? record.images : has ? readPart('the photos', () => ds.getImages(INSPECTION_TABLE, key), []) : [],
       ]);
       if (gone) return;
       Object.assign(view.record, { pr_id: listOf(entries), jobs: listOf(proposed), images: listOf(photos) });
+      view.complete = !partMissing;
       view.play = await readPlay(record);
       if (gone) return;
       void jobs.read();
@@ -147,7 +154,7 @@ export function createInspectionViewController(services: InspectionViewServices,
     },
 
     edit(): void {
-      if (!view.record || view.busy) return;
+      if (!view.record || view.busy || !view.complete) return;
       storage.save(INSPECTION_SLOT, view.record);
       void screen.router.go(INSPECTION_FORM_STATE, {}, { location: 'replace' });
     },

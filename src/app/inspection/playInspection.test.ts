@@ -55,7 +55,7 @@ describe('the play form and its inspection', () => {
     expect(form.play).toMatchObject({ rowid: item.rowid, pl_code: item.pl_code, district_info: expect.any(String) });
     expect(form.record).toMatchObject({ play_rowid: item.rowid, pl_id: item.pl_id });
     form.setType(1);
-    form.onPhoto({ photo: '/9j/4AAQ' });
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
     form.setField('insp_text', 'Catene usurate');
     for (const p of form.sections.filter((s) => s.rated).flatMap((s) => s.properties)) form.tapRating(p.pr_id, 2);
     await form.confirm();
