@@ -9,6 +9,7 @@ import { jobBridgeRun } from '../job/jobBridge';
 import { createJobFormController, type JobFormController } from '../job/JobFormController';
 import { createInspectionFormController, INSPECTION_SLOT, PLAY_SLOT, type InspectionFormController } from './InspectionFormController';
 import { INSPECTION_JOB_BRIDGE } from './inspectionJobBridge';
+import { createInspectionPlayListController } from './InspectionPlayListController';
 
 const SMALL = { counts: { districts: 3, trees: 2, vtas: 1, plays: 3, inspections: 1, jobs: 4, issues: 1, rfids: 2, photos: 0 } };
 const screenKit = useScreenKits();
@@ -219,6 +220,32 @@ describe('the inspection form', () => {
     await form.confirm();
     await expect.poll(() => harness.router.current.state?.name).toBe('inspectionlist');
     expect((await q(kit, 'SELECT insp_add_with_nfc, rst_id FROM play__inspection WHERE rowid = ?', stored.rowid))[0]).toEqual({ insp_add_with_nfc: false, rst_id: 10 });
+  });
+
+  it('an item picked from the list re-derives the defects\' jobs; one the play filter found by its tag counts as made through NFC', async () => {
+    const app = await inspectionApp({ slots: async () => ({ it_id: 1 }) });
+    const { kit, harness } = app;
+    let form = await app.form();
+    form.tapCheckbox(1);
+    form.tapCheckbox(5);
+    await form.whenSettled();
+    // Without an item nothing is derived.
+    expect(jobsOf(form)).toEqual([]);
+    kit.services.rfidFactory.setRfidTag({ scope: 'play', tag: SERIAL, item: { ...app.play } });
+    form.selectFromList();
+    await expect.poll(() => harness.router.current.state?.name).toBe('inspectionplaylist');
+    const picker = createInspectionPlayListController(kit.services, createScreenContext(harness.router, harness.router.get('inspectionplaylist')!, 0));
+    await picker.enter();
+    picker.open(picker.plays.find((r) => r.rowid === app.play.rowid)!);
+    form = await app.form();
+    await form.whenSettled();
+    expect(form.play).toMatchObject({ rowid: app.play.rowid, pc_id: 1 });
+    expect([form.madeWithNfc, form.cache.dirty, kit.services.storageFactory.read(PLAY_SLOT)]).toEqual([true, true, null]);
+    expect(jobsOf(form).sort()).toEqual([`${RIP}:1`, `${PUL}:5`].sort());
+    // The item removed: no link, no mark; the derived jobs stay until the next item.
+    form.removePlay();
+    expect([form.play, form.record.play_rowid, form.madeWithNfc, form.canSelect]).toEqual([null, undefined, false, true]);
+    expect(jobsOf(form)).toHaveLength(2);
   });
 
   it('a tag of several items asks which; a tag of none removes the item', async () => {
