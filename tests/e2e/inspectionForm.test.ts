@@ -52,10 +52,17 @@ describe('a new inspection found by its tag, with two defects that propose jobs'
     await page.evaluate(() => void window.__tamsel!.router.go('inspectionlist'));
     await expectState(page, 'inspectionlist');
     const list = screenOf(page, 'inspectionlist');
-    await poll(() => list.locator('[data-test=play-row]').count()).toBeGreaterThan(0);
+    await poll(() => list.locator('[data-test=inspection-row]').count()).toBeGreaterThan(0);
     expect(await page.locator('[data-test=header-title]').textContent()).toBe('Ispezioni');
-    const before = await list.locator('[data-test=play-row]').count();
+    const before = await list.locator('[data-test=inspection-row]').count();
     await expectScreen(page, 'inspection-list');
+    // The legend: the first row as its sample, then what each part is.
+    await page.locator('[data-test=header-info]').click();
+    await poll(() => page.locator('[data-test=inspection-legend-sample] div').count()).toBe(2);
+    expect(await page.locator('[data-test=inspection-legend] li').allTextContents()).toEqual(['Località', 'N° attrezzo', 'Tipo attrezzo', 'Tipo ispezione']);
+    await expectScreen(page, 'inspection-legend');
+    await page.locator('[data-test=inspection-legend] [data-test=dialog-ok]').click();
+    await page.locator('[data-test=inspection-legend]').waitFor({ state: 'detached' });
 
     await list.locator('[data-test=inspection-add]').click();
     await expectState(page, 'inspectionadd');
@@ -158,7 +165,7 @@ describe('a new inspection found by its tag, with two defects that propose jobs'
     expect(stored.photos).toHaveLength(1);
 
     // The list has the new row; its view shows what was saved.
-    await poll(() => list.locator('[data-test=play-row]').count()).toBe(before + 1);
+    await poll(() => list.locator('[data-test=inspection-row]').count()).toBe(before + 1);
     await page.evaluate((rowid) => void window.__tamsel!.router.go('inspection', { rowid: String(rowid) }), stored.inspection.rowid as number);
     await expectState(page, 'inspection');
     const view = screenOf(page, 'inspection');
