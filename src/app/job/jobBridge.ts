@@ -51,6 +51,11 @@ export interface JobBridgeModule {
   linkColumn?: string;
   /** The bridge passes its `rfid` parameter on to the form. */
   passesRfid?: boolean;
+  /**
+   * The hidden check of a job made by a rule is asked this long after its defaults are set (the
+   * inspection's 100 ms); at once without it.
+   */
+  checkDelayMs?: number;
   /** The module's own defaults, set after the common ones (the assessment's fell reason). */
   moreDefaults?(job: JobRecord, services: JobBridgeServices): Promise<void>;
 }

@@ -3,7 +3,8 @@
  * class). The relay of a bridge hears "<prefix>:validate" with a job from its object form, sets the
  * module's defaults on the job, has it judged by the hidden form ("job:validate", answered by
  * "job:valid" or "job:invalid") and relays "<prefix>:valid" or "<prefix>:invalid" with the job, which
- * carries `isInvalid` true when it failed. The hidden form applies the very rules of the visible
+ * carries `isInvalid` true when it failed; a module may ask for the check a while after the
+ * defaults are set (`checkDelayMs`). The hidden form applies the very rules of the visible
  * form (`brokenJobRules`) with the module's configuration, the settings' switches and every job
  * type that is not archived; it shows nothing, takes and writes no slot and hears nothing else.
  * Jobs are judged one at a time, in the order they were sent.
@@ -70,6 +71,7 @@ export function createJobValidationRelay(
 
   async function judge(job: JobRecord): Promise<boolean> {
     await setJobDefaults(job, services, module);
+    if (module.checkDelayMs) await new Promise((resolve) => setTimeout(resolve, module.checkDelayMs));
     const hidden = createEventBus();
     const remove = createHiddenJobCheck(services, hidden);
     try {
