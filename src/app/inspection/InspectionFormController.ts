@@ -16,6 +16,7 @@ import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession } from '../common/form/objectFormSession';
 import { createObjectJobs } from '../common/form/objectJobs';
@@ -114,7 +115,7 @@ export async function readPlayOpenJobs(data: Pick<Data, 'getPlayJobsOpenList' | 
 }
 
 export function createInspectionFormController(services: InspectionFormServices, screen: ScreenContext) {
-  const { dataService: ds, storageFactory: storage, settingsFactory: settings, events, logger, dateService, rfidFactory, networkService } = services;
+  const { dataService: ds, storageFactory: storage, settingsFactory: settings, events, logger, dateService, rfidFactory } = services;
   const session = createObjectFormSession(services, screen, { slot: INSPECTION_SLOT, what: 'the inspection', carry: ['selectFromList'] });
   const { cache } = session;
   const ratedSetting = isSet(settings.getApplicationSetting(RATED_MODE_SETTING, false));
@@ -140,6 +141,8 @@ export function createInspectionFormController(services: InspectionFormServices,
 
   const photos = createFormPhotos(session, () => form.record, { owner: INSPECTION_TABLE, anchor: INSPECTION_ANCHORS.images });
   const parts = createStoredPartReads(services, session, 'the inspection');
+  // The picture of an item shows with its details, which need its district.
+  const picture = createPicturePreview(services, screen, () => (form.play && !isBlank(form.play.di_id) ? form.play.pl_img_url : undefined));
 
   const form = reactive(withParts({
     record: {} as RecordRow,
@@ -156,6 +159,8 @@ export function createInspectionFormController(services: InspectionFormServices,
     submitted: false,
     scrollTo: null as string | null,
     jobs,
+    /** The picture button: online, with a picture address and the item's district. */
+    picture,
 
     get cache() {
       return cache;
@@ -193,7 +198,7 @@ export function createInspectionFormController(services: InspectionFormServices,
       return form.play && !isBlank(form.play.di_id) ? playDetails(form.play, form.lookups.districts) : [];
     },
     get canPreview(): boolean {
-      return networkService.online && !!form.play && !isBlank(form.play.pl_img_url) && !isBlank(form.play.di_id);
+      return form.picture.shown;
     },
     get broken(): InspectionRule[] {
       return brokenInspectionRules(form.record, form.proposedJobs, { linkRequired: form.linkRequired, photos: form.photos.length, unrated: form.unrated.length });
@@ -262,7 +267,7 @@ export function createInspectionFormController(services: InspectionFormServices,
       screen.requests.emit(DIALOG_EVENTS.requestReadNfc, {});
     },
     preview(): void {
-      if (form.canPreview) screen.requests.emit(DIALOG_EVENTS.openPreview, text(form.play?.pl_img_url));
+      form.picture.open();
     },
     /** A tag read: every item bound to it is recorded in the registry; one is taken, several asked. */
     async onTag(id: unknown): Promise<void> {

@@ -11,6 +11,7 @@ import { reactive } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { narrowViewActions } from '../common/views/viewActions';
@@ -32,7 +33,7 @@ export type InspectionViewServices = Pick<AppServices, 'storageFactory' | 'setti
 };
 
 export function createInspectionViewController(services: InspectionViewServices, screen: ScreenContext) {
-  const { dataService: ds, storageFactory: storage, errorService, alertService, events, logger, networkService } = services;
+  const { dataService: ds, storageFactory: storage, errorService, alertService, events, logger } = services;
   // The read-only gallery leaves its photos behind; only forms take them.
   storage.remove(IMAGES_SLOT);
   let gone = false;
@@ -64,6 +65,7 @@ export function createInspectionViewController(services: InspectionViewServices,
     proposedViewState: 'view.job',
   });
 
+  const picture = createPicturePreview(services, screen, () => view.play?.pl_img_url);
   const view = reactive({
     record: null as RecordRow | null,
     play: null as RecordRow | null,
@@ -74,6 +76,8 @@ export function createInspectionViewController(services: InspectionViewServices,
     /** Every part arrived: "edit" may hand the inspection on. */
     complete: false,
     jobs,
+    /** The picture button: online and with a picture address. */
+    picture,
 
     get photos(): RecordRow[] {
       return photosOf(view.record);
@@ -88,7 +92,7 @@ export function createInspectionViewController(services: InspectionViewServices,
       return playDetails(view.play, view.lookups.districts);
     },
     get canPreview(): boolean {
-      return networkService.online && !isBlank(view.play?.pl_img_url);
+      return view.picture.shown;
     },
     get typeName(): string {
       return lookupName(view.lookups.types, 'it_id', 'it_name', view.record?.it_id);
@@ -142,7 +146,7 @@ export function createInspectionViewController(services: InspectionViewServices,
     },
 
     preview(): void {
-      if (view.canPreview) screen.requests.emit(DIALOG_EVENTS.openPreview, text(view.play?.pl_img_url));
+      view.picture.open();
     },
     openPhoto(index: number): void {
       if (!view.record) return;

@@ -15,6 +15,7 @@ import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
+import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
 import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
@@ -46,6 +47,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
     return message !== undefined;
   };
 
+  const picture = createPicturePreview(services, screen, () => form.item?.pl_img_url);
   const form = reactive({
     record: {} as RecordRow,
     /** The bound item (a `play__play_view` row); none: the form is invalid. */
@@ -54,6 +56,8 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
     ready: false,
     submitted: false,
     scrollTo: null as string | null,
+    /** The picture button: online and with a picture address. */
+    picture,
 
     get cache() {
       return cache;
@@ -72,7 +76,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
     },
     /** The item's picture can be fetched only while online. */
     get canPreview(): boolean {
-      return services.networkService.online && !isBlank(form.item?.pl_img_url);
+      return form.picture.shown;
     },
     /** After a confirm without an item, "Seleziona da lista" shows in the error style. */
     get itemMissing(): boolean {
@@ -84,7 +88,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
       session.trip(form.record, OBJECTS_STATE, {}, { anchor: NFC_FORM_ANCHORS.object, dirty: true });
     },
     preview(): void {
-      if (form.canPreview) screen.requests.emit(DIALOG_EVENTS.openPreview, text(form.item?.pl_img_url));
+      form.picture.open();
     },
 
     onPhotoTaken(picture: unknown): void {
