@@ -2,9 +2,9 @@
  * The job screens of the interface version 3.9.5 in Chromium at phone size: a tag bound to three
  * jobs read on the closing list offers them in "Seleziona lavoro" as one line each, without state
  * colours; the job chosen is closed; a pass is recorded, its "Lavoro" required although the
- * setting does not ask for it; and the play view's picture preview goes with its button when the
- * network drops, where the current version keeps it open. Each screen is checked for
- * accessibility and photographed once it stands.
+ * setting does not ask for it; and the picture preview of the play view and of the inspection
+ * form goes with its button when the network drops, where the current version keeps it open.
+ * Each screen is checked for accessibility and photographed once it stands.
  */
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -186,27 +186,63 @@ describe('the job screens of 3.9.5', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   });
 });
 
-describe('the play view\'s picture preview when the network drops', { timeout: JOURNEY_TIMEOUT_MS }, () => {
+/** An equipment screen with a picture button, opened on an item that has a picture address. */
+interface PictureScreen {
+  state: string;
+  button: string;
+  open(page: Page): Promise<void>;
+}
+
+const PICTURE_SCREENS: Record<string, PictureScreen> = {
+  'play view': {
+    state: 'play',
+    button: 'play-view-preview',
+    async open(page) {
+      const rowid = await page.evaluate(async () => {
+        const rows = await window.__tamsel!.services.dataService.getPlayList({ fields: ['rowid', 'pl_img_url'], limit: 250, offset: 0 });
+        return rows.find((r) => typeof r.pl_img_url === 'string' && r.pl_img_url !== '')!.rowid;
+      });
+      await enter(page, 'play', { rowid });
+    },
+  },
+  // The form shows the picture of an item with its district, handed over as the play view does.
+  'inspection form': {
+    state: 'inspectionadd',
+    button: 'inspection-preview',
+    async open(page) {
+      await page.evaluate(async () => {
+        const app = window.__tamsel!;
+        const rows = await app.services.dataService.getPlayList({ fields: ['rowid', 'pl_img_url', 'di_id'], limit: 250, offset: 0 });
+        const play = rows.find((r) => typeof r.pl_img_url === 'string' && r.pl_img_url !== '' && r.di_id != null)!;
+        app.services.storageFactory.save('inspection', { play_rowid: play.rowid });
+        await app.router.go('inspectionadd');
+      });
+      await screenOf(page, 'inspectionadd').locator('[data-test=inspection-form]').waitFor();
+    },
+  },
+};
+
+describe('the picture preview of the equipment screens when the network drops', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite(PHONE);
 
   it.each([
-    ['3.9.5', false],
-    ['3.10.1', true],
-  ])('in %s the open preview stays: %s', async (version, stays) => {
+    ['play view', '3.9.5', false],
+    ['play view', '3.10.1', true],
+    ['inspection form', '3.9.5', false],
+    ['inspection form', '3.10.1', true],
+  ])('%s in %s: the open preview stays: %s', async (name, version, stays) => {
+    const screen = PICTURE_SCREENS[name];
+    const shot = name === 'play view' ? version : `${screen.state}-${version}`;
     const bytes = await sampleWith({ appVersion: version, serverUrl: suite.server.url });
     const page = await startWith(suite, version, bytes);
-    const rowid = await page.evaluate(async () => {
-      const rows = await window.__tamsel!.services.dataService.getPlayList({ fields: ['rowid', 'pl_img_url'], limit: 250, offset: 0 });
-      return rows.find((r) => typeof r.pl_img_url === 'string' && r.pl_img_url !== '')!.rowid;
-    });
-    await enter(page, 'play', { rowid });
-    await expectState(page, 'play');
-    const view = screenOf(page, 'play');
-    const button = view.locator('[data-test=play-view-preview]');
+    await screen.open(page);
+    await expectState(page, screen.state);
+    const view = screenOf(page, screen.state);
+    const button = view.locator(`[data-test=${screen.button}]`);
     await button.click();
     const preview = page.locator('[data-test=dialog-preview]');
     await preview.waitFor();
-    await expectScreen(page, `preview-${version}`);
+    await expectScreen(page, `preview-${shot}`);
 
     await suite.context.setOffline(true);
     await button.waitFor({ state: 'detached' });
@@ -215,14 +251,17 @@ describe('the play view\'s picture preview when the network drops', { timeout: J
       await preview.locator('[data-test=dialog-close]').click();
     }
     await preview.waitFor({ state: 'detached' });
-    await expectScreen(page, `preview-offline-${version}`);
+    await expectScreen(page, `preview-offline-${shot}`);
 
     await suite.context.setOffline(false);
     await button.waitFor();
+    await button.scrollIntoViewIfNeeded();
+    await expectScreen(page, `preview-online-${shot}`);
     await button.click();
     await preview.waitFor();
     await preview.locator('[data-test=dialog-close]').click();
     await preview.waitFor({ state: 'detached' });
+    expect(await currentState(page)).toBe(screen.state);
     // Without a login the picture is refused, which the preview shows; nothing else went wrong.
     expect(suite.pageErrors.filter((e) => !/status of 404|LOAD_IMAGE_ERROR|err: undefined/.test(e))).toEqual([]);
   });
