@@ -16,6 +16,7 @@ import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
 import { withParts } from '../common/form/formParts';
 import { createFormPosition } from '../common/form/formPosition';
+import { createFormBase } from '../common/form/formBase';
 import { readyToSave, showForm } from '../common/form/formSteps';
 import { dayText } from '../common/pipes/dateFormat';
 import {
@@ -70,7 +71,7 @@ export type IssueFormServices = IssueFormSessionServices &
 export function createIssueFormController(services: IssueFormServices, screen: ScreenContext) {
   const { dataService, storageFactory: storage, errorService, alertService, events, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: ISSUE_SLOT, what: 'the issue' });
-  const { cache } = session;
+  const base = createFormBase<IssueRule>(session, (): IssueRecord => form.record, (): readonly IssueRule[] => form.broken);
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
   let sourceRun = 0;
 
@@ -91,17 +92,6 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     types: [] as LookupRow[],
     /** The lookups arrived: the already-done rule may judge the record. */
     lookupsRead: false,
-    ready: false,
-    submitted: false,
-    /** The anchor the page scrolls to once, after drawing. */
-    scrollTo: null as string | null,
-
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     get showMapButton(): boolean {
       return form.canShowMap && hasBothCoordinates(form.record);
     },
@@ -129,14 +119,6 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     },
     get broken(): IssueRule[] {
       return brokenIssueRules(form.record, form.workDone);
-    },
-    /** After the first confirm, a part breaking its rule shows in the error style. */
-    isError(rule: IssueRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
-
-    markDirty(): void {
-      cache.dirty = true;
     },
     setField(field: 'iss_text' | 'di_id' | 'jtp_id', value: unknown): void {
       form.record[field] = value;
@@ -278,7 +260,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       await showForm(session, form, () => photosOf(form.record));
       await started;
     },
-  }, position));
+  }, base, position));
 
   return form;
 }

@@ -18,7 +18,8 @@ import { withParts } from '../common/form/formParts';
 import { createFormPosition } from '../common/form/formPosition';
 import { createFormPhotos } from '../common/form/formPhotos';
 import { createFormJobs } from '../common/form/formJobs';
-import { emptyNamedLists, readNamedLists, readyToSave, showForm } from '../common/form/formSteps';
+import { createFormBase } from '../common/form/formBase';
+import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
 import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, text, type RecordRow } from '../common/form/values';
 import {
@@ -68,8 +69,8 @@ export type PlayFormServices = ObjectFormSessionServices &
 export function createPlayFormController(services: PlayFormServices, screen: ScreenContext) {
   const { dataService: data, storageFactory: storage, settingsFactory, events, rfidFactory, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: PLAY_SLOT, what: 'the play item' });
-  const { cache } = session;
-  const record = () => form.record;
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<PlayRule>(session, record, (): readonly PlayRule[] => form.broken);
   /** The parts of a stored item read beside it: one that did not arrive blocks the save, which would delete it. */
   const parts = createStoredPartReads(services, session, 'the play item');
   const position = createFormPosition(services, screen, session, record, {
@@ -99,16 +100,7 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     lists: emptyNamedLists(PLAY_FORM_LOOKUPS) as PlayFormLists,
     languages: [{ id: 1, lang: 'it' }] as LanguageEntry[],
     currentLanguage: 'it',
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     get parks(): RecordRow[] {
       return parksOf(form.lists.getPlayParkList, form.record.di_id);
     },
@@ -126,22 +118,7 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     get broken(): PlayRule[] {
       return brokenPlayRules(form.record);
     },
-    /** After the first confirm, a field breaking its rule shows in the error style. */
-    isError(rule: PlayRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
 
-    markDirty(): void {
-      session.markDirty();
-    },
-    /** A plain field typed or chosen on the form. */
-    setField(field: string, value: unknown): void {
-      form.record[field] = value;
-      form.markDirty();
-    },
-    setFlag(field: 'pl_height_ignore' | 'pl_for_handicap', ticked: boolean): void {
-      form.setField(field, ticked ? 1 : 0);
-    },
     /** A number box's text: "2,5" and "2.5" alike; a text that is no number stays, and breaks the field's rule. */
     setNumber(field: NumberField, input: string): void {
       form.setField(field, numberInput(field, input));
@@ -229,18 +206,13 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
       form.listen();
       listenWhileShown(screen, events, DIALOG_EVENTS.readNfc, (answer) => form.onTag((answer as { id?: unknown } | undefined)?.id));
       form.showRecordFix({ positionFallback: true });
-      const started = form.suggestions.run({ record: form.record });
-      const lookups = readLists();
-      if (!resumed) await newItemDefaults();
-      else await relatedData(galleryPhotos);
-      if (session.gone) return;
-      await lookups;
-      if (session.gone) return;
-      void form.checkMap();
-      if (!(await showForm(session, form, () => form.photos, { afterDraw: true }))) return;
-      await started;
+      await openForm(session, form, {
+        suggestions: form.suggestions.run({ record: form.record }),
+        lookups: readLists(),
+        fill: () => (resumed ? relatedData(galleryPhotos) : newItemDefaults()),
+      });
     },
-  }, position, photos, formJobs));
+  }, base, position, photos, formJobs));
 
   function readLanguages(): void {
     form.languages = languageEntries(settingsFactory.getApplicationSetting('language_mapping', '{"it": 1}'));

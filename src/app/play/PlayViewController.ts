@@ -26,8 +26,7 @@ export const PLAY_FORM_STATE = 'playadd';
 export const PLAY_PHOTO_TABLE = 'play__play';
 
 type Data = AppServices['dataService'];
-export type PlayViewServices = ObjectViewServices & Pick<AppServices, 'storageFactory' | 'errorService' | 'alertService' | 'events' | 'logger'> & {
-  platform: Pick<AppServices['platform'], 'navigation'>;
+export type PlayViewServices = ObjectViewServices & {
   networkService: Pick<AppServices['networkService'], 'online'>;
   dataService: Pick<
     Data,

@@ -18,7 +18,8 @@ import type { Detection } from '../common/form/objectPosition';
 import { createFormPosition } from '../common/form/formPosition';
 import { createFormPhotos } from '../common/form/formPhotos';
 import { createFormJobs } from '../common/form/formJobs';
-import { emptyNamedLists, readNamedLists, readyToSave, showForm } from '../common/form/formSteps';
+import { createFormBase } from '../common/form/formBase';
+import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
 import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, rowById, text, type RecordRow } from '../common/form/values';
 import { TAXONOMY_SLOT } from './TaxonomySearchController';
@@ -94,9 +95,9 @@ export type TrunkSide = 'diameter' | 'circumference';
 export function createTreeFormController(services: TreeFormServices, screen: ScreenContext) {
   const { dataService: data, storageFactory: storage, settingsFactory, dateService, events, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: TREE_SLOT, what: 'the tree' });
-  const { cache } = session;
   const now = () => dateService.getDate();
-  const record = () => form.record;
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<TreeRule>(session, record, (): readonly TreeRule[] => form.broken);
   /** The parts of a stored tree read beside it: one that did not arrive blocks the save, which would delete it. */
   const parts = createStoredPartReads(services, session, 'the tree');
   const position = createFormPosition(services, screen, session, record, {
@@ -119,16 +120,7 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
     /** The taxon list has been read: the age from circumference may run. */
     taxaRead: false,
     settings: { ...DEFAULT_TREE_FORM_SETTINGS } as TreeFormSettings,
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     /** The tree's own detection line. */
     get detection(): Detection {
       return treeDetection(form.record);
@@ -159,23 +151,6 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
         physiologicalStages: form.lists.getPhysiologicalStageList,
         stakeSupports: form.lists.getTreeStakeSupportList,
       });
-    },
-    /** After the first confirm, a field breaking its rule shows in the error style. */
-    isError(rule: TreeRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
-
-    markDirty(): void {
-      session.markDirty();
-    },
-
-    /** A plain field typed or chosen on the form. */
-    setField(field: string, value: unknown): void {
-      form.record[field] = value;
-      form.markDirty();
-    },
-    setFlag(field: string, ticked: boolean): void {
-      form.setField(field, ticked ? 1 : 0);
     },
 
     // ---- state, age, trunks, tags
@@ -274,18 +249,15 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
       form.settings = readSettings();
       listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
       form.listen();
-      const started = form.suggestions.run({ record: form.record });
+      const suggestions = form.suggestions.run({ record: form.record });
       const lookups = readLists();
-      if (!resumed) await newTreeDefaults();
-      else await relatedData(galleryPhotos, lookups);
-      if (session.gone) return;
-      await lookups;
-      if (session.gone) return;
-      void form.checkMap();
-      if (!(await showForm(session, form, () => form.photos, { afterDraw: true }))) return;
-      await started;
+      await openForm(session, form, {
+        suggestions,
+        lookups,
+        fill: () => (resumed ? relatedData(galleryPhotos, lookups) : newTreeDefaults()),
+      });
     },
-  }, position, photos, formJobs));
+  }, base, position, photos, formJobs));
 
   function readSettings(): TreeFormSettings {
     const on = (value: unknown) => value === true || value === 1;

@@ -30,8 +30,7 @@ export const VTA_SLOT = 'vta';
 export const TREE_FORM_STATE = 'treeadd';
 
 type Data = AppServices['dataService'];
-export type TreeViewServices = ObjectViewServices & Pick<AppServices, 'storageFactory' | 'errorService' | 'alertService' | 'events' | 'logger'> & {
-  platform: Pick<AppServices['platform'], 'navigation'>;
+export type TreeViewServices = ObjectViewServices & {
   settingsFactory: Pick<AppServices['settingsFactory'], 'getApplicationSetting' | 'getPersonalSetting'>;
   dataService: Pick<
     Data,

@@ -9,6 +9,9 @@ export function withParts<T extends object, A extends object, B extends object>(
 export function withParts<T extends object, A extends object, B extends object, C extends object>(
   own: T, a: A, b: B, c: C,
 ): Omit<A & B & C, keyof T> & T;
+export function withParts<T extends object, A extends object, B extends object, C extends object, D extends object>(
+  own: T, a: A, b: B, c: C, d: D,
+): Omit<A & B & C & D, keyof T> & T;
 export function withParts(own: object, ...parts: object[]): object {
   const screen = {};
   for (const part of [...parts, own]) Object.defineProperties(screen, Object.getOwnPropertyDescriptors(part));

@@ -59,6 +59,26 @@ export async function showForm(
 }
 
 /**
+ * The opening of an object form once its record is taken and its listeners are set, with the
+ * district suggestions and the lookups already on their way: the record's own reads (`fill`: a new
+ * record's defaults, or the parts of a handed one), the lookups awaited, the map button checked,
+ * the form shown after drawing; last the suggestions' run is awaited.
+ */
+export async function openForm(
+  session: ObjectFormSession,
+  form: ShownForm & { readonly photos: readonly unknown[]; checkMap(): Promise<void> },
+  steps: { suggestions: Promise<void>; lookups: Promise<void>; fill(): Promise<void> },
+): Promise<void> {
+  await steps.fill();
+  if (session.gone) return;
+  await steps.lookups;
+  if (session.gone) return;
+  void form.checkMap();
+  if (!(await showForm(session, form, () => form.photos, { afterDraw: true }))) return;
+  await steps.suggestions;
+}
+
+/**
  * The checks of a confirm: the form (and its cache) marked submitted; a form breaking a rule asks
  * the page's invalid-form dialog; a save on its way, or a stored part that did not arrive (alerted),
  * stops it. True when the save may run.

@@ -189,7 +189,8 @@ export function createObjectView<N extends string>(
       try {
         [record] = listOf<RecordRow>(await options.read(rowid));
       } catch (err) {
-        core.readFailed(`the ${options.what}`, err);
+        logger.error(`${options.what} ${text(rowid)} could not be read`, err);
+        if (!gone) alert(err);
         return;
       }
       if (gone || !record) return;
