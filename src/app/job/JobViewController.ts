@@ -104,7 +104,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
   });
 
   if (options.wholeScreen) storage.remove(IMAGES_SLOT);
-  const readFailed = readFailureAlert(services, 'the job details');
+  const readFailed = readFailureAlert(services, 'the job details', screen);
   const quiet = alertedReads(readFailed);
 
   async function pictureSource(path: string): Promise<string> {
