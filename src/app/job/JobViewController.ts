@@ -29,6 +29,7 @@ export const JOB_VIEW_TEXTS = {
   downloadMap: 'Scarica anteprima di mappa',
   downloadPhoto: 'Scarica foto',
   primary: 'Foto principale',
+  details: 'Dettagli lavoro',
 } as const;
 
 export type JobViewServices = Pick<AppServices, 'storageFactory' | 'resourceFactory' | 'logger' | 'errorService' | 'alertService'> & {
