@@ -29,6 +29,7 @@ export const JOB_VIEW_TEXTS = {
   downloadMap: 'Scarica anteprima di mappa',
   downloadPhoto: 'Scarica foto',
   primary: 'Foto principale',
+  details: 'Dettagli lavoro',
 } as const;
 
 export type JobViewServices = Pick<AppServices, 'storageFactory' | 'resourceFactory' | 'logger' | 'errorService' | 'alertService'> & {
@@ -104,7 +105,7 @@ export function createJobViewController(services: JobViewServices, screen: Scree
   });
 
   if (options.wholeScreen) storage.remove(IMAGES_SLOT);
-  const readFailed = readFailureAlert(services, 'the job details');
+  const readFailed = readFailureAlert(services, 'the job details', screen);
   const quiet = alertedReads(readFailed);
 
   async function pictureSource(path: string): Promise<string> {

@@ -411,7 +411,7 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     }, ACTIVITY_DELAY_MS);
   }
 
-  const readFailed = readFailureAlert(services, screen.state.name);
+  const readFailed = readFailureAlert(services, screen.state.name, screen);
   const quiet = alertedReads(readFailed);
 
   async function open(): Promise<void> {

@@ -49,7 +49,7 @@ export function createJobCloseViewController(services: JobCloseViewServices, scr
   // The read-only gallery hands the photos back here; this screen never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const readFailed = readFailureAlert(services, 'the closing view');
+  const readFailed = readFailureAlert(services, 'the closing view', screen);
   const quiet = alertedReads(readFailed);
 
   const view = reactive({

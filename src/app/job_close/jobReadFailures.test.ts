@@ -36,7 +36,7 @@ async function entered(state: string, table: string, enter: Enter, params: (job:
   await (harness as ScreenHarness).router.go(state, params(job));
   const screen = createScreenContext(harness.router, harness.router.current.state!, 0);
   await enter(kit, screen);
-  return kit;
+  return { kit, screen };
 }
 
 const plain = (job: Record<string, unknown>) => ({ rowid: String(job.rowid), is_job_bundle: '0' });
@@ -52,10 +52,37 @@ describe('a failed read of a job screen', () => {
       () => ({ index: 'new' }), (kit, job) => kit.services.storageFactory.save(JOB_CLOSE_SLOT, job)],
     ['the job itself', 'view.jobclose', 'job', (kit, s) => createJobCloseViewController(kit.services, s).enter()],
   ])('%s: one alert with the error', async (_name, state, table, enter, params = plain, before) => {
-    const kit = await entered(state, table, enter, params, before);
+    const { kit } = await entered(state, table, enter, params, before);
     const shown = alertsOf(kit);
     expect(shown).toHaveLength(1);
     expect(shown[0]).not.toBe('');
     expect(kit.logs.some((line) => line.includes('could not') || line.includes('failed'))).toBe(true);
+  });
+});
+
+describe('a failed read of a screen with the job details panel', () => {
+  // The screen and the panel on it read on their own; a broken database is still said once.
+  const withPanel = (host: Enter): Enter => (kit, s) => Promise.all([host(kit, s), createJobViewController(kit.services, s).enter()]);
+
+  it.each<[string, string, string, Enter]>([
+    ['the closing view', 'view.jobclose', 'cost__job_item_cost', (kit, s) => createJobCloseViewController(kit.services, s).enter()],
+    ['the closing view', 'view.jobclose', 'job', (kit, s) => createJobCloseViewController(kit.services, s).enter()],
+    ['the closing form', 'jobcloseedit', 'job', (kit, s) => createJobCloseFormController(kit.services, s).enter()],
+    ['the verification form', 'jobtoverifyedit', 'job', (kit, s) => createJobToVerifyFormController(kit.services, s).enter()],
+    ['the verification view', 'view.jobtoverify', 'job', (kit, s) => createJobToVerifyViewController(kit.services, s).enter()],
+  ])('%s (%s) without table %s: one alert for both', async (_name, state, table, enter) => {
+    const { kit } = await entered(state, table, withPanel(enter), plain);
+    expect(alertsOf(kit)).toHaveLength(1);
+    // Both parts did fail: each says so in the log.
+    expect(kit.logs.filter((line) => line.includes('the job details')).length).toBeGreaterThan(0);
+    expect(kit.logs.filter((line) => line.includes('failed') && !line.includes('the job details')).length).toBeGreaterThan(0);
+  });
+
+  it('a failure after the alert was dismissed is said again', async () => {
+    const { kit, screen } = await entered('view.jobclose', 'cost__job_item_cost', withPanel((k, s) => createJobCloseViewController(k.services, s).enter()), plain);
+    expect(alertsOf(kit)).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    await createJobViewController(kit.services, screen).enter();
+    expect(alertsOf(kit)).toHaveLength(1);
   });
 });

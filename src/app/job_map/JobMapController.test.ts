@@ -137,14 +137,33 @@ describe('the job map', () => {
     expect(kit.logs.some((l) => l.includes('job_object_information'))).toBe(true);
   });
 
-  it('keeps the job layer empty and reports nothing when the jobs cannot be read', async () => {
+  it('alerts a failed read of the jobs once and keeps its base layers and an empty job layer', async () => {
     await openKit();
-    const { map } = await openMap({
-      data: { loadTile: mk!.kit.services.dataService.loadTile, getJobList: () => Promise.reject(new Error('no such table: job')) },
-    });
+    // A table the job list joins is gone: the read fails in the engine itself.
+    await mk!.kit.dataCore.promiseQuery('DROP TABLE common__job_user_iter');
+    const { map } = await openMap();
     expect(map.frame.built).toBe(true);
+    expect(map.frame.baseGroup!.getLayers().getLength()).toBeGreaterThan(0);
+    expect(map.frame.layerOrder()).toContain(map.jobLayer);
     expect(features(map)).toEqual([]);
     expect(map.jobsFilter).toEqual([]);
+    expect(mk!.alerts).toHaveLength(1);
+    expect(mk!.alerts[0]).toBe("Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza");
+    expect(mk!.kit.logs.some((l) => l.includes('the jobs of the job map'))).toBe(true);
+  });
+
+  it('alerts nothing when the screen went before the failed read answered', async () => {
+    await openKit();
+    let fail: (err: Error) => void = () => undefined;
+    const pending = new Promise<never>((_, reject) => (fail = reject));
+    const { services } = mk!.kit;
+    const screen = createScreenContext(harness!.router, harness!.router.current.state!, 0);
+    const map = createJobMapController({ ...mk!.deps, data: { loadTile: services.dataService.loadTile, getJobList: () => pending }, storage: services.storageFactory, catalog: services.catalog }, screen);
+    const entered = map.enter();
+    await expect.poll(() => map.jobLayer).toBeDefined();
+    map.dispose();
+    fail(new Error('no such table: job'));
+    await entered;
     expect(mk!.alerts).toEqual([]);
   });
 });

@@ -8,7 +8,8 @@
  * The rows come from slot `jobs-map` (every row the list loaded, unfiltered); when it is empty (the
  * map is built again on the way back from a job) they are read again. A "filter" event may come
  * before the rows: the latest filter object is kept and applied once they are there. The view at a
- * tap waits in slot `map-view`, so coming back from a job finds the map as it was.
+ * tap waits in slot `map-view`, so coming back from a job finds the map as it was. A failed read
+ * is alerted, as on the other data maps; the map keeps its base layers.
  */
 import { markRaw, reactive } from 'vue';
 import type Feature from 'ol/Feature.js';
@@ -24,7 +25,7 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { objectInformationOf } from '../job/JobViewController';
 import { isSet } from '../job/jobHelpers';
 import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
-import { createDataMap, DATA_MAP_FRAME_OPTIONS, type Row } from '../map/frame/dataMap';
+import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type Row } from '../map/frame/dataMap';
 import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
 import { jobStyle, jobStyleInFeatureOrder } from './jobMapStyle';
 import { CURRENT_PROFILE, type VersionProfile } from '../profile';
@@ -102,6 +103,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
   // Without the choice nothing shows a row's object information: the rows stay as read.
   const prepared = (row: Row) => (offersChoice ? decodedJob(row, deps.log) : row);
   const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
+  const readFailed = mapReadFailure(deps, 'the jobs of the job map');
   const rowOfFeature = new WeakMap<Feature, Row>();
   let filter: unknown;
   let layer: VectorLayer<VectorSource> | undefined;
@@ -158,7 +160,7 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
       const rows = await deps.data.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS] });
       return rows.map(prepared);
     } catch (err) {
-      deps.log.warn('the jobs of the job map could not be read', err);
+      if (!disposed) readFailed(err);
       return [];
     }
   }

@@ -38,7 +38,7 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
   const cache = session.cache;
   const rfid = () => session.rfid;
 
-  const readFailed = readFailureAlert(services, 'the verification form');
+  const readFailed = readFailureAlert(services, 'the verification form', screen);
   const quiet = alertedReads(readFailed);
 
   const form = reactive({

@@ -27,7 +27,7 @@ export function createJobToVerifyViewController(services: JobToVerifyViewService
   // The read-only gallery hands the photos back here; this view never uses them.
   storage.remove(IMAGES_SLOT);
 
-  const readFailed = readFailureAlert(services, 'the verification view');
+  const readFailed = readFailureAlert(services, 'the verification view', screen);
   const quiet = alertedReads(readFailed);
 
   const view = reactive({
