@@ -90,10 +90,13 @@ const cases: SwitchCase[] = [
   },
   {
     name: 'riskComputedAtOpening',
-    what: 'the stored outputs at opening, and after a save without a change of a risk input',
+    what: 'the stored outputs at opening, and after a save with ranges chosen but no risk input changed',
     run: async (profile) => {
       const { kit, form, stored } = await formOf(profile, MANAGED);
       const opened = outputsOf(form.record);
+      form.setField('hr_id', 4);
+      form.setTrunkRange(0, 3);
+      form.setField('vta_diameter_top', 4);
       await form.confirm();
       const [back] = await rows(kit, 'SELECT * FROM tree__vta WHERE rowid = ?', MANAGED);
       return {

@@ -309,7 +309,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
       if (!trunk) return;
       trunk.dtrr_id = value;
       form.markDirty();
-      form.risk?.inputChanged();
+      form.risk?.inputChanged('dtrr_id');
     },
     setTrunkDiameter(index: number, input: unknown): void {
       const trunk = form.trunks[index];

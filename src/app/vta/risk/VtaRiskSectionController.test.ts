@@ -213,8 +213,8 @@ describe('the risk section of the older interface (classes from the whole list)'
     s.setMultiplier('1,5');
     expect(calls.slice(6)).toEqual(['getRisk']);
     expect([r.vta_multiplier, r.vta_plate_impulse, r.vta_target_tree_risk, r.vta_target_branch_risk]).toEqual([1.5, 4, 1, 0.8]);
-    // The crown diameter is read by no computation here.
-    s.inputChanged('vta_diameter_top');
+    // The crown diameter is read by no computation here, nor are the height and trunk ranges.
+    for (const field of ['vta_diameter_top', 'hr_id', 'dtrr_id']) s.inputChanged(field);
     expect(calls.slice(7)).toEqual([]);
   });
 

@@ -247,11 +247,13 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
     },
 
     /**
-     * The form's own inputs that the computation reads changed: height, crown diameter, a trunk.
-     * The crown diameter is read only for the class lists of the chosen targets.
+     * One of the form's own inputs changed: height, crown diameter, a trunk (added, removed,
+     * measured). A choice of a height or trunk range changes nothing the computation reads, and the
+     * crown diameter is read only for the class lists of the chosen targets; so neither recomputes
+     * (the older interface keeps its stored outputs until a read input changes).
      */
     inputChanged(field?: string): void {
-      if (field === 'vta_diameter_top' && wholeList) return;
+      if (field === 'hr_id' || field === 'dtrr_id' || (field === 'vta_diameter_top' && wholeList)) return;
       state.compute();
     },
 
