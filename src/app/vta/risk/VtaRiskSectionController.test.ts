@@ -216,6 +216,10 @@ describe('the risk section of the older interface (classes from the whole list)'
     // The crown diameter is read by no computation here, nor are the height and trunk ranges.
     for (const field of ['vta_diameter_top', 'hr_id', 'dtrr_id']) s.inputChanged(field);
     expect(calls.slice(7)).toEqual([]);
+    // A trunk removed computes again: the larger one gone, the tree's impulse drops.
+    (r.tree_measures as unknown[]).splice(1, 1);
+    s.inputChanged();
+    expect([calls.slice(7), r.vta_plate_impulse]).toEqual([['getRisk'], 3]);
   });
 
   it.each<[string, Record<string, unknown>, [unknown, unknown]]>([
