@@ -11,10 +11,11 @@
  * and the `risk` of the chosen classes onto `vta_target_tree_risk` / `vta_target_branch_risk`.
  * With the section setting off nothing is computed and the record's outputs stay as they were.
  *
- * The interface version's profile changes four things: where the target classes come from (the
- * classes of the chosen target for the measures, or the library's whole list narrowed to the
- * target and category, with no targets' risk written), whether the form computes at opening,
- * whether each part's risk probability and class are required, and what a multiplier may be.
+ * The interface version's profile decides where the target classes come from (the classes of the
+ * chosen target for the measures, or the library's whole list narrowed to the target and
+ * category, with no targets' risk written), whether the form computes at opening, whether each
+ * part's risk probability and class are required, whether the flag requires the crown diameter,
+ * and what a multiplier may be.
  */
 import { reactive } from 'vue';
 import {
