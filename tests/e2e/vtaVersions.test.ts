@@ -111,4 +111,26 @@ describe('an assessment saved in each interface version', { timeout: JOURNEY_TIM
     await expectScreen(page, `vta-${version}-view`);
     expect(suite.pageErrors).toEqual([]);
   });
+
+  it.each(['3.9.5', '3.10.1'])('%s opens the form with a risk configuration that is not JSON: the section without lists', async (version) => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: version, olderSchema: version === '3.9.5', settings: { 'kovalt_tamsel.vta.risk_management_lookups': '{"targets": [' } }));
+    await startFromBoot(suite);
+    await page.waitForURL(new RegExp(`/${version.replace(/\./g, '\\.')}/index\\.html`));
+    await expectState(page, 'home');
+    await page.evaluate((rowid) => void window.__tamsel!.router.go('vta', { rowid: String(rowid) }), VTA);
+    await expectState(page, 'vta');
+    const view = screenOf(page, 'vta');
+    await view.locator('[data-test=vta-risk]').waitFor();
+    expect(await view.locator('[data-test=vta-tree-target]').textContent()).toBe('');
+    await poll(() => view.locator('[data-test=header-edit]').count()).toBe(1);
+    await view.locator('[data-test=header-edit]').click();
+    await expectState(page, 'vtaadd');
+    const form = screenOf(page, 'vtaadd');
+    await form.locator('[data-test=vta-risk-content]').waitFor({ state: 'visible' });
+    expect(await form.locator('[data-test=vta-risk-tree-target], [data-test=vta-risk-tree-class], [data-test^=vta-risk-danger-]').count()).toBe(0);
+    await form.locator('[data-test=vta-risk-title]').scrollIntoViewIfNeeded();
+    await expectScreen(page, `vta-${version}-no-configuration`);
+    expect(suite.pageErrors).toEqual([]);
+  });
 });
