@@ -1,8 +1,12 @@
 /**
  * Helpers of the list screens' tests: the real read-NFC and pick-one dialogs on a requester's
- * bus (as a page holds them), and turns of the event loop for answers to arrive.
+ * bus (as a page holds them), turns of the event loop for answers to arrive, and a filter view's
+ * controller in its panel.
  */
+import { nextTick } from 'vue';
 import { createEventBus, type EventBus } from '../app/events';
+import type { ScreenContext } from '../app/router/screen';
+import { createFilterController, type FilterController } from '../app/common/views/filter/FilterController';
 import { createReadNfcDialogController, type ReadNfcDialog } from '../app/common/dialogs/readNfc/ReadNfcDialogController';
 import { createObjectListDialogController, type ObjectListDialog } from '../app/common/dialogs/objectList/ObjectListDialogController';
 import type { TestKit } from './createTestKit';
@@ -40,4 +44,34 @@ export function requesterDialogs(kit: TestKit, requests: EventBus = createEventB
       objectList.dispose();
     },
   };
+}
+
+/** A filter view's controller as the list screens host it. */
+export interface HostedFilter {
+  readonly ready: Promise<unknown>;
+  dispose(): void;
+}
+
+/**
+ * The filter panel on the kit's store and events with a filter view's controller in it, both
+ * disposed with the screen, once the filter is ready; `settled` runs the panel's check once an
+ * edit has been seen (as the panel does after the view's update).
+ */
+export async function filterInPanel<F extends HostedFilter>(
+  kit: TestKit,
+  screen: Pick<ScreenContext, 'onDispose'>,
+  build: (panel: FilterController) => F,
+): Promise<{ panel: FilterController; filter: F; settled: () => Promise<void> }> {
+  const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
+  const filter = build(panel);
+  screen.onDispose(() => {
+    filter.dispose();
+    panel.dispose();
+  });
+  await filter.ready;
+  const settled = async () => {
+    await nextTick();
+    panel.check();
+  };
+  return { panel, filter, settled };
 }

@@ -68,7 +68,7 @@ describe('the play items', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await list.locator('[data-test=header-filter]').click();
     await page.locator('[data-test=play-filter]').waitFor({ state: 'hidden' });
     await page.locator('[data-test=header-info]').click();
-    const rowLines = await rows.first().locator('span').allTextContents();
+    const rowLines = await rows.first().locator('.object-row-line').allTextContents();
     await poll(() => page.locator('[data-test=play-legend-sample] div').allTextContents()).toEqual(rowLines);
     await expectScreen(page, 'play-legend');
     await page.locator('[data-test=play-legend] [data-test=dialog-ok]').click();

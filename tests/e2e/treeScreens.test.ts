@@ -86,7 +86,7 @@ describe('the tree screens', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
     await page.goBack();
     await listLoaded(page);
-    await poll(() => list.locator(`[data-test=tree-row][data-rowid="${rowid}"]`).getAttribute('class')).toContain('tree-row-visited');
+    await poll(() => list.locator(`[data-test=tree-row][data-rowid="${rowid}"]`).getAttribute('class')).toContain('object-row-visited');
     await expectScreen(page, 'tree-list-visited');
     // The filter stayed; removed, every tree shows again.
     await list.locator('[data-test=header-filter]').click();

@@ -9,23 +9,21 @@
 import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
-import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
-import { GPS_ERROR_EVENT, GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
 import type { Picture } from '../common/directive/photo/PhotoController';
-import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
-import {
-  createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict,
-} from '../common/form/districtSuggestions';
+import { takeChosenDistrict } from '../common/form/districtSuggestions';
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
-import { createMapAvailability } from '../common/form/objectPosition';
+import { withParts } from '../common/form/formParts';
+import { createFormPosition } from '../common/form/formPosition';
+import { createFormBase } from '../common/form/formBase';
+import { readyToSave, showForm } from '../common/form/formSteps';
 import { dayText } from '../common/pipes/dateFormat';
 import {
-  applyFix, applyPhotoPosition, brokenIssueRules, clearPhotoPosition, detectionOf, fixOf, hasBothCoordinates, isBlank, isOne,
-  ISSUE_PHOTO_TYPE, ISSUE_TABLE, oneDecimal, photosOf, photosOfType, positionedFromMap, quantityOf, removePhotoOfType,
-  removePhotosOfType, replacePhotoOfType, text, workDoneAllowed, type Detection, type IssuePhoto, type IssuePhotoType,
-  type IssueRecord, type IssueRule, type LookupRow, type WidgetFix,
+  applyPhotoPosition, brokenIssueRules, clearPhotoPosition, hasBothCoordinates, isBlank, isOne, ISSUE_FIX_PREFIX,
+  ISSUE_PHOTO_TYPE, ISSUE_TABLE, oneDecimal, photosOf, photosOfType, quantityOf, removePhotoOfType, removePhotosOfType,
+  replacePhotoOfType, text, workDoneAllowed, type IssuePhoto, type IssuePhotoType, type IssueRecord, type IssueRule,
+  type LookupRow,
 } from './issueRecord';
 
 /** The record slot of the issue form; its form cache is "common__issue-cache". */
@@ -71,52 +69,29 @@ export type IssueFormServices = IssueFormSessionServices &
 
 
 export function createIssueFormController(services: IssueFormServices, screen: ScreenContext) {
-  const { dataService, storageFactory: storage, errorService, alertService, events, networkService, logger } = services;
+  const { dataService, storageFactory: storage, errorService, alertService, events, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: ISSUE_SLOT, what: 'the issue' });
-  const { cache } = session;
+  const base = createFormBase<IssueRule>(session, (): IssueRecord => form.record, (): readonly IssueRule[] => form.broken);
   const showError = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
-  const map = createMapAvailability(services, () => session.gone);
   let sourceRun = 0;
 
-  const suggestions = createDistrictSuggestions('common__issue', {
-    data: dataService,
-    recheckMapButton: () => void form.setCanShowMap(),
+  const position = createFormPosition(services, screen, session, () => form.record, {
+    prefix: ISSUE_FIX_PREFIX,
+    slot: ISSUE_TABLE,
+    suggestionForm: 'common__issue',
+    districtAnchor: ISSUE_ANCHORS.district,
+    // A fix without both coordinates is no fix: the report then has no position.
+    partialFix: 'clear',
     // The widget shows the record's position (moved on the map or not), with the fix's other values.
-    setGps: (at) => void (form.fix = { ...(form.fix ?? fixOf(form.record) ?? {}), ...at } as WidgetFix),
+    gpsFollowsPosition: true,
   });
 
-  const form = reactive({
+  const form = reactive(withParts({
     record: {} as IssueRecord,
     sources: [] as LookupRow[],
     types: [] as LookupRow[],
     /** The lookups arrived: the already-done rule may judge the record. */
     lookupsRead: false,
-    ready: false,
-    submitted: false,
-    /** The GPS widget's fix. */
-    fix: undefined as WidgetFix | null | undefined,
-    /** The anchor the page scrolls to once, after drawing. */
-    scrollTo: null as string | null,
-    suggestions,
-
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
-    get canShowMap(): boolean {
-      return map.available;
-    },
-    get districtOptions() {
-      return districtOptions(suggestions.list);
-    },
-    get detection(): Detection {
-      return detectionOf(form.record);
-    },
-    get positionedFromMap(): boolean {
-      return positionedFromMap(form.record);
-    },
     get showMapButton(): boolean {
       return form.canShowMap && hasBothCoordinates(form.record);
     },
@@ -145,14 +120,6 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     get broken(): IssueRule[] {
       return brokenIssueRules(form.record, form.workDone);
     },
-    /** After the first confirm, a part breaking its rule shows in the error style. */
-    isError(rule: IssueRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
-
-    markDirty(): void {
-      cache.dirty = true;
-    },
     setField(field: 'iss_text' | 'di_id' | 'jtp_id', value: unknown): void {
       form.record[field] = value;
       form.markDirty();
@@ -163,28 +130,11 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       form.markDirty();
     },
 
-    // ---- GPS and map
-
-    onFix(fix: WidgetFix | null): void {
-      const taken = fix && typeof fix === 'object' && !isBlank(fix.lat) && !isBlank(fix.lon) ? fix : null;
-      applyFix(form.record, taken);
-      form.fix = taken;
-      form.markDirty();
-      void suggestions.run({ record: form.record });
-    },
+    // ---- map
 
     /** Online the map serves; offline only a district with offline maps. A newer check wins. */
-    setCanShowMap(online: boolean = networkService.online): Promise<void> {
-      return map.check(form.record.di_id, online);
-    },
-
-    openMap(): void {
-      session.trip(form.record, 'map', { obj: ISSUE_TABLE, di_id: text(form.record.di_id) }, { dirty: true });
-    },
-
-    openDistrictSearch(): void {
-      handSuggestionsToPicker(storage, suggestions.list);
-      session.trip(form.record, 'districtsearch', {}, { anchor: ISSUE_ANCHORS.district, dirty: true });
+    setCanShowMap(online?: boolean): Promise<void> {
+      return form.checkMap(online);
     },
 
     // ---- job source and job type
@@ -263,12 +213,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     // ---- confirm
 
     async confirm(): Promise<void> {
-      form.submitted = true;
-      cache.submitted = true;
-      if (form.broken.length > 0) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
+      if (!readyToSave(screen, session, form, form.broken.length === 0)) return;
       const row = { ...toRaw(form.record) };
       await session.save(() => (isBlank(row.rowid) ? dataService.insertIssue(row) : dataService.updateIssue(row)));
     },
@@ -276,8 +221,8 @@ export function createIssueFormController(services: IssueFormServices, screen: S
     async enter(): Promise<void> {
       const { record, galleryPhotos } = session.takeRecord<IssueRecord>();
       form.record = record;
-      form.fix = fixOf(form.record);
-      const started = suggestions.run({ record: form.record });
+      form.showRecordFix();
+      const started = form.suggestions.run({ record: form.record });
       let sources: LookupRow[] = [];
       let types: LookupRow[] = [];
       try {
@@ -291,9 +236,7 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       form.sources = sources;
       form.types = types;
       listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
-      listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.onFix(fix as WidgetFix | null));
-      listenWhileShown(screen, events, GPS_ERROR_EVENT, () => void form.setCanShowMap());
-      listenWhileShown(screen, events, NETWORK_ONLINE_EVENT, (flag) => void form.setCanShowMap(flag === true));
+      form.listen();
       takeChosenDistrict(storage, form.record);
       const chosenType = storage.load<LookupRow>(JOB_TYPE_SLOT);
       if (chosenType && typeof chosenType === 'object' && 'jtp_id' in chosenType) {
@@ -313,13 +256,11 @@ export function createIssueFormController(services: IssueFormServices, screen: S
       }
       void form.setCanShowMap();
       form.updateWorkAlreadyDoneFlag();
-      form.ready = true;
-      // After drawing: the cache of a trip comes back and the guard goes on.
-      form.scrollTo = session.restore(photosOf(form.record)) ?? null;
-      form.submitted = cache.submitted;
+      // The cache of a trip comes back and the guard goes on.
+      await showForm(session, form, () => photosOf(form.record));
       await started;
     },
-  });
+  }, base, position));
 
   return form;
 }

@@ -1,7 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import { useScreenKits } from '@/testing/screenKits';
-import { requesterDialogs, turns } from '@/testing/listKit';
+import { filterInPanel, requesterDialogs, turns } from '@/testing/listKit';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import type { TestKit, TestKitOptions } from '@/testing';
 import { createFilterController } from '../common/views/filter/FilterController';
@@ -17,20 +16,14 @@ async function listWithFilter(options: { device?: TestKitOptions['device']; befo
   await options.before?.(kit);
   const list = createPlayListController(kit.services, harness.screen);
   await list.enter();
-  const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
   const dialogs = requesterDialogs(kit);
   const noResults: unknown[] = [];
   dialogs.requests.on('no-result', () => noResults.push('no-result'));
-  const filter = createPlayFilterController({ services: kit.services, panel, requests: dialogs.requests });
-  harness.screen.onDispose(() => {
-    filter.dispose();
-    dialogs.dispose();
-    panel.dispose();
-  });
-  await filter.ready;
+  harness.screen.onDispose(() => dialogs.dispose());
+  const hosted = await filterInPanel(kit, harness.screen, (panel) => createPlayFilterController({ services: kit.services, panel, requests: dialogs.requests }));
+  const { panel, filter } = hosted;
   const settled = async () => {
-    await nextTick();
-    panel.check();
+    await hosted.settled();
     await turns();
   };
   /** "Rileva NFC", then the tag at the reader. */

@@ -13,13 +13,14 @@ import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
-import { GPS_ERROR_EVENT, GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
-import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
-import { createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict } from '../common/form/districtSuggestions';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
-import { createObjectJobs } from '../common/form/objectJobs';
-import { applyFix, createMapAvailability, detectionOf, fixOf, positionedFromMap, takenFix, type Detection, type WidgetFix } from '../common/form/objectPosition';
-import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
+import { withParts } from '../common/form/formParts';
+import { createFormPosition } from '../common/form/formPosition';
+import { createFormPhotos } from '../common/form/formPhotos';
+import { createFormJobs } from '../common/form/formJobs';
+import { createFormBase } from '../common/form/formBase';
+import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
+import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, text, type RecordRow } from '../common/form/values';
 import {
   brokenPlayRules, inspectionOf, languageEntries, nextPlayCode, numberInput, parksOf, serialOfBinding, setMaterial,
@@ -51,8 +52,6 @@ export const PLAY_FORM_LOOKUPS = [
 export type PlayFormLookup = (typeof PLAY_FORM_LOOKUPS)[number];
 export type PlayFormLists = Record<PlayFormLookup, RecordRow[]>;
 
-const emptyLists = (): PlayFormLists => Object.fromEntries(PLAY_FORM_LOOKUPS.map((name) => [name, []])) as unknown as PlayFormLists;
-
 type Data = AppServices['dataService'];
 export type PlayFormServices = ObjectFormSessionServices &
   Pick<AppServices, 'events' | 'networkService' | 'rfidFactory'> & {
@@ -68,24 +67,20 @@ export type PlayFormServices = ObjectFormSessionServices &
   };
 
 export function createPlayFormController(services: PlayFormServices, screen: ScreenContext) {
-  const { dataService: data, storageFactory: storage, settingsFactory, events, networkService, rfidFactory, logger } = services;
+  const { dataService: data, storageFactory: storage, settingsFactory, events, rfidFactory, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: PLAY_SLOT, what: 'the play item' });
-  const { cache } = session;
-  const map = createMapAvailability(services, () => session.gone);
-  /** A part of the stored item that could not be read: saving without it would delete what is stored. */
-  let unreadPart: unknown;
-
-  const suggestions = createDistrictSuggestions('play', {
-    data,
-    recheckMapButton: () => void form.checkMap(),
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<PlayRule>(session, record, (): readonly PlayRule[] => form.broken);
+  /** The parts of a stored item read beside it: one that did not arrive blocks the save, which would delete it. */
+  const parts = createStoredPartReads(services, session, 'the play item');
+  const position = createFormPosition(services, screen, session, record, {
+    prefix: 'pl_', slot: PLAY_SLOT, suggestionForm: 'play', districtAnchor: PLAY_FORM_ANCHORS.district,
   });
-  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
-    session.trip(form.record, state, params, trip);
-  const jobs = createObjectJobs(services, screen, {
-    // An item the server does not know yet has neither.
-    readScheduled: () => (isBlank(form.record.pl_id) ? Promise.resolve([]) : data.getPlayJobsOpenList(form.record.pl_id)),
-    readClosed: () => (isBlank(form.record.pl_id) ? Promise.resolve([]) : data.getPlayJobsCloseList(form.record.pl_id)),
-    go,
+  const photos = createFormPhotos(session, record, { owner: PLAY_TABLE, anchor: PLAY_FORM_ANCHORS.images });
+  const formJobs = createFormJobs(services, screen, session, record, {
+    idColumn: 'pl_id',
+    readScheduled: (id) => data.getPlayJobsOpenList(id),
+    readClosed: (id) => data.getPlayJobsCloseList(id),
     anchors: { scheduled: PLAY_FORM_ANCHORS.jobs, closed: PLAY_FORM_ANCHORS.closedJobs, proposed: PLAY_FORM_ANCHORS.jobs },
     bridge: {
       state: PLAY_JOB_BRIDGE.state,
@@ -96,45 +91,16 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
         return entry?.tag ? { rfid: entry.tag } : {};
       },
     },
-    linkColumn: 'pl_id',
   });
+  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
+    session.trip(form.record, state, params, trip);
 
-  const form = reactive({
+  const form = reactive(withParts({
     record: {} as RecordRow,
-    lists: emptyLists(),
+    lists: emptyNamedLists(PLAY_FORM_LOOKUPS) as PlayFormLists,
     languages: [{ id: 1, lang: 'it' }] as LanguageEntry[],
     currentLanguage: 'it',
-    fix: undefined as WidgetFix | null | undefined,
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
-    suggestions,
-    jobs,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
-    get canShowMap(): boolean {
-      return map.available;
-    },
-    get districtOptions() {
-      return districtOptions(suggestions.list);
-    },
-    get detection(): Detection {
-      return detectionOf(form.record, 'pl_');
-    },
-    get positionedFromMap(): boolean {
-      return positionedFromMap(form.record, 'pl_');
-    },
-    get photos(): RecordRow[] {
-      return photosOf(form.record);
-    },
-    get proposedJobs(): RecordRow[] {
-      return listOf<RecordRow>(form.record.jobs);
-    },
     get parks(): RecordRow[] {
       return parksOf(form.lists.getPlayParkList, form.record.di_id);
     },
@@ -152,22 +118,7 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     get broken(): PlayRule[] {
       return brokenPlayRules(form.record);
     },
-    /** After the first confirm, a field breaking its rule shows in the error style. */
-    isError(rule: PlayRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
 
-    markDirty(): void {
-      session.markDirty();
-    },
-    /** A plain field typed or chosen on the form. */
-    setField(field: string, value: unknown): void {
-      form.record[field] = value;
-      form.markDirty();
-    },
-    setFlag(field: 'pl_height_ignore' | 'pl_for_handicap', ticked: boolean): void {
-      form.setField(field, ticked ? 1 : 0);
-    },
     /** A number box's text: "2,5" and "2.5" alike; a text that is no number stays, and breaks the field's rule. */
     setNumber(field: NumberField, input: string): void {
       form.setField(field, numberInput(field, input));
@@ -180,28 +131,6 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     async nextCode(): Promise<void> {
       const code = await readNextCode();
       if (code !== undefined && !session.gone) form.record.pl_code = code;
-    },
-
-    // ---- position and district
-
-    onFix(fix: unknown): void {
-      if (fix !== null && !takenFix(fix)) return;
-      const taken = fix === null ? null : takenFix(fix);
-      applyFix(form.record, 'pl_', taken);
-      form.fix = taken;
-      form.markDirty();
-      void suggestions.run({ record: form.record });
-    },
-    /** Online the map serves; offline only a district with offline maps. A newer check wins. */
-    checkMap(online: boolean = networkService.online): Promise<void> {
-      return map.check(form.record.di_id, online);
-    },
-    openMap(): void {
-      go('map', { obj: PLAY_SLOT, di_id: text(form.record.di_id) }, { dirty: true });
-    },
-    openDistrictSearch(): void {
-      handSuggestionsToPicker(storage, suggestions.list);
-      go('districtsearch', {}, { anchor: PLAY_FORM_ANCHORS.district, dirty: true });
     },
 
     // ---- tag
@@ -238,26 +167,8 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
       form.markDirty();
     },
 
-    // ---- photos
+    // ---- inspection
 
-    onPhotoTaken(picture: unknown): void {
-      if (appendPhoto(form.record, PLAY_TABLE, picture)) form.markDirty();
-    },
-    removePhoto(index: number): void {
-      if (removePhotoAt(form.record, index)) form.markDirty();
-    },
-    openGallery(index: number): void {
-      session.trip(form.record, 'gallerymod', { index: String(index) }, { anchor: PLAY_FORM_ANCHORS.images, gallery: form.photos });
-    },
-
-    // ---- jobs and inspection
-
-    openProposedJob(index: number): void {
-      jobs.openProposed(form.proposedJobs, index);
-    },
-    addProposedJob(): void {
-      jobs.addProposed(form.proposedJobs);
-    },
     /** "Aggiungi ispezione": only for a valid item; a stored item's inspection form stores it itself. */
     addInspection(): void {
       form.submitted = true;
@@ -277,18 +188,8 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     // ---- confirm
 
     async confirm(): Promise<void> {
-      form.submitted = true;
-      cache.submitted = true;
-      if (form.broken.length > 0) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (cache.busy) return;
-      if (unreadPart !== undefined) {
-        // A part of the stored item that did not arrive would be written empty: its rows would go.
-        session.showError(unreadPart);
-        return;
-      }
+      // A part of the stored item that did not arrive would be written empty: its rows would go.
+      if (!readyToSave(screen, session, form, form.broken.length === 0, parts)) return;
       const row: RecordRow = { ...toRaw(form.record) };
       row.inspection = objectOf(row.inspection) ?? {};
       row.rfid = objectOf(row.rfid) ?? {};
@@ -302,28 +203,16 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
       form.record = record;
       readLanguages();
       listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
-      listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.onFix(fix));
-      listenWhileShown(screen, events, GPS_ERROR_EVENT, () => void form.checkMap());
-      listenWhileShown(screen, events, NETWORK_ONLINE_EVENT, (flag) => void form.checkMap(flag === true));
+      form.listen();
       listenWhileShown(screen, events, DIALOG_EVENTS.readNfc, (answer) => form.onTag((answer as { id?: unknown } | undefined)?.id));
-      form.fix = fixOf(form.record, 'pl_', { positionFallback: true });
-      const started = suggestions.run({ record: form.record });
-      const lookups = readLists();
-      if (!resumed) await newItemDefaults();
-      else await relatedData(galleryPhotos);
-      if (session.gone) return;
-      await lookups;
-      if (session.gone) return;
-      void form.checkMap();
-      form.ready = true;
-      // After drawing: the cache of a trip comes back and the guard goes on.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (session.gone) return;
-      form.scrollTo = session.restore(form.photos) ?? null;
-      form.submitted = cache.submitted;
-      await started;
+      form.showRecordFix({ positionFallback: true });
+      await openForm(session, form, {
+        suggestions: form.suggestions.run({ record: form.record }),
+        lookups: readLists(),
+        fill: () => (resumed ? relatedData(galleryPhotos) : newItemDefaults()),
+      });
     },
-  });
+  }, base, position, photos, formJobs));
 
   function readLanguages(): void {
     form.languages = languageEntries(settingsFactory.getApplicationSetting('language_mapping', '{"it": 1}'));
@@ -331,10 +220,8 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
   }
 
   async function readLists(): Promise<void> {
-    const reads = Object.fromEntries(PLAY_FORM_LOOKUPS.map((name) => [name, () => (data[name] as () => Promise<unknown>)()]));
-    const answer = await session.readLists(reads);
-    if (session.gone) return;
-    form.lists = Object.fromEntries(PLAY_FORM_LOOKUPS.map((name) => [name, listOf<RecordRow>(answer[name])])) as unknown as PlayFormLists;
+    const lists = await readNamedLists(session, data, PLAY_FORM_LOOKUPS);
+    if (lists) form.lists = lists;
   }
 
   /** The next equipment number; a failed read is shown and leaves the number empty. */
@@ -367,59 +254,35 @@ export function createPlayFormController(services: PlayFormServices, screen: Scr
     const r = form.record;
     const stored = !isBlank(r.rowid);
     const key = r.rowid as number | string;
-    takeChosenDistrict(storage, r);
-    const inspection = storage.load<unknown>(INSPECTION_SLOT);
-    const handedInspection = objectOf<RecordRow>(inspection);
+    takeHandedParts(storage, r, { jobsSlot: PLAY_JOBS_SLOT, galleryPhotos });
+    const handedInspection = objectOf<RecordRow>(storage.load<unknown>(INSPECTION_SLOT));
     if (handedInspection) r.inspection = handedInspection;
-    const handedJobs = storage.load<unknown>(PLAY_JOBS_SLOT);
-    if (Array.isArray(handedJobs)) r.jobs = handedJobs;
-    if (galleryPhotos) r.images = galleryPhotos;
 
-    const none = () => Promise.resolve(undefined);
-    const reads = {
-      inspection: stored && !handedInspection ? () => data.getInspectionByPlayRowid(key) : none,
+    const answer = await parts.read({
+      inspection: stored && !handedInspection ? () => data.getInspectionByPlayRowid(key) : undefined,
       rfid: objectOf(r.rfid)
-        ? none
+        ? undefined
         : !isBlank(r.pl_id)
           ? () => data.getNfcById(PLAY_RFID_SCOPE, r.pl_id)
           : stored
             ? () => data.getNfcByRowid(PLAY_RFID_SCOPE, key)
-            : none,
-      jobs: stored && !Array.isArray(r.jobs) ? () => data.getPlayNewJobList(key) : none,
-      images: stored && !Array.isArray(r.images) ? () => data.getImages(PLAY_TABLE, key) : none,
-    };
-    const failed: unknown[] = [];
-    const answer = await readParts(reads, failed);
+            : undefined,
+      jobs: stored && !Array.isArray(r.jobs) ? () => data.getPlayNewJobList(key) : undefined,
+      images: stored && !Array.isArray(r.images) ? () => data.getImages(PLAY_TABLE, key) : undefined,
+    });
     if (session.gone) return;
     const storedInspection = listOf<RecordRow>(answer.inspection)[0];
     if (storedInspection) {
-      const inspectionJobs = await readParts({ jobs: () => data.getInspectionJobList(storedInspection.rowid as number | string) }, failed);
+      const inspectionJobs = await parts.read({ jobs: () => data.getInspectionJobList(storedInspection.rowid as number | string) });
       if (session.gone) return;
       r.inspection = { ...storedInspection, jobs: listOf(inspectionJobs.jobs) };
     }
     if (!objectOf(r.inspection)) r.inspection = {};
     if (!objectOf(r.rfid)) r.rfid = listOf<RecordRow>(answer.rfid)[0] ?? {};
+    // The binding, the jobs and the photos are written again from the record: without them they would go.
     if (!Array.isArray(r.jobs)) r.jobs = listOf(answer.jobs);
     if (!Array.isArray(r.images)) r.images = listOf(answer.images);
-    // The binding, the jobs and the photos are written again from the record: without them they would go.
-    if (failed.length > 0) unreadPart = failed[0];
-    void jobs.read();
-  }
-
-  /** Reads at once; a failed read is logged, alerted once and noted, its part stays empty. */
-  async function readParts<K extends string>(reads: Record<K, () => Promise<unknown>>, failed: unknown[]): Promise<Record<K, unknown>> {
-    const names = Object.keys(reads) as K[];
-    const answers = await Promise.all(
-      names.map((name) =>
-        reads[name]().catch((err: unknown) => {
-          logger.error(`the ${name} of the play item could not be read`, err);
-          if (failed.length === 0) session.showError(err);
-          failed.push(err);
-          return undefined;
-        }),
-      ),
-    );
-    return Object.fromEntries(names.map((name, n) => [name, answers[n]])) as Record<K, unknown>;
+    void form.jobs.read();
   }
 
   return form;

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import { useScreenKits } from '@/testing/screenKits';
+import { filterInPanel } from '@/testing/listKit';
 import { centreOf } from '@/testing/districtCentres';
 import type { TestKit } from '@/testing';
 import { createFilterController } from '../common/views/filter/FilterController';
@@ -22,18 +22,7 @@ async function listWithFilter(options: { districts?: number; settings?: Record<s
   await options.before?.(kit);
   const list = createTreeListController(kit.services, harness.screen);
   await list.enter();
-  const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
-  const filter = createTreeFilterController(kit.services, panel);
-  harness.screen.onDispose(() => {
-    filter.dispose();
-    panel.dispose();
-  });
-  await filter.ready;
-  /** The panel's check runs once the edit has been seen. */
-  const settled = async () => {
-    await nextTick();
-    panel.check();
-  };
+  const { panel, filter, settled } = await filterInPanel(kit, harness.screen, (p) => createTreeFilterController(kit.services, p));
   return { kit, harness, list, panel, filter, settled };
 }
 

@@ -11,16 +11,16 @@ import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
-import { GPS_ERROR_EVENT, GPS_FIX_EVENT } from '../common/directive/gps/GpsController';
-import { NETWORK_ONLINE_EVENT } from '../common/services/networkService';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
-import {
-  createDistrictSuggestions, districtOptions, handSuggestionsToPicker, takeChosenDistrict,
-} from '../common/form/districtSuggestions';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
-import { createObjectJobs } from '../common/form/objectJobs';
-import { applyFix, createMapAvailability, fixOf, positionedFromMap, takenFix, type Detection, type WidgetFix } from '../common/form/objectPosition';
-import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
+import { withParts } from '../common/form/formParts';
+import type { Detection } from '../common/form/objectPosition';
+import { createFormPosition } from '../common/form/formPosition';
+import { createFormPhotos } from '../common/form/formPhotos';
+import { createFormJobs } from '../common/form/formJobs';
+import { createFormBase } from '../common/form/formBase';
+import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
+import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, rowById, text, type RecordRow } from '../common/form/values';
 import { TAXONOMY_SLOT } from './TaxonomySearchController';
 import { TREE_SLOT, VTA_SLOT } from './TreeViewController';
@@ -76,8 +76,6 @@ export const TREE_FORM_LOOKUPS = [
 export type TreeFormLookup = (typeof TREE_FORM_LOOKUPS)[number];
 export type TreeFormLists = Record<TreeFormLookup, RecordRow[]>;
 
-const emptyLists = (): TreeFormLists => Object.fromEntries(TREE_FORM_LOOKUPS.map((name) => [name, []])) as unknown as TreeFormLists;
-
 type Data = AppServices['dataService'];
 export type TreeFormServices = ObjectFormSessionServices &
   Pick<AppServices, 'events' | 'networkService' | 'dateService'> & {
@@ -95,69 +93,43 @@ export type TreeFormServices = ObjectFormSessionServices &
 export type TrunkSide = 'diameter' | 'circumference';
 
 export function createTreeFormController(services: TreeFormServices, screen: ScreenContext) {
-  const { dataService: data, storageFactory: storage, settingsFactory, dateService, events, networkService, logger } = services;
+  const { dataService: data, storageFactory: storage, settingsFactory, dateService, events, logger } = services;
   const session = createObjectFormSession(services, screen, { slot: TREE_SLOT, what: 'the tree' });
-  const { cache } = session;
-  const map = createMapAvailability(services, () => session.gone);
   const now = () => dateService.getDate();
-  /** A part of the stored tree that could not be read: saving it would delete what is stored. */
-  let unreadPart: unknown;
-
-  const suggestions = createDistrictSuggestions('tree', { data, recheckMapButton: () => void form.checkMap() });
-  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
-    session.trip(form.record, state, params, trip);
-  const jobs = createObjectJobs(services, screen, {
-    // A tree the server does not know yet has neither.
-    readScheduled: () => (isBlank(form.record.tr_id) ? Promise.resolve([]) : data.getTreeJobsOpenList(form.record.tr_id)),
-    readClosed: () => (isBlank(form.record.tr_id) ? Promise.resolve([]) : data.getTreeJobsCloseList(form.record.tr_id)),
-    go,
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<TreeRule>(session, record, (): readonly TreeRule[] => form.broken);
+  /** The parts of a stored tree read beside it: one that did not arrive blocks the save, which would delete it. */
+  const parts = createStoredPartReads(services, session, 'the tree');
+  const position = createFormPosition(services, screen, session, record, {
+    prefix: 'tr_', slot: TREE_SLOT, suggestionForm: 'tree', districtAnchor: TREE_FORM_ANCHORS.district,
+  });
+  const photos = createFormPhotos(session, record, { owner: TREE_SLOT, anchor: TREE_FORM_ANCHORS.images });
+  const formJobs = createFormJobs(services, screen, session, record, {
+    idColumn: 'tr_id',
+    readScheduled: (id) => data.getTreeJobsOpenList(id),
+    readClosed: (id) => data.getTreeJobsCloseList(id),
     anchors: { scheduled: TREE_FORM_ANCHORS.proposed, closed: TREE_FORM_ANCHORS.scheduled, proposed: TREE_FORM_ANCHORS.proposed },
     bridge: { state: TREE_JOB_BRIDGE.state, slot: TREE_JOBS_SLOT },
-    linkColumn: 'tr_id',
   });
+  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
+    session.trip(form.record, state, params, trip);
 
-  const form = reactive({
+  const form = reactive(withParts({
     record: {} as RecordRow,
-    lists: emptyLists(),
+    lists: emptyNamedLists(TREE_FORM_LOOKUPS) as TreeFormLists,
     /** The taxon list has been read: the age from circumference may run. */
     taxaRead: false,
     settings: { ...DEFAULT_TREE_FORM_SETTINGS } as TreeFormSettings,
-    fix: undefined as WidgetFix | null | undefined,
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
-    suggestions,
-    jobs,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
-    get canShowMap(): boolean {
-      return map.available;
-    },
-    get districtOptions() {
-      return districtOptions(suggestions.list);
-    },
+    /** The tree's own detection line. */
     get detection(): Detection {
       return treeDetection(form.record);
-    },
-    get positionedFromMap(): boolean {
-      return positionedFromMap(form.record, 'tr_');
-    },
-    get photos(): RecordRow[] {
-      return photosOf(form.record);
     },
     get trunks(): RecordRow[] {
       return listOf<RecordRow>(form.record.tree_measures);
     },
     get trunkInputs(): { diameter: boolean; circumference: boolean } {
       return trunkInputs(form.settings.trunk);
-    },
-    get proposedJobs(): RecordRow[] {
-      return listOf<RecordRow>(form.record.jobs);
     },
     get vta(): RecordRow | undefined {
       return hasAssessment(form.record.vta) ? (form.record.vta as RecordRow) : undefined;
@@ -179,23 +151,6 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
         physiologicalStages: form.lists.getPhysiologicalStageList,
         stakeSupports: form.lists.getTreeStakeSupportList,
       });
-    },
-    /** After the first confirm, a field breaking its rule shows in the error style. */
-    isError(rule: TreeRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
-
-    markDirty(): void {
-      session.markDirty();
-    },
-
-    /** A plain field typed or chosen on the form. */
-    setField(field: string, value: unknown): void {
-      form.record[field] = value;
-      form.markDirty();
-    },
-    setFlag(field: string, ticked: boolean): void {
-      form.setField(field, ticked ? 1 : 0);
     },
 
     // ---- state, age, trunks, tags
@@ -249,49 +204,14 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
       settingsFactory.setPersonalSetting(PERSONAL_SETTINGS_KEY, { ...personal, tree: { ...tree, tr_free_code_next: next.counter } });
     },
 
-    // ---- position
+    // ---- species
 
-    onFix(fix: unknown): void {
-      if (fix !== null && !takenFix(fix)) return;
-      applyFix(form.record, 'tr_', fix === null ? null : takenFix(fix));
-      form.fix = fix === null ? null : takenFix(fix);
-      form.markDirty();
-      void suggestions.run({ record: form.record });
-    },
-    checkMap(online: boolean = networkService.online): Promise<void> {
-      return map.check(form.record.di_id, online);
-    },
-    openMap(): void {
-      go('map', { obj: TREE_SLOT, di_id: text(form.record.di_id) }, { dirty: true });
-    },
-    openDistrictSearch(): void {
-      handSuggestionsToPicker(storage, suggestions.list);
-      go('districtsearch', {}, { anchor: TREE_FORM_ANCHORS.district, dirty: true });
-    },
     openTaxonomySearch(): void {
       go('taxonomysearch', {}, { anchor: TREE_FORM_ANCHORS.taxonomy, dirty: true });
     },
 
-    // ---- photos
+    // ---- assessment
 
-    onPhotoTaken(picture: unknown): void {
-      if (appendPhoto(form.record, TREE_SLOT, picture)) form.markDirty();
-    },
-    removePhoto(index: number): void {
-      if (removePhotoAt(form.record, index)) form.markDirty();
-    },
-    openGallery(index: number): void {
-      session.trip(form.record, 'gallerymod', { index: String(index) }, { anchor: TREE_FORM_ANCHORS.images, gallery: form.photos });
-    },
-
-    // ---- jobs and assessment
-
-    openProposedJob(index: number): void {
-      jobs.openProposed(form.proposedJobs, index);
-    },
-    addProposedJob(): void {
-      jobs.addProposed(form.proposedJobs);
-    },
     addVta(): void {
       form.submitted = true;
       if (form.broken.length > 0) {
@@ -310,18 +230,8 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
     // ---- confirm
 
     async confirm(): Promise<void> {
-      form.submitted = true;
-      cache.submitted = true;
-      if (form.broken.length > 0) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (cache.busy) return;
-      if (unreadPart !== undefined) {
-        // A list of the stored tree that did not arrive would be written empty: its rows would go.
-        session.showError(unreadPart);
-        return;
-      }
+      // A list of the stored tree that did not arrive would be written empty: its rows would go.
+      if (!readyToSave(screen, session, form, form.broken.length === 0, parts)) return;
       // The writers copy the record; the pending assessment is filled on a copy of its own.
       const row: RecordRow = { ...toRaw(form.record) };
       if (isBlank(row.rowid)) {
@@ -338,26 +248,16 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
       form.record = record;
       form.settings = readSettings();
       listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
-      listenWhileShown(screen, events, GPS_FIX_EVENT, (fix) => form.onFix(fix));
-      listenWhileShown(screen, events, GPS_ERROR_EVENT, () => void form.checkMap());
-      listenWhileShown(screen, events, NETWORK_ONLINE_EVENT, (flag) => void form.checkMap(flag === true));
-      const started = suggestions.run({ record: form.record });
+      form.listen();
+      const suggestions = form.suggestions.run({ record: form.record });
       const lookups = readLists();
-      if (!resumed) await newTreeDefaults();
-      else await relatedData(galleryPhotos, lookups);
-      if (session.gone) return;
-      await lookups;
-      if (session.gone) return;
-      void form.checkMap();
-      form.ready = true;
-      // After drawing: the cache of a trip comes back and the guard goes on.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (session.gone) return;
-      form.scrollTo = session.restore(form.photos) ?? null;
-      form.submitted = cache.submitted;
-      await started;
+      await openForm(session, form, {
+        suggestions,
+        lookups,
+        fill: () => (resumed ? relatedData(galleryPhotos, lookups) : newTreeDefaults()),
+      });
     },
-  });
+  }, base, position, photos, formJobs));
 
   function readSettings(): TreeFormSettings {
     const on = (value: unknown) => value === true || value === 1;
@@ -369,10 +269,9 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
   }
 
   async function readLists(): Promise<void> {
-    const reads = Object.fromEntries(TREE_FORM_LOOKUPS.map((name) => [name, () => (data[name] as () => Promise<unknown>)()]));
-    const answer = await session.readLists(reads);
-    if (session.gone) return;
-    form.lists = Object.fromEntries(TREE_FORM_LOOKUPS.map((name) => [name, listOf<RecordRow>(answer[name])])) as unknown as TreeFormLists;
+    const lists = await readNamedLists(session, data, TREE_FORM_LOOKUPS);
+    if (!lists) return;
+    form.lists = lists;
     form.taxaRead = true;
   }
 
@@ -396,7 +295,7 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
   async function relatedData(galleryPhotos: unknown[] | undefined, lookups: Promise<void>): Promise<void> {
     const r = form.record;
     const stored = !isBlank(r.rowid);
-    takeChosenDistrict(storage, r);
+    takeHandedParts(storage, r, { jobsSlot: TREE_JOBS_SLOT, galleryPhotos });
     const taxon = storage.load<RecordRow>(TAXONOMY_SLOT);
     let taxonChanged = false;
     if (taxon && typeof taxon === 'object' && 'sc_id' in taxon) {
@@ -406,25 +305,19 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
     const vta = storage.load<RecordRow>(VTA_SLOT);
     const handedVta = !!vta && typeof vta === 'object' && !Array.isArray(vta);
     if (handedVta) r.vta = vta;
-    const handedJobs = storage.load<unknown>(TREE_JOBS_SLOT);
-    if (Array.isArray(handedJobs)) r.jobs = handedJobs;
-    if (galleryPhotos) r.images = galleryPhotos;
 
     const key = r.rowid as number | string;
-    const none = () => Promise.resolve(undefined);
-    const reads = {
-      vtas: stored && !handedVta ? () => data.getVtaByTreeRowid(key) : none,
-      jobs: stored && !Array.isArray(r.jobs) ? () => data.getTreeNewJobList(key) : none,
-      images: stored && !Array.isArray(r.images) ? () => data.getImages(TREE_SLOT, key) : none,
-      trunks: stored && !Array.isArray(r.tree_measures) ? () => data.getTreeTreeMeasure(key) : none,
-      tags: stored && !Array.isArray(r.tags) ? () => data.getTreeTreeTagList(key) : none,
-    };
-    const failed: unknown[] = [];
-    const answer = await readParts(reads, failed);
+    const answer = await parts.read({
+      vtas: stored && !handedVta ? () => data.getVtaByTreeRowid(key) : undefined,
+      jobs: stored && !Array.isArray(r.jobs) ? () => data.getTreeNewJobList(key) : undefined,
+      images: stored && !Array.isArray(r.images) ? () => data.getImages(TREE_SLOT, key) : undefined,
+      trunks: stored && !Array.isArray(r.tree_measures) ? () => data.getTreeTreeMeasure(key) : undefined,
+      tags: stored && !Array.isArray(r.tags) ? () => data.getTreeTreeTagList(key) : undefined,
+    });
     if (session.gone) return;
     const storedVta = listOf<RecordRow>(answer.vtas)[0];
     if (storedVta) {
-      const vtaJobs = await readParts({ jobs: () => data.getVtaJobsList(storedVta.rowid as number | string) }, failed);
+      const vtaJobs = await parts.read({ jobs: () => data.getVtaJobsList(storedVta.rowid as number | string) });
       if (session.gone) return;
       r.vta = { ...storedVta, jobs: listOf(vtaJobs.jobs) };
     }
@@ -433,29 +326,12 @@ export function createTreeFormController(services: TreeFormServices, screen: Scr
     if (!Array.isArray(r.images)) r.images = listOf(answer.images);
     r.tree_measures = trunksOf(Array.isArray(r.tree_measures) ? r.tree_measures : answer.trunks);
     if (!Array.isArray(r.tags)) r.tags = listOf(answer.tags);
-    if (failed.length) unreadPart = failed[0];
-    form.fix = fixOf(r, 'tr_', { positionFallback: true });
-    void jobs.read();
+    form.showRecordFix({ positionFallback: true });
+    void form.jobs.read();
     // In mode "CALCULATED" the age follows the taxon list; the diameter date only a changed taxon.
     await lookups;
     if (session.gone) return;
     if (r.tr_age_mode === AGE_MODE.calculated) applyAgeByCircumference(r, form.lists.getTaxonomyList, now(), taxonChanged);
-  }
-
-  /** Reads at once; a failed read is logged, alerted once and noted, its part stays empty. */
-  async function readParts<K extends string>(reads: Record<K, () => Promise<unknown>>, failed: unknown[]): Promise<Record<K, unknown>> {
-    const names = Object.keys(reads) as K[];
-    const answers = await Promise.all(
-      names.map((name) =>
-        reads[name]().catch((err: unknown) => {
-          logger.error(`the ${name} of the tree could not be read`, err);
-          if (failed.length === 0) session.showError(err);
-          failed.push(err);
-          return undefined;
-        }),
-      ),
-    );
-    return Object.fromEntries(names.map((name, n) => [name, answers[n]])) as Record<K, unknown>;
   }
 
   return form;

@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Feature from 'ol/Feature.js';
 import Point from 'ol/geom/Point.js';
 import type { Circle, RegularShape, Style, Text } from 'ol/style.js';
-import { createMapKit, type MapKit } from '@/testing/mapKit';
-import { createScreenHarness, type ScreenHarness } from '@/testing';
-import { createScreenContext } from '../router/screen';
+import { useDataMapScreens } from '@/testing/dataMapScreens';
 import { MAP_VIEW_SLOT } from '../map/frame/dataMap';
 import { TREES_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { convertPosition, WEB_MERCATOR, WGS84 } from '../map/frame/mapService';
@@ -13,28 +11,14 @@ import { treeMapStyle } from './treeMapStyle';
 
 type Row = Record<string, unknown>;
 
-let mk: MapKit | undefined;
-let harness: ScreenHarness | undefined;
-const maps: TreeMapController[] = [];
-afterEach(async () => {
-  for (const map of maps.splice(0)) map.dispose();
-  harness?.dispose();
-  harness = undefined;
-  await mk?.dispose();
-  mk = undefined;
-});
-
-async function openKit(): Promise<MapKit> {
-  mk = await createMapKit();
-  harness = await createScreenHarness('treemap', {}, { from: 'treelist' });
-  return mk;
-}
+const screens = useDataMapScreens<TreeMapController>('treemap', 'treelist');
+const openKit = () => screens.open();
 
 async function openMap(options: { data?: TreeMapDeps['data']; beforeEnter?: () => void } = {}): Promise<TreeMapController> {
-  const { services } = mk!.kit;
-  const screen = createScreenContext(harness!.router, harness!.router.current.state!, 0);
-  const map = createTreeMapController({ ...mk!.deps, data: options.data ?? services.dataService, storage: services.storageFactory }, screen);
-  maps.push(map);
+  const { services } = screens.mk.kit;
+  const screen = screens.screen();
+  const map = createTreeMapController({ ...screens.mk.deps, data: options.data ?? services.dataService, storage: services.storageFactory }, screen);
+  screens.track(map);
   options.beforeEnter?.();
   await map.enter();
   return map;
@@ -42,7 +26,7 @@ async function openMap(options: { data?: TreeMapDeps['data']; beforeEnter?: () =
 
 const features = (map: TreeMapController) => map.treeLayer!.getSource()!.getFeatures();
 const pointOf = (f: Feature) => (f.getGeometry() as Point).getCoordinates() as [number, number];
-const emitFilter = (filter: unknown) => mk!.kit.services.events.emit('filter', filter);
+const emitFilter = (filter: unknown) => screens.mk.kit.services.events.emit('filter', filter);
 const BASE = { lon: 9.6556, lat: 45.6893 };
 
 /** A tree row as the list hands it over. */
@@ -103,9 +87,9 @@ describe('the tree map', () => {
       tree(4, { position_lat: 95, position_lon: BASE.lon }),
       tree(5, { rst_id: 10, position_lat: BASE.lat + 0.001 }),
     ];
-    mk!.kit.services.storageFactory.save(TREES_MAP_SLOT, rows);
+    screens.mk.kit.services.storageFactory.save(TREES_MAP_SLOT, rows);
     const map = await openMap();
-    expect(mk!.kit.services.storageFactory.read(TREES_MAP_SLOT)).toBeNull();
+    expect(screens.mk.kit.services.storageFactory.read(TREES_MAP_SLOT)).toBeNull();
     expect(map.frame.built).toBe(true);
     expect(map.treeLayer!.get('name')).toBe('Tree');
     expect(map.treesFilter).toHaveLength(5);
@@ -132,7 +116,7 @@ describe('the tree map', () => {
     ['"tr_free_code"', 'tr_free_code', 'F9'],
   ])('reads the trees itself when nothing was handed over, with the tree list\'s label (%s)', async (_, label, expected) => {
     await openKit();
-    const { kit } = mk!;
+    const { kit } = screens.mk;
     kit.services.settingsFactory.setPersonalSetting('personalSettings', { tree: { label } });
     await kit.dataCore.promiseQuery(
       "UPDATE tree SET tr_code = '', tr_free_code = 'F9', position_lat = 45.6893, position_lon = 9.6556 WHERE rowid = (SELECT MIN(rowid) FROM tree)",
@@ -149,15 +133,15 @@ describe('the tree map', () => {
   it('alerts a failed read once and still shows its base layers', async () => {
     await openKit();
     const map = await openMap({
-      data: { loadTile: mk!.kit.services.dataService.loadTile, getTreeList: () => Promise.reject(new Error('no such table: tree')) },
+      data: { loadTile: screens.mk.kit.services.dataService.loadTile, getTreeList: () => Promise.reject(new Error('no such table: tree')) },
     });
     expect(map.frame.built).toBe(true);
     expect(map.frame.baseGroup!.getLayers().getLength()).toBeGreaterThan(0);
     expect(map.frame.layerOrder()).toContain(map.treeLayer);
     expect(features(map)).toEqual([]);
     expect(map.treesFilter).toEqual([]);
-    expect(mk!.alerts).toHaveLength(1);
-    expect(mk!.alerts[0]).toContain('no such table: tree');
+    expect(screens.mk.alerts).toHaveLength(1);
+    expect(screens.mk.alerts[0]).toContain('no such table: tree');
   });
 });
 
@@ -171,7 +155,7 @@ describe('taps on the tree map', () => {
       const [lon, lat] = convertPosition([spot[0] + dx * resolution, spot[1] + dy * resolution], WEB_MERCATOR, WGS84);
       return tree(i + 1, { position_lon: lon, position_lat: lat });
     });
-    mk!.kit.services.storageFactory.save(TREES_MAP_SLOT, rows);
+    screens.mk.kit.services.storageFactory.save(TREES_MAP_SLOT, rows);
     const map = await openMap();
     map.frame.view!.setResolution(resolution);
     return { map, spot };
@@ -187,14 +171,14 @@ describe('taps on the tree map', () => {
     const { map, spot } = await treesAt(offsets);
     const resolution = map.frame.view!.getResolution()!;
     map.frame.tap([spot[0] + tx * resolution, spot[1] + ty * resolution]);
-    await harness!.settled();
-    const storage = mk!.kit.services.storageFactory;
+    await screens.harness.settled();
+    const storage = screens.mk.kit.services.storageFactory;
     if (expected === null) {
-      expect(harness!.entered).toEqual([]);
+      expect(screens.harness.entered).toEqual([]);
       expect(storage.read(MAP_VIEW_SLOT)).toBeNull();
     } else {
-      expect(harness!.entered).toEqual(['tree']);
-      expect(harness!.router.current.params).toMatchObject({ rowid: expected });
+      expect(screens.harness.entered).toEqual(['tree']);
+      expect(screens.harness.router.current.params).toMatchObject({ rowid: expected });
       expect(storage.read(MAP_VIEW_SLOT)).toMatchObject({ resolution });
     }
   });
@@ -204,16 +188,16 @@ describe('taps on the tree map', () => {
     map.frame.view!.setCenter([spot[0] + 10, spot[1]]);
     const center = map.frame.view!.getCenter();
     map.frame.tap(spot);
-    await harness!.settled();
-    expect(harness!.router.current.state!.name).toBe('tree');
-    harness!.router.back();
-    await harness!.settled();
-    expect(harness!.router.current.state!.name).toBe('treemap');
+    await screens.harness.settled();
+    expect(screens.harness.router.current.state!.name).toBe('tree');
+    screens.harness.router.back();
+    await screens.harness.settled();
+    expect(screens.harness.router.current.state!.name).toBe('treemap');
     const again = await openMap();
     expect(again.rows!.length).toBeGreaterThan(2);
     expect(again.frame.view!.getResolution()).toBe(0.5);
     expect(again.frame.view!.getCenter()).toEqual(center);
-    expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
+    expect(screens.mk.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
     // The panel announces its kept filter once the screen stands: the same trees, so the view stays.
     emitFilter({});
     expect(again.frame.view!.getCenter()).toEqual(center);

@@ -15,12 +15,11 @@ import type VectorImageLayer from 'ol/layer/VectorImage.js';
 import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
 import { treeListLabelField } from '../common/services/data/lists/treeListLabel';
-import type { StorageFactory } from '../common/services/storageFactory';
 import { TREES_MAP_SLOT } from '../common/views/list/mapHandOff';
-import { FILTER_EVENT } from '../common/views/filter/FilterController';
-import { listenWhileShown, type ScreenContext } from '../router/screen';
-import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
-import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type Row } from '../map/frame/dataMap';
+import type { ScreenContext } from '../router/screen';
+import type { MapFrame } from '../map/frame/mapFrame';
+import type { Row } from '../map/frame/dataMap';
+import { createDataMapScreen, type DataMapScreenDeps } from '../map/frame/dataMapScreen';
 import { positionedFeature } from '../map/positions';
 import { treeLabelSetting } from '../map/treeStates';
 import { treeMapStyle } from './treeMapStyle';
@@ -34,9 +33,8 @@ export const TREE_MAP_COLUMNS = [
   'taxonomy_info', 'position_lat', 'position_lon', 'rst_id', 'record_changed',
 ] as const;
 
-export interface TreeMapDeps extends MapFrameDeps {
+export interface TreeMapDeps extends DataMapScreenDeps {
   data: Pick<DataService, 'loadTile' | 'getTreeList'>;
-  storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
 }
 
 export interface TreeMapController {
@@ -53,16 +51,13 @@ export interface TreeMapController {
 }
 
 export function createTreeMapController(deps: TreeMapDeps, screen: ScreenContext): TreeMapController {
-  const frame = createMapFrame(deps, DATA_MAP_FRAME_OPTIONS);
-  const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
-  const readFailed = mapReadFailure(deps, 'the trees of the tree map');
-  let filter: unknown;
+  const map = createDataMapScreen(deps, screen, { what: 'the tree map', refresh });
+  const { frame, dataMap } = map;
   let layer: VectorImageLayer<VectorSource> | undefined;
-  let disposed = false;
 
   function refresh() {
-    if (!layer || !controller.rows || disposed) return;
-    dataMap.refresh(layer, controller.rows, filter, positionedFeature);
+    if (!layer || !controller.rows || map.disposed) return;
+    dataMap.refresh(layer, controller.rows, map.filter, positionedFeature);
     controller.treesFilter = markRaw(dataMap.shown.slice());
   }
 
@@ -73,17 +68,10 @@ export function createTreeMapController(deps: TreeMapDeps, screen: ScreenContext
     try {
       return await deps.data.getTreeList({ fields: [...TREE_MAP_COLUMNS, label] });
     } catch (err) {
-      if (!disposed) readFailed(err);
+      map.readFailed(err);
       return [];
     }
   }
-
-  listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
-    filter = next;
-    refresh();
-  });
-  screen.onBeforeLeave(() => frame.leave());
-  screen.onDispose(() => controller.dispose());
 
   const controller = reactive({
     frame,
@@ -93,37 +81,23 @@ export function createTreeMapController(deps: TreeMapDeps, screen: ScreenContext
       return layer;
     },
 
-    async enter() {
-      try {
-        await frame.open();
-        if (disposed) return;
-        frame.readSettings();
-        frame.hasOfflineMaps = true;
-        frame.build(dataMap.startLayer(deps.network.online));
+    enter: () =>
+      map.build(async () => {
         // Tens of thousands of trees: drawn into a picture that a pan only moves.
         layer = dataMap.dataLayer(TREE_LAYER_NAME, treeMapStyle, { underMarker: true, image: true });
         // Nearest first: the tree closest to the tap opens.
         dataMap.onTap([layer], (hits: Feature[]) => controller.open(hits[0].getProperties()));
         const rows = await readRows();
-        if (disposed) return;
+        if (map.disposed) return;
         controller.rows = markRaw(rows);
         refresh();
-      } catch (err) {
-        deps.log.error('the tree map could not be built', err);
-      }
-    },
+      }),
 
     open(tree: Row) {
-      if (disposed) return;
-      void screen.router.go(TREE_VIEW_STATE, { rowid: tree.rowid });
+      map.open(TREE_VIEW_STATE, tree);
     },
 
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      dataMap.dispose();
-      frame.dispose();
-    },
+    dispose: () => map.dispose(),
   }) as unknown as TreeMapController & { treesFilter: Row[]; rows: Row[] | undefined };
   return controller;
 }

@@ -94,7 +94,7 @@ describe('the assessment form', () => {
     form.addTrunk();
     form.setTrunkDiameter(1, '2,5');
     form.setField('vta_text', 'Chioma asimmetrica');
-    form.onPhoto({ photo: '/9j/4AAQ' });
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
     form.openGallery(0);
     await expect.poll(() => harness.router.current.state?.name).toBe('gallerymod');
     await harness.router.back();

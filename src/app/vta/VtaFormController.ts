@@ -16,7 +16,9 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession } from '../common/form/objectFormSession';
 import { createObjectJobs, type ObjectJobs } from '../common/form/objectJobs';
-import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
+import { withParts } from '../common/form/formParts';
+import { createFormPhotos } from '../common/form/formPhotos';
+import { readyToSave, showForm } from '../common/form/formSteps';
 import { isBlank, isSet, listOf, numberOf, objectOf, text, type RecordRow } from '../common/form/values';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { riskLibraryFromSettings, riskSectionVisible } from '../common/risk/riskSetting';
@@ -169,10 +171,12 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     readScheduled: () => readScheduled(),
     readClosed: (): Promise<readonly unknown[]> => readClosed(),
     go: (state, params, trip) => session.trip(form.record, state, params, trip),
-    anchors: { scheduled: VTA_ANCHORS.scheduled, closed: VTA_ANCHORS.scheduled },
+    anchors: { scheduled: VTA_ANCHORS.scheduled, closed: VTA_ANCHORS.scheduled, proposed: VTA_ANCHORS.proposed },
+    bridge: { state: VTA_JOB_BRIDGE.state, slot: VTA_JOBS_SLOT },
   });
+  const photos = createFormPhotos(session, () => form.record, { owner: VTA_TABLE, anchor: VTA_ANCHORS.images });
 
-  const form = reactive({
+  const form = reactive(withParts({
     record: {} as VtaRecord,
     /** The assessed tree, or null without one. */
     tree: null as RecordRow | null,
@@ -236,9 +240,6 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     },
     get tools(): RecordRow[] {
       return listOf<RecordRow>(form.record.tools);
-    },
-    get photos(): RecordRow[] {
-      return photosOf(form.record);
     },
     get ruleContext(): VtaRuleContext {
       const req = form.risk?.requirements;
@@ -414,14 +415,10 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     // ---- jobs, tools, photos
 
     openJob(index: number): void {
-      const job = form.proposedJobs[index];
-      if (!job) return;
-      session.trip(form.record, VTA_JOB_BRIDGE.state, { index: String(index) }, {
-        anchor: VTA_ANCHORS.proposed, dirty: isBlank(job.rowid), slots: { [VTA_JOBS_SLOT]: [...form.proposedJobs] },
-      });
+      jobs.openProposed(form.proposedJobs, index);
     },
     addJob(): void {
-      session.trip(form.record, VTA_JOB_BRIDGE.state, {}, { anchor: VTA_ANCHORS.proposed, dirty: true, slots: { [VTA_JOBS_SLOT]: [...form.proposedJobs] } });
+      jobs.addProposed(form.proposedJobs);
     },
     jobLine(job: JobRecord): string {
       return form.jobs.proposedLine(job, form.lookups.jobTypes, form.lookups.priorities);
@@ -445,27 +442,12 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     openTaxonomy(): void {
       session.trip(form.record, 'taxonomysearch', {}, { anchor: VTA_ANCHORS.taxonomy, dirty: true });
     },
-    onPhoto(picture: unknown): void {
-      if (appendPhoto(form.record, VTA_TABLE, picture)) form.markDirty();
-    },
-    removePhoto(index: number): void {
-      if (removePhotoAt(form.record, index)) form.markDirty();
-    },
-    openGallery(index: number): void {
-      session.trip(form.record, 'gallerymod', { index: String(index) }, { anchor: VTA_ANCHORS.images, gallery: form.photos });
-    },
 
     // ---- confirm
 
     async confirm(): Promise<void> {
-      form.submitted = true;
-      cache.submitted = true;
-      if (!form.valid) {
-        form.detailsOpen = true;
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (session.busy) return;
+      if (!form.valid) form.detailsOpen = true;
+      if (!readyToSave(screen, session, form, form.valid)) return;
       if (!form.freeCodeAsked) form.record.vta_free_code = null;
       for (const job of form.proposedJobs) job.di_id = form.tree?.di_id ?? null;
       const record = toRaw(form.record);
@@ -574,20 +556,18 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
       await readProperties();
       form.colourAll();
       listenWhileShown(screen, events, HEADER_EVENTS.confirm, () => void form.confirm());
-      listenWhileShown(screen, events, 'photo', (picture) => form.onPhoto(picture));
+      listenWhileShown(screen, events, 'photo', (picture) => form.onPhotoTaken(picture));
       listenWhileShown(screen, events, DIALOG_EVENTS.objectListSelected, (answer) => {
         const a = objectOf<RecordRow>(answer);
         if (a?.id !== HISTORY_TOOL_ID || isBlank(a.obj_id)) return;
         session.trip(form.record, 'vtatool', { rowid: text(a.obj_id), copy: true }, { anchor: VTA_ANCHORS.tools, dirty: true, slots: { [VTA_TOOLS_SLOT]: [...form.tools] } });
       });
       await riskOpened;
-      form.ready = true;
-      form.scrollTo = session.restore(form.photos) ?? null;
-      form.submitted = cache.submitted;
+      await showForm(session, form, () => form.photos);
       // The stage filled in from the tree of a new assessment opened from the map runs the matrix.
       if (defaultsApplied && !treeSlot && text(stageBefore) !== text(form.record.pstg_id)) await form.applyMatrix();
     },
-  });
+  }, photos));
 
   async function readTree(reader: () => Promise<unknown>): Promise<RecordRow | null> {
     try {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { nextTick } from 'vue';
 import { useScreenKits } from '@/testing/screenKits';
+import { filterInPanel } from '@/testing/listKit';
 import { centreOf } from '@/testing/districtCentres';
 import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '@/testing/filterRuleTable';
 import type { TestKit } from '@/testing';
@@ -145,17 +145,7 @@ describe('the VTA list', () => {
 /** The list with its filter view in the panel, as the screen has them. */
 async function listWithFilter(options: { districts?: number; before?: (kit: TestKit) => unknown } = {}) {
   const { kit, harness, list } = await listOf({ kit: { counts: { ...FEW.counts, districts: options.districts ?? 14 } }, before: options.before });
-  const panel = createFilterController({ storage: kit.services.storageFactory, events: kit.services.events });
-  const filter = createVtaFilterController(kit.services, panel);
-  harness.screen.onDispose(() => {
-    filter.dispose();
-    panel.dispose();
-  });
-  await filter.ready;
-  const settled = async () => {
-    await nextTick();
-    panel.check();
-  };
+  const { panel, filter, settled } = await filterInPanel(kit, harness.screen, (p) => createVtaFilterController(kit.services, p));
   return { kit, list, panel, filter, settled };
 }
 

@@ -17,7 +17,7 @@ import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { narrowViewActions } from '../common/views/viewActions';
 import { createObjectJobs } from '../common/form/objectJobs';
 import { readLookups } from '../common/form/lookupReads';
-import { hasBothCoordinates } from '../common/form/objectPosition';
+import { navigateTo, openViewGallery } from '../common/views/objectView';
 import { isBlank, listOf, text, type RecordRow } from '../common/form/values';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { riskLibraryFromSettings } from '../common/risk/riskSetting';
@@ -237,15 +237,12 @@ export function createVtaViewController(services: VtaViewServices, screen: Scree
     },
 
     navigate(): void {
-      const tree = view.tree;
-      if (!tree || !hasBothCoordinates(tree)) return;
-      services.platform.navigation.navigate(Number(tree.position_lat), Number(tree.position_lon)).catch((err: unknown) => logger.warn('the navigation could not start', err));
+      navigateTo(services, view.tree);
     },
 
     openPhoto(index: number): void {
       keepRecord();
-      storage.save(IMAGES_SLOT, view.photos);
-      void screen.router.go('gallery', { index: String(index) });
+      openViewGallery(services, screen, view.photos, index);
     },
     openTool(tool: RecordRow): void {
       go(VTA_TOOL_STATE, { rowid: text(tool.rowid) });

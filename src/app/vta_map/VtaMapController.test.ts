@@ -1,10 +1,8 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Feature from 'ol/Feature.js';
 import Point from 'ol/geom/Point.js';
 import type { Circle, Style } from 'ol/style.js';
-import { createMapKit, type MapKit } from '@/testing/mapKit';
-import { createScreenHarness, type ScreenHarness } from '@/testing';
-import { createScreenContext } from '../router/screen';
+import { useDataMapScreens } from '@/testing/dataMapScreens';
 import { MAP_VIEW_SLOT } from '../map/frame/dataMap';
 import { VTAS_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { convertPosition, WEB_MERCATOR, WGS84 } from '../map/frame/mapService';
@@ -13,29 +11,15 @@ import { HIGHLIGHT_STYLE, vtaStyle, vtaTreeStyle } from './vtaMapStyle';
 
 type Row = Record<string, unknown>;
 
-let mk: MapKit | undefined;
-let harness: ScreenHarness | undefined;
-const maps: VtaMapController[] = [];
-afterEach(async () => {
-  for (const map of maps.splice(0)) map.dispose();
-  harness?.dispose();
-  harness = undefined;
-  await mk?.dispose();
-  mk = undefined;
-});
-
-async function openKit(): Promise<MapKit> {
-  mk = await createMapKit();
-  harness = await createScreenHarness('vtamap', {}, { from: 'vtalist' });
-  return mk;
-}
+const screens = useDataMapScreens<VtaMapController>('vtamap', 'vtalist');
+const openKit = () => screens.open();
 
 async function openMap(options: { data?: Partial<VtaMapDeps['data']>; beforeEnter?: () => void } = {}): Promise<VtaMapController> {
-  const { services } = mk!.kit;
-  const screen = createScreenContext(harness!.router, harness!.router.current.state!, 0);
+  const { services } = screens.mk.kit;
+  const screen = screens.screen();
   const data = { ...services.dataService, ...options.data } as VtaMapDeps['data'];
-  const map = createVtaMapController({ ...mk!.deps, data, storage: services.storageFactory }, screen);
-  maps.push(map);
+  const map = createVtaMapController({ ...screens.mk.deps, data, storage: services.storageFactory }, screen);
+  screens.track(map);
   options.beforeEnter?.();
   await map.enter();
   return map;
@@ -43,7 +27,7 @@ async function openMap(options: { data?: Partial<VtaMapDeps['data']>; beforeEnte
 
 const features = (layer: { getSource(): { getFeatures(): Feature[] } | null } | undefined) => layer?.getSource()?.getFeatures() ?? [];
 const rowids = (layer: Parameters<typeof features>[0]) => features(layer).map((f) => f.get('rowid'));
-const emitFilter = (filter: unknown) => mk!.kit.services.events.emit('filter', filter);
+const emitFilter = (filter: unknown) => screens.mk.kit.services.events.emit('filter', filter);
 const BASE = { lon: 9.6556, lat: 45.6893 };
 const SPOT = convertPosition([BASE.lon, BASE.lat], WGS84, WEB_MERCATOR);
 const RESOLUTION = 0.5;
@@ -61,7 +45,7 @@ const vta = (rowid: number, extra: Row = {}): Row => ({
 
 /** The register holds only these trees (each at a pixel offset from the spot). */
 async function onlyTrees(trees: { rowid: number; dx: number; state?: number }[]): Promise<void> {
-  const core = mk!.kit.dataCore;
+  const core = screens.mk.kit.dataCore;
   await core.promiseQuery('DELETE FROM tree');
   for (const t of trees) {
     const p = at(t.dx);
@@ -108,7 +92,7 @@ describe('the assessment map', () => {
   it('lays the highlight under the GPS marker and the trees and assessments above it, drawn only below 5 m per pixel', async () => {
     await openKit();
     await onlyTrees([{ rowid: 101, dx: 0 }, { rowid: 102, dx: 40 }, { rowid: 103, dx: 80 }]);
-    mk!.kit.services.storageFactory.save(VTAS_MAP_SLOT, [
+    screens.mk.kit.services.storageFactory.save(VTAS_MAP_SLOT, [
       vta(1),
       vta(2, { vta_state: 'to-do', ...at(40) }),
       vta(3, { vta_state: 'do', tr_id: null, ...at(80) }),
@@ -144,7 +128,7 @@ describe('the assessment map', () => {
     ['no setting', undefined, '--/F9', '/F9'],
   ])('reads the assessments itself when nothing was handed over, each layer with its own list\'s label (%s)', async (_, label, vtaLabel, treeLabel) => {
     await openKit();
-    const { kit } = mk!;
+    const { kit } = screens.mk;
     kit.services.settingsFactory.setPersonalSetting('personalSettings', { tree: { label } });
     await onlyTrees([{ rowid: 101, dx: 0 }]);
     await kit.dataCore.promiseQuery("UPDATE tree SET tr_code = '', tr_free_code = 'F9'");
@@ -164,11 +148,11 @@ describe('the assessment map', () => {
   ])('alerts a failed read of %s once and keeps the rest of the map', async (_, data, shown) => {
     await openKit();
     await onlyTrees([{ rowid: 101, dx: 0 }]);
-    await mk!.kit.dataCore.promiseQuery('UPDATE tree__vta SET tree_rowid = 101');
+    await screens.mk.kit.dataCore.promiseQuery('UPDATE tree__vta SET tree_rowid = 101');
     const map = await openMap({ data });
     expect(map.frame.built).toBe(true);
     expect(map.frame.baseGroup!.getLayers().getLength()).toBeGreaterThan(0);
-    expect(mk!.alerts).toHaveLength(1);
+    expect(screens.mk.alerts).toHaveLength(1);
     expect(map.treeLayer !== undefined).toBe(shown.trees);
     expect(map.vtaLayer !== undefined).toBe(shown.vtas);
     expect(features(map.highlightLayer).length > 0).toBe(shown.vtas);
@@ -188,22 +172,22 @@ describe('taps on the assessment map', () => {
   ])('%s', async (_, trees, vtas, resolution, expected) => {
     await openKit();
     await onlyTrees(trees);
-    const storage = mk!.kit.services.storageFactory;
+    const storage = screens.mk.kit.services.storageFactory;
     storage.save(VTAS_MAP_SLOT, vtas);
     const map = await openMap();
     const view = map.frame.view!;
     view.setResolution(resolution || RESOLUTION);
     map.frame.tap([SPOT[0], SPOT[1]]);
-    await harness!.settled();
+    await screens.harness.settled();
     if (expected === null) {
-      expect(harness!.entered).toEqual([]);
+      expect(screens.harness.entered).toEqual([]);
       expect(storage.read(MAP_VIEW_SLOT)).toBeNull();
     } else if ('vta' in expected) {
-      expect(harness!.entered).toEqual(['vta']);
-      expect(harness!.router.current.params).toMatchObject({ rowid: expected.vta });
+      expect(screens.harness.entered).toEqual(['vta']);
+      expect(screens.harness.router.current.params).toMatchObject({ rowid: expected.vta });
       expect(storage.read(VTA_SLOT)).toBeNull();
     } else {
-      expect(harness!.entered).toEqual(['vtaadd']);
+      expect(screens.harness.entered).toEqual(['vtaadd']);
       expect(storage.read(VTA_SLOT)).toEqual({ tree_rowid: expected.tree });
     }
     if (expected !== null) expect(storage.read(MAP_VIEW_SLOT)).toMatchObject({ resolution: view.getResolution() });
@@ -212,16 +196,16 @@ describe('taps on the assessment map', () => {
   it('comes back from an assessment to the view saved at the tap, the assessments read again', async () => {
     await openKit();
     await onlyTrees([{ rowid: 101, dx: 0 }]);
-    await mk!.kit.dataCore.promiseQuery('UPDATE tree__vta SET tree_rowid = 101');
+    await screens.mk.kit.dataCore.promiseQuery('UPDATE tree__vta SET tree_rowid = 101');
     const map = await openMap();
     expect(map.rows!.length).toBeGreaterThan(0);
     map.frame.view!.setResolution(RESOLUTION);
     map.frame.view!.setCenter([SPOT[0] + 3, SPOT[1]]);
     map.frame.tap([SPOT[0], SPOT[1]]);
-    await harness!.settled();
-    expect(harness!.router.current.state!.name).toBe('vta');
-    harness!.router.back();
-    await harness!.settled();
+    await screens.harness.settled();
+    expect(screens.harness.router.current.state!.name).toBe('vta');
+    screens.harness.router.back();
+    await screens.harness.settled();
     const again = await openMap();
     expect(again.frame.view!.getResolution()).toBe(RESOLUTION);
     expect(again.frame.view!.getCenter()).toEqual([SPOT[0] + 3, SPOT[1]]);

@@ -18,12 +18,11 @@ import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
 import { treeCodeLabelField } from '../common/services/data';
 import { treeListLabelField } from '../common/services/data/lists/treeListLabel';
-import type { StorageFactory } from '../common/services/storageFactory';
 import { VTAS_MAP_SLOT } from '../common/views/list/mapHandOff';
-import { FILTER_EVENT } from '../common/views/filter/FilterController';
-import { listenWhileShown, type ScreenContext } from '../router/screen';
-import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
-import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type DataLayer, type Row } from '../map/frame/dataMap';
+import type { ScreenContext } from '../router/screen';
+import type { MapFrame } from '../map/frame/mapFrame';
+import type { DataLayer, Row } from '../map/frame/dataMap';
+import { createDataMapScreen, type DataMapScreenDeps } from '../map/frame/dataMapScreen';
 import { positionedFeature } from '../map/positions';
 import { treeLabelSetting } from '../map/treeStates';
 import { HIGHLIGHT_STYLE, VTA_MAP_POINTS_MAX_RESOLUTION, vtaStyle, vtaTreeStyle } from './vtaMapStyle';
@@ -42,9 +41,8 @@ export const VTA_MAP_COLUMNS = [
 ] as const;
 export const VTA_MAP_TREE_COLUMNS = ['rowid', 'tr_id', 'trwf_current_state', 'position_lon', 'position_lat'] as const;
 
-export interface VtaMapDeps extends MapFrameDeps {
+export interface VtaMapDeps extends DataMapScreenDeps {
   data: Pick<DataService, 'loadTile' | 'getTreeList' | 'getVtaList'>;
-  storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
 }
 
 export interface VtaMapController {
@@ -76,22 +74,19 @@ function pointsOf(rows: readonly Row[]): Feature[] {
 }
 
 export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext): VtaMapController {
-  const frame = createMapFrame(deps, DATA_MAP_FRAME_OPTIONS);
-  const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
-  const readFailed = mapReadFailure(deps, 'the assessment map');
+  const map = createDataMapScreen(deps, screen, { what: 'the assessment map', refresh });
+  const { frame, dataMap } = map;
   /** The layers a tap looks into; they join as their rows arrive. */
   const tapLayers: DataLayer[] = [];
-  let filter: unknown;
   let highlight: VectorLayer<VectorSource> | undefined;
   let trees: VectorImageLayer<VectorSource> | undefined;
   let vtas: VectorLayer<VectorSource> | undefined;
-  let disposed = false;
 
   const labelSetting = () => treeLabelSetting(deps.settings);
 
   function refresh() {
-    if (!highlight || !controller.rows || disposed) return;
-    dataMap.refresh(highlight, controller.rows, filter, positionedFeature);
+    if (!highlight || !controller.rows || map.disposed) return;
+    dataMap.refresh(highlight, controller.rows, map.filter, positionedFeature);
     controller.vtasFilter = markRaw(dataMap.shown.slice());
   }
 
@@ -111,10 +106,10 @@ export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext):
     try {
       rows = await deps.data.getTreeList({ fields: [...VTA_MAP_TREE_COLUMNS, treeListLabelField(labelSetting())] });
     } catch (err) {
-      if (!disposed) readFailed(err);
+      map.readFailed(err);
       return;
     }
-    if (disposed) return;
+    if (map.disposed) return;
     // Every tree of the register: drawn into a picture that a pan only moves.
     trees = dataMap.dataLayer(TREE_LAYER_NAME, vtaTreeStyle, { image: true });
     trees.setMaxResolution(VTA_MAP_POINTS_MAX_RESOLUTION);
@@ -128,17 +123,10 @@ export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext):
     try {
       return await deps.data.getVtaList({ fields: [...VTA_MAP_COLUMNS, treeCodeLabelField(labelSetting())] });
     } catch (err) {
-      if (!disposed) readFailed(err);
+      map.readFailed(err);
       return undefined;
     }
   }
-
-  listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
-    filter = next;
-    refresh();
-  });
-  screen.onBeforeLeave(() => frame.leave());
-  screen.onDispose(() => controller.dispose());
 
   const controller = reactive({
     frame,
@@ -154,50 +142,36 @@ export function createVtaMapController(deps: VtaMapDeps, screen: ScreenContext):
       return vtas;
     },
 
-    async enter() {
-      try {
-        await frame.open();
-        if (disposed) return;
-        frame.readSettings();
-        frame.hasOfflineMaps = true;
-        frame.build(dataMap.startLayer(deps.network.online));
+    enter: () =>
+      map.build(async () => {
         // Unnamed, so that taps never count it; built with the map, it lies under the GPS marker.
         highlight = dataMap.dataLayer('', HIGHLIGHT_STYLE, { underMarker: true });
         highlight.unset('name');
         // The assessments are looked into first; the nearest feature of either layer comes first.
         dataMap.onTap(tapLayers, onHits);
         await addTrees();
-        if (disposed) return;
+        if (map.disposed) return;
         const rows = await readVtas();
-        if (disposed || !rows) return;
+        if (map.disposed || !rows) return;
         vtas = dataMap.dataLayer(VTA_LAYER_NAME, vtaStyle);
         vtas.setMaxResolution(VTA_MAP_POINTS_MAX_RESOLUTION);
         vtas.getSource()!.addFeatures(pointsOf(rows));
         tapLayers.unshift(vtas);
         controller.rows = markRaw(rows);
         refresh();
-      } catch (err) {
-        deps.log.error('the assessment map could not be built', err);
-      }
-    },
+      }),
 
     open(vta: Row) {
-      if (disposed) return;
-      void screen.router.go(VTA_VIEW_STATE, { rowid: vta.rowid });
+      map.open(VTA_VIEW_STATE, vta);
     },
 
     assess(tree: Row) {
-      if (disposed) return;
+      if (map.disposed) return;
       deps.storage.save(VTA_SLOT, { tree_rowid: tree.rowid });
       void screen.router.go(VTA_FORM_STATE);
     },
 
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      dataMap.dispose();
-      frame.dispose();
-    },
+    dispose: () => map.dispose(),
   }) as unknown as VtaMapController & { vtasFilter: Row[]; rows: Row[] | undefined };
   return controller;
 }
