@@ -119,6 +119,34 @@ export interface VersionProfile {
    * exists only while the button shows (online and a picture address) and goes with it.
    */
   picturePreview: 'page' | 'picture-button';
+  // ---- tree and assessment screens
+  /**
+   * Where the VTA form and view take the target classes of the risk assessment: "by-target", the
+   * library's classes of the chosen target for the tree's measures, asked at every computation,
+   * which also sets the targets' risk (`vta_target_tree_risk`, `vta_target_branch_risk`);
+   * "whole-list", the library's whole list (`getVrmTargetAssessment`, read once per opening),
+   * narrowed to the chosen target and the category, the targets' risk never written.
+   */
+  riskTargetClasses: 'by-target' | 'whole-list';
+  /** The VTA form computes the risk at opening. Off: the stored outputs stay until an input changes. */
+  riskComputedAtOpening: boolean;
+  /**
+   * While a VTA is managed with risk management (and the section is shown), each part's risk
+   * probability and risk class are required, so the save waits for all four parts' results.
+   */
+  riskOutputsRequired: boolean;
+  /** While a VTA is managed with risk management, "Diametro chioma" is required. */
+  riskRequiresCrownDiameter: boolean;
+  /** "Moltiplicatore" takes digits only. Off: any number, with decimals or a sign. */
+  multiplierDigitsOnly: boolean;
+  /**
+   * The score a tick gives a defect of an unrated type, and what the VTA form and view show ticked:
+   * "high", ticked while the entry has a score; null, ticked exactly while the entry's score is
+   * null (a tick on an entry holding another score makes it null).
+   */
+  unratedDefectScore: 'high' | null;
+  /** The VTA view names a defect by this field of the defect list. */
+  defectViewLabel: 'property_info' | 'pr_name';
 }
 
 export const CURRENT_PROFILE: VersionProfile = {
@@ -150,6 +178,14 @@ export const CURRENT_PROFILE: VersionProfile = {
   logsMapConfig: false,
   logsListFilter: false,
   picturePreview: 'page',
+  // ---- tree and assessment screens
+  riskTargetClasses: 'by-target',
+  riskComputedAtOpening: true,
+  riskOutputsRequired: false,
+  riskRequiresCrownDiameter: true,
+  multiplierDigitsOnly: true,
+  unratedDefectScore: 'high',
+  defectViewLabel: 'property_info',
 };
 
 export const OLDER_PROFILE: VersionProfile = {
@@ -182,6 +218,14 @@ export const OLDER_PROFILE: VersionProfile = {
   logsMapConfig: true,
   logsListFilter: true,
   picturePreview: 'picture-button',
+  // ---- tree and assessment screens
+  riskTargetClasses: 'whole-list',
+  riskComputedAtOpening: false,
+  riskOutputsRequired: true,
+  riskRequiresCrownDiameter: false,
+  multiplierDigitsOnly: false,
+  unratedDefectScore: null,
+  defectViewLabel: 'pr_name',
 };
 
 export const PROFILES: Record<InterfaceVersion, VersionProfile> = {

@@ -24,12 +24,13 @@ import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { riskLibraryFromSettings, riskSectionVisible } from '../common/risk/riskSetting';
 import { createJobValidationRelay } from '../job/jobValidation';
 import type { JobRecord } from '../job/jobHelpers';
-import { createVtaRiskSectionController } from './risk/VtaRiskSectionController';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
+import { createVtaRiskSectionController, type VtaRiskProfile } from './risk/VtaRiskSectionController';
 import type { VtaRiskRecord } from './risk/vtaRiskRecord';
 import { VTA_JOB_BRIDGE, VTA_JOB_EVENTS, VTA_JOBS_SLOT } from './vtaJobBridge';
 import {
-  applyNewVtaDefaults, blockColour, brokenVtaRules, circumferenceOf, classJobQueue, defaultVtaType, diameterOf, emptyTrunk, freeCodeAsked,
-  historyToolLabel, matrixClass, offeredFreeCodeStates, ratingOf, toggleDefect, toolLine, withoutAutomaticJobs,
+  applyNewVtaDefaults, blockColour, brokenVtaRules, circumferenceOf, classJobQueue, defaultVtaType, defectOf, diameterOf, emptyTrunk, freeCodeAsked,
+  historyToolLabel, matrixClass, offeredFreeCodeStates, ratingOf, ticked, toggleDefect, toolLine, unratedTicked, withoutAutomaticJobs,
   type DefectEntry, type QueuedJob, type Score, type VtaRule, type VtaRuleContext,
 } from './vtaRules';
 
@@ -86,7 +87,9 @@ export const VTA_FORM_TEXTS = {
 type Data = AppServices['dataService'];
 export type VtaFormServices = Pick<
   AppServices, 'storageFactory' | 'settingsFactory' | 'errorService' | 'alertService' | 'logger' | 'events' | 'dateService'
-> & { dataService: Data };
+> & { dataService: Data; profile?: Pick<VersionProfile, VtaFormSwitch> };
+/** The interface version's switches the form reads (the current ones by default). */
+export type VtaFormSwitch = keyof VtaRiskProfile | 'unratedDefectScore';
 
 const LOOKUPS = {
   districts: (d: Data) => d.getDistrictList({ fields: ['di_id', 'district_info'] }),
@@ -127,6 +130,7 @@ export type VtaRecord = VtaRiskRecord & RecordRow;
 
 export function createVtaFormController(services: VtaFormServices, screen: ScreenContext) {
   const { dataService: ds, storageFactory: storage, settingsFactory: settings, events, logger, dateService } = services;
+  const profile = services.profile ?? CURRENT_PROFILE;
   const session = createObjectFormSession(services, screen, { slot: VTA_SLOT, what: 'the assessment' });
   const { cache } = session;
   const setting = (name: string, fallback: boolean): boolean => isSet(settings.getApplicationSetting(name, fallback));
@@ -288,7 +292,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     setField(field: string, value: unknown): void {
       form.record[field] = value;
       form.markDirty();
-      if (field === 'vta_height' || field === 'hr_id' || field === 'vta_diameter_top') form.risk?.inputChanged();
+      if (field === 'vta_height' || field === 'hr_id' || field === 'vta_diameter_top') form.risk?.inputChanged(field);
     },
     /** A typed number ("2,5" and "2.5"). */
     setNumber(field: string, input: unknown): void {
@@ -306,7 +310,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
       if (!trunk) return;
       trunk.dtrr_id = value;
       form.markDirty();
-      form.risk?.inputChanged();
+      form.risk?.inputChanged('dtrr_id');
     },
     setTrunkDiameter(index: number, input: unknown): void {
       const trunk = form.trunks[index];
@@ -342,11 +346,18 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
       const c = text(code);
       form.openDefect = form.openDefect === c ? null : c;
     },
-    toggleDefect(property: RecordRow, level: Score): void {
+    /** A tap on a defect's box; the one box of an unrated type gives the version's score for a tick. */
+    toggleDefect(property: RecordRow, level: Score, rating: DefectBlock['rating'] = 'rated'): void {
       form.markDirty();
-      form.record.property = toggleDefect(form.defects, property.pr_id, property.pt_code, level);
+      const score = rating === 'tick' ? profile.unratedDefectScore : level;
+      form.record.property = toggleDefect(form.defects, property.pr_id, property.pt_code, score);
       const code = text(property.pt_code);
       form.colours[code] = blockColour(form.record.property as DefectEntry[], code);
+    },
+    /** Whether a defect's box of this level shows ticked. */
+    defectTicked(property: RecordRow, level: Score, rating: DefectBlock['rating'] = 'rated'): boolean {
+      const entry = defectOf(form.defects, property.pr_id, property.pt_code);
+      return rating === 'tick' ? unratedTicked(entry, profile.unratedDefectScore) : ticked(entry, level);
     },
     colourAll(): void {
       const colours: Record<string, Score | null> = {};
@@ -518,7 +529,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
           : stored ? read('the photos', () => ds.getImages(VTA_TABLE, rowid!), [] as RecordRow[]) : Promise.resolve([]);
       const library = riskLibraryFromSettings(settings, logger);
       form.risk = createVtaRiskSectionController({
-        visible: riskSectionVisible(settings), library, record: () => form.record, submitted: () => form.submitted, changed: () => form.markDirty(),
+        visible: riskSectionVisible(settings), library, record: () => form.record, submitted: () => form.submitted, changed: () => form.markDirty(), profile,
       });
       const riskOpened = form.risk.open(trunksRead);
 

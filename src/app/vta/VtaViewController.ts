@@ -21,6 +21,7 @@ import { navigateTo, openViewGallery } from '../common/views/objectView';
 import { isBlank, listOf, text, type RecordRow } from '../common/form/values';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { riskLibraryFromSettings } from '../common/risk/riskSetting';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 import { vtaRiskViewRows, type VtaRiskViewRows } from './risk/vtaRiskView';
 import {
   defectBlocks, detailRows, generalRows, toolLineOf, treeRows, vtaRows, VTA_VIEW_SETTINGS,
@@ -43,6 +44,8 @@ export type VtaViewServices = Pick<AppServices, 'storageFactory' | 'errorService
     | 'getVtaRiskClassList' | 'getJobTypeList' | 'getJobPriorityList' | 'getVtaToolTypeList'>;
   settingsFactory: Pick<AppServices['settingsFactory'], 'getApplicationSetting' | 'getPersonalSetting'>;
   platform: Pick<AppServices['platform'], 'navigation'>;
+  /** The interface version's switches for the risk rows and the defects (the current ones by default). */
+  profile?: Pick<VersionProfile, 'riskTargetClasses' | 'defectViewLabel' | 'unratedDefectScore'>;
 };
 
 function readSettings(settings: VtaViewServices['settingsFactory']): VtaViewSettings {
@@ -80,6 +83,7 @@ export function createVtaViewController(services: VtaViewServices, screen: Scree
 
   const settings = readSettings(services.settingsFactory);
   const library = riskLibraryFromSettings(services.settingsFactory, logger);
+  const profile = services.profile ?? CURRENT_PROFILE;
 
   /** Before a sub-screen: a record handed over in the slot is handed back, to show again on return. */
   const keepRecord = () => {
@@ -123,13 +127,13 @@ export function createVtaViewController(services: VtaViewServices, screen: Scree
       return vtaRows(view.record ?? {}, view.lists, settings, t);
     },
     get defects(): DefectBlock[] {
-      return defectBlocks(listOf(view.record?.property), view.propertyTypes, view.defectsByCode);
+      return defectBlocks(listOf(view.record?.property), view.propertyTypes, view.defectsByCode, profile);
     },
     get generalRows(): ValueRow[] {
       return generalRows(view.record ?? {}, view.lists, settings, t);
     },
     get risk(): VtaRiskViewRows {
-      return vtaRiskViewRows(library, view.record);
+      return vtaRiskViewRows(library, view.record, profile);
     },
     get photos(): RecordRow[] {
       return listOf(view.record?.images);

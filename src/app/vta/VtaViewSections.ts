@@ -6,6 +6,7 @@
 import { dayText } from '../common/pipes/dateFormat';
 import { lookupName, withUnit } from '../common/form/lookups';
 import { isBlank, listOf, rowById, text, type RecordRow } from '../common/form/values';
+import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 
 export type Translate = (source: string) => string;
 export type Lists = Record<string, readonly RecordRow[]>;
@@ -194,8 +195,17 @@ export interface DefectBlock {
 
 const isRated = (type: RecordRow) => type.pt_rating === true || type.pt_rating === 1 || type.pt_rating === '1' || type.pt_rating === 'true';
 
-/** Section "Difetti": one block per defect type with a colour, in the type list's order. */
-export function defectBlocks(entries: readonly RecordRow[], types: readonly RecordRow[], defectsByCode: Record<string, readonly RecordRow[]>): DefectBlock[] {
+/** How the interface version names a defect and ticks an unrated one (the current one by default). */
+export type DefectViewRules = Pick<VersionProfile, 'defectViewLabel' | 'unratedDefectScore'>;
+
+/**
+ * Section "Difetti": one block per defect type with a colour, in the type list's order. An unrated
+ * defect's box is ticked while its entry has a score, or, where a tick stores null, exactly while
+ * its score is null.
+ */
+export function defectBlocks(
+  entries: readonly RecordRow[], types: readonly RecordRow[], defectsByCode: Record<string, readonly RecordRow[]>, rules: DefectViewRules = CURRENT_PROFILE,
+): DefectBlock[] {
   const blocks: DefectBlock[] = [];
   for (const type of types) {
     const code = text(type.pt_code);
@@ -207,8 +217,9 @@ export function defectBlocks(entries: readonly RecordRow[], types: readonly Reco
       const entry = entries.find((e) => text(e.pr_id) === text(defect.pr_id) && text(e.pt_code) === code);
       if (!entry) continue;
       const s = entry.vtapr_score_type;
-      const ticks = rated ? [s === 'low' || s === 'middle' || s === 'high', s === 'middle' || s === 'high', s === 'high'] : [!isBlank(s)];
-      defects.push({ pr_id: defect.pr_id, info: text(defect.property_info), ticks });
+      const unratedTick = rules.unratedDefectScore === null ? s === null || s === undefined : !isBlank(s);
+      const ticks = rated ? [s === 'low' || s === 'middle' || s === 'high', s === 'middle' || s === 'high', s === 'high'] : [unratedTick];
+      defects.push({ pr_id: defect.pr_id, info: text(defect[rules.defectViewLabel]), ticks });
     }
     blocks.push({ pt_code: code, name: text(type.pt_name), colour, defects });
   }

@@ -31,11 +31,11 @@ export function ratingOf(type: RecordRow): 'rated' | 'tick' | 'none' {
  * A tap on a defect box: the entry of (pr_id, pt_code) leaves the list; unless it held this very
  * level it comes back at the end with the level (keeping its other columns). Returns the new list.
  */
-export function toggleDefect(list: readonly DefectEntry[], pr_id: unknown, pt_code: unknown, level: Score): DefectEntry[] {
+export function toggleDefect(list: readonly DefectEntry[], pr_id: unknown, pt_code: unknown, level: Score | null): DefectEntry[] {
   const at = list.findIndex((e) => sameValue(e.pr_id, pr_id) && sameValue(e.pt_code, pt_code));
   const found = at >= 0 ? list[at] : undefined;
   const rest = list.filter((_, n) => n !== at);
-  if (found && found.vtapr_score_type === level) return rest;
+  if (found && (found.vtapr_score_type ?? null) === level) return rest;
   return [...rest, { ...(found ?? {}), pr_id, pt_code, vtapr_score_type: level }];
 }
 
@@ -49,6 +49,15 @@ export const defectOf = (list: readonly DefectEntry[], pr_id: unknown, pt_code: 
 /** Whether the box of `level` shows ticked for the entry: a level gauge (high ticks all three). */
 export function ticked(entry: DefectEntry | undefined, level: Score): boolean {
   return !!entry && RANK[levelOf(entry)] >= RANK[level];
+}
+
+/**
+ * Whether the one box of an unrated defect shows ticked, by the score a tick gives: "high", while
+ * it has an entry; null, exactly while its entry's score is null.
+ */
+export function unratedTicked(entry: DefectEntry | undefined, tickScore: Score | null): boolean {
+  if (tickScore === null) return !!entry && (entry.vtapr_score_type ?? null) === null;
+  return ticked(entry, tickScore);
 }
 
 /** The colour of a block: the highest level among its type's entries; none without entries. */

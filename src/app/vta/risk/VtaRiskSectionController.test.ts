@@ -4,6 +4,7 @@ import { createTestKit, type TestKit } from '@/testing';
 import { RISK_MANAGEMENT_LOOKUPS } from '../../../../dev/fixtures/sampleSettings';
 import { createRiskLibrary, RISK_OUTPUT_FIELDS, type KvRiskManagementInstance } from '../../common/risk/kvRiskManagement';
 import { riskConfiguration, riskLibraryFromSettings } from '../../common/risk/riskSetting';
+import { OLDER_PROFILE, type VersionProfile } from '../../profile';
 import { createVtaRiskSectionController } from './VtaRiskSectionController';
 import { largestTrunkCircumference, riskFormRequirements, type VtaRiskRecord } from './vtaRiskRecord';
 
@@ -22,12 +23,12 @@ function counted(lib: KvRiskManagementInstance): { lib: KvRiskManagementInstance
   return { lib: proxy, calls };
 }
 
-function section(record: VtaRiskRecord, options: { visible?: boolean; lib?: KvRiskManagementInstance; submitted?: boolean } = {}) {
+function section(record: VtaRiskRecord, options: { visible?: boolean; lib?: KvRiskManagementInstance; submitted?: boolean; profile?: VersionProfile } = {}) {
   const r = reactive(record);
   let changes = 0;
   const s = createVtaRiskSectionController({
     visible: options.visible ?? true, library: options.lib ?? sampleLibrary(), record: () => r,
-    submitted: () => options.submitted ?? false, changed: () => void changes++,
+    submitted: () => options.submitted ?? false, changed: () => void changes++, profile: options.profile,
   });
   return { s, r, changes: () => changes };
 }
@@ -194,6 +195,67 @@ describe('the risk section', () => {
     expect([r.vta_branch_height, s.broken]).toEqual(['6 m', ['vta_branch_height']]);
     s.setMeasure('vta_branch_height', '');
     expect([r.vta_branch_height, s.broken]).toEqual([null, []]);
+  });
+});
+
+describe('the risk section of the older interface (classes from the whole list)', () => {
+  const older = (record: VtaRiskRecord, options: { lib?: KvRiskManagementInstance; submitted?: boolean } = {}) => section(record, { ...options, profile: OLDER_PROFILE });
+
+  it('reads the whole list right after the targets, never the classes by target, and computes nothing at opening', async () => {
+    const { lib, calls } = counted(sampleLibrary());
+    const stored = { ...managedVta(), vta_plate_impulse: 2, vrmrcl_id: 3, vta_target_tree_risk: 1, vta_target_branch_risk: 0.8 };
+    const { s, r } = older(stored, { lib });
+    await s.open(Promise.resolve());
+    expect(calls).toEqual(['getTreeTargets', 'getVrmTargetAssessment', 'getDangerClass', 'getImpulseValues', 'getRiskProbabilities', 'getRiskResumes']);
+    // The stored outputs stay until an input changes; the targets come from the whole list.
+    expect([r.vta_plate_impulse, r.vrmrcl_id, s.treeTarget, s.branchTarget]).toEqual([2, 3, 1, 1]);
+    expect([s.treeClasses.map((c) => c.vrmta_id), s.branchClasses.map((c) => c.vrmta_id)]).toEqual([[11, 12, 14], [13, 15]]);
+    s.setMultiplier('1,5');
+    expect(calls.slice(6)).toEqual(['getRisk']);
+    expect([r.vta_multiplier, r.vta_plate_impulse, r.vta_target_tree_risk, r.vta_target_branch_risk]).toEqual([1.5, 4, 1, 0.8]);
+    // The crown diameter is read by no computation here, nor are the height and trunk ranges.
+    for (const field of ['vta_diameter_top', 'hr_id', 'dtrr_id']) s.inputChanged(field);
+    expect(calls.slice(7)).toEqual([]);
+    // A trunk removed computes again: the larger one gone, the tree's impulse drops.
+    (r.tree_measures as unknown[]).splice(1, 1);
+    s.inputChanged();
+    expect([calls.slice(7), r.vta_plate_impulse]).toEqual([['getRisk'], 3]);
+  });
+
+  it.each<[string, Record<string, unknown>, [unknown, unknown]]>([
+    ['a class the whole list lacks', { vta_target_tree_value: 99, vta_target_branch_value: '42' }, ['', 4]],
+    ['a class stored as 0', { vta_target_tree_value: 0, vta_target_branch_value: '0' }, ['', '']],
+    // No category test: the first entry holding the id names the target.
+    ['a branch class stored as the tree\'s', { vta_target_tree_value: 13, vta_target_branch_value: 31 }, [1, 3]],
+  ])('restores the targets from %s', async (_, stored, targets) => {
+    const { s } = older({ ...managedVta(), ...stored });
+    await s.open();
+    expect([s.treeTarget, s.branchTarget]).toEqual(targets);
+  });
+
+  it('a target with branch classes only leaves the tree class to pick from nothing, and the save waits for it and for each part\'s result', async () => {
+    const config = JSON.parse(JSON.stringify(RISK_MANAGEMENT_LOOKUPS));
+    config.targetClasses = config.targetClasses.filter((c: { vrmt_id: number; vrmtc_id: number }) => !(c.vrmt_id === 4 && c.vrmtc_id === 1));
+    const { s, r } = older({ ...managedVta(), vta_target_tree_value: null }, { lib: createRiskLibrary(config), submitted: true });
+    await s.open();
+    s.setTreeTarget('4');
+    expect([s.showTreeClasses, s.treeClasses, s.treeClassDisabled]).toEqual([true, [], false]);
+    expect(s.broken).toContain('vta_target_tree_value');
+    // Without a tree class the three parts of the tree get no probability: their "Rischio" is marked.
+    s.setDanger('plate', '2');
+    expect(s.broken).toEqual(['vta_target_tree_value', 'plate_risk', 'collar_risk', 'trunk_castle_risk']);
+    expect(s.parts.map((p) => s.isError(p.outcomeRule))).toEqual([true, true, true, false]);
+    expect(r.vta_branch_risk_class).not.toBeNull();
+  });
+
+  it('with an empty whole list neither "Classe" shows nor is required', async () => {
+    const config = { ...JSON.parse(JSON.stringify(RISK_MANAGEMENT_LOOKUPS)), targetClasses: [] };
+    const { s } = older({ ...managedVta(), vta_target_tree_value: null, vta_target_branch_value: null }, { lib: createRiskLibrary(config) });
+    await s.open();
+    s.setTreeTarget('1');
+    s.setBranchTarget('1');
+    expect([s.showTreeClasses, s.showBranchClasses]).toEqual([false, false]);
+    expect(s.broken.filter((b) => b.startsWith('vta_target'))).toEqual([]);
   });
 });
 

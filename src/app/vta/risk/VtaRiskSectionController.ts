@@ -10,6 +10,12 @@
  * The computation copies the library's 13 outputs onto the record (each replaced, also when empty)
  * and the `risk` of the chosen classes onto `vta_target_tree_risk` / `vta_target_branch_risk`.
  * With the section setting off nothing is computed and the record's outputs stay as they were.
+ *
+ * The interface version's profile decides where the target classes come from (the classes of the
+ * chosen target for the measures, or the library's whole list narrowed to the target and
+ * category, with no targets' risk written), whether the form computes at opening, whether each
+ * part's risk probability and class are required, whether the flag requires the crown diameter,
+ * and what a multiplier may be.
  */
 import { reactive } from 'vue';
 import {
@@ -18,11 +24,13 @@ import {
   type RiskProbability, type RiskTarget, type RiskTargetClass,
 } from '../../common/risk/kvRiskManagement';
 import { sameRiskId } from '../../common/risk/kvRiskManagement';
+import { CURRENT_PROFILE, type VersionProfile } from '../../profile';
 import { riskPartRows, type RiskPartRow } from './vtaRiskParts';
 import {
   brokenRiskRules, classEntry, decimalOf, isBlank, isManaged, multiplierOf, RISK_DANGER_FIELDS, riskFormRequirements, riskInputsOf,
-  targetOfClass, type RiskFormRequirements, type RiskMeasureField, type RiskRule, type VtaRiskRecord,
+  riskOutcomeRule, targetOfClass, type RiskFormRequirements, type RiskMeasureField, type RiskOutcomeRule, type RiskRule, type VtaRiskRecord,
 } from './vtaRiskRecord';
+import { wholeListClasses, wholeListTarget } from './vtaRiskTargets';
 
 export const VTA_RISK_TEXTS = {
   title: 'Valutazione del rischio',
@@ -62,11 +70,19 @@ export interface VtaRiskSectionOptions {
   submitted?: () => boolean;
   /** Called after every change the user makes in the section (the form marks itself changed). */
   changed?: () => void;
+  /** The switches of the interface version (the current one by default). */
+  profile?: VtaRiskProfile;
 }
+
+export type VtaRiskProfile = Pick<
+  VersionProfile, 'riskTargetClasses' | 'riskComputedAtOpening' | 'riskOutputsRequired' | 'riskRequiresCrownDiameter' | 'multiplierDigitsOnly'
+>;
 
 /** One part block as drawn: its danger choice, the names of its outputs, open or closed. */
 export interface VtaRiskPartView extends RiskPartRow {
   open: boolean;
+  /** The rule of its "Rischio" (probability and class), where they are required. */
+  outcomeRule: RiskOutcomeRule;
 }
 
 /** The id of the entry a choice key names; null for the empty choice or a key the list lacks. */
@@ -81,16 +97,21 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
   const record = options.record;
   const submitted = options.submitted ?? (() => false);
   const changed = options.changed ?? (() => undefined);
+  const profile = options.profile ?? CURRENT_PROFILE;
+  const wholeList = profile.riskTargetClasses === 'whole-list';
+  const readMultiplier = (text: unknown) => (profile.multiplierDigitsOnly ? multiplierOf(text) : decimalOf(text));
   let opened = false;
   /** The texts last typed into the number fields (not reactive: what is shown follows the record). */
   const typed: Partial<Record<RiskMeasureField | 'vta_multiplier', string>> = {};
   const sameTyped = (field: RiskMeasureField | 'vta_multiplier', text: string, value: unknown): boolean =>
-    (field === 'vta_multiplier' ? multiplierOf(text) : decimalOf(text)) === (value ?? null);
+    (field === 'vta_multiplier' ? readMultiplier(text) : decimalOf(text)) === (value ?? null);
 
   const state = reactive({
     visible,
     /** The library's five lists, read once per opening (also with the section hidden). */
     targets: library.getTreeTargets() as RiskTarget[],
+    /** The whole list of target classes, where the classes come from it (right after the targets). */
+    targetAssessment: wholeList ? library.getVrmTargetAssessment() : [],
     dangerClasses: library.getDangerClass() as RiskDangerClass[],
     impulseValues: library.getImpulseValues() as RiskImpulseValue[],
     riskProbabilities: library.getRiskProbabilities() as RiskProbability[],
@@ -114,11 +135,18 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
     get showTargets(): boolean {
       return state.targets.length > 0;
     },
+    /** A "Classe" row: while its class list has entries; from the whole list, while that list has any. */
     get showTreeClasses(): boolean {
-      return state.treeClasses.length > 0;
+      return wholeList ? state.targetAssessment.length > 0 : state.treeClasses.length > 0;
     },
     get showBranchClasses(): boolean {
-      return state.branchClasses.length > 0;
+      return wholeList ? state.targetAssessment.length > 0 : state.branchClasses.length > 0;
+    },
+    /** "Moltiplicatore" takes digits only (else any number). */
+    multiplierDigitsOnly: profile.multiplierDigitsOnly,
+    /** Each part's "Rischio" is required (marked) while the VTA is managed. */
+    get outcomesRequired(): boolean {
+      return profile.riskOutputsRequired && state.managed;
     },
     get showDangers(): boolean {
       return state.dangerClasses.length > 0;
@@ -131,20 +159,20 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
     },
     /** The requirements the risk flag lays on the rest of the form (height, crown diameter, trunks, failure class). */
     get requirements(): RiskFormRequirements {
-      return riskFormRequirements(record());
+      return riskFormRequirements(record(), { crownDiameter: profile.riskRequiresCrownDiameter });
     },
     /** The section's broken rules; none while the section does not exist. */
     get broken(): RiskRule[] {
       if (!state.visible) return [];
       return brokenRiskRules(record(), { tree: state.treeTarget, branch: state.branchTarget }, {
         targets: state.showTargets, treeClasses: state.showTreeClasses, branchClasses: state.showBranchClasses, dangers: state.showDangers,
-      });
+      }, { multiplierDigitsOnly: profile.multiplierDigitsOnly, outputsRequired: profile.riskOutputsRequired });
     },
     get valid(): boolean {
       return state.broken.length === 0;
     },
     get parts(): VtaRiskPartView[] {
-      return riskPartRows(state, record()).map((row) => ({ ...row, open: state.partsOpen[row.part] }));
+      return riskPartRows(state, record()).map((row) => ({ ...row, open: state.partsOpen[row.part], outcomeRule: riskOutcomeRule(row.part) }));
     },
 
     /**
@@ -163,16 +191,22 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       return submitted() && state.broken.includes(rule);
     },
 
-    /** The computation: class lists for the chosen targets, the targets' risk, then the 13 outputs. */
+    /**
+     * The computation: class lists for the chosen targets, the targets' risk, then the 13 outputs.
+     * From the whole list, only the 13 outputs (the class lists follow the chosen targets).
+     */
     compute(): void {
       if (!state.visible) return;
       const r = record();
+      if (wholeList) {
+        copyOutputs(r);
+        return;
+      }
       state.treeClasses = library.getTreeRiskClassByTarget(state.treeTarget, TREE_CATEGORY, r.vta_height, r.vta_diameter_top);
       state.branchClasses = library.getBoughRiskClassByTarget(state.branchTarget, BRANCH_CATEGORY, r.vta_branch_length);
       r.vta_target_tree_risk = classEntry(state.treeClasses, r.vta_target_tree_value)?.risk ?? null;
       r.vta_target_branch_risk = classEntry(state.branchClasses, r.vta_target_branch_value)?.risk ?? null;
-      const outputs = library.getRisk(riskInputsOf(r));
-      for (const field of RISK_OUTPUT_FIELDS) r[field] = outputs[field];
+      copyOutputs(r);
     },
 
     /**
@@ -185,13 +219,26 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       if (trunksRead) await trunksRead.catch(() => undefined);
       if (!state.visible) return;
       const chosen = { tree: state.treeTarget, branch: state.branchTarget };
-      state.treeTarget = '';
-      state.branchTarget = '';
-      state.compute();
       const r = record();
+      let restored: { tree: RiskId | ''; branch: RiskId | '' };
+      if (wholeList) {
+        // Without a computation: the targets owning the stored classes in the whole list.
+        if (profile.riskComputedAtOpening) state.compute();
+        restored = { tree: wholeListTarget(state.targetAssessment, r.vta_target_tree_value), branch: wholeListTarget(state.targetAssessment, r.vta_target_branch_value) };
+      } else {
+        state.treeTarget = '';
+        state.branchTarget = '';
+        if (profile.riskComputedAtOpening) state.compute();
+        else {
+          state.treeClasses = library.getTreeRiskClassByTarget('', TREE_CATEGORY, r.vta_height, r.vta_diameter_top);
+          state.branchClasses = library.getBoughRiskClassByTarget('', BRANCH_CATEGORY, r.vta_branch_length);
+        }
+        restored = { tree: targetOfClass(state.treeClasses, r.vta_target_tree_value), branch: targetOfClass(state.branchClasses, r.vta_target_branch_value) };
+      }
       // A target the user chose while the trunks were read is kept.
-      state.treeTarget = isBlank(chosen.tree) ? targetOfClass(state.treeClasses, r.vta_target_tree_value) : chosen.tree;
-      state.branchTarget = isBlank(chosen.branch) ? targetOfClass(state.branchClasses, r.vta_target_branch_value) : chosen.branch;
+      state.treeTarget = isBlank(chosen.tree) ? restored.tree : chosen.tree;
+      state.branchTarget = isBlank(chosen.branch) ? restored.branch : chosen.branch;
+      narrowWholeList();
       opened = true;
     },
 
@@ -200,8 +247,14 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
       return opened;
     },
 
-    /** The form's own inputs that the computation reads changed: height, crown diameter, a trunk. */
-    inputChanged(): void {
+    /**
+     * One of the form's own inputs changed: height, crown diameter, a trunk (added, removed,
+     * measured). A choice of a height or trunk range changes nothing the computation reads, and the
+     * crown diameter is read only for the class lists of the chosen targets; so neither recomputes
+     * (the older interface keeps its stored outputs until a read input changes).
+     */
+    inputChanged(field?: string): void {
+      if (field === 'hr_id' || field === 'dtrr_id' || (field === 'vta_diameter_top' && wholeList)) return;
       state.compute();
     },
 
@@ -226,16 +279,18 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
     /** The typed multiplier: digits only become the number; anything else is kept and breaks its rule. */
     setMultiplier(text: unknown): void {
       typed.vta_multiplier = String(text ?? '');
-      record().vta_multiplier = multiplierOf(text);
+      record().vta_multiplier = readMultiplier(text);
       edited();
     },
     /** The choices take the key of an entry (its id as text, '' for none) and keep the entry's own id. */
     setTreeTarget(key: unknown): void {
       state.treeTarget = idIn(state.targets, 'vrmt_id', key) ?? '';
+      narrowWholeList();
       edited();
     },
     setBranchTarget(key: unknown): void {
       state.branchTarget = idIn(state.targets, 'vrmt_id', key) ?? '';
+      narrowWholeList();
       edited();
     },
     setTreeClass(key: unknown): void {
@@ -255,6 +310,18 @@ export function createVtaRiskSectionController(options: VtaRiskSectionOptions) {
   function edited(): void {
     state.compute();
     changed();
+  }
+
+  function copyOutputs(r: VtaRiskRecord): void {
+    const outputs = library.getRisk(riskInputsOf(r));
+    for (const field of RISK_OUTPUT_FIELDS) r[field] = outputs[field];
+  }
+
+  /** From the whole list, the class lists are its entries of the chosen target and category. */
+  function narrowWholeList(): void {
+    if (!wholeList) return;
+    state.treeClasses = wholeListClasses(state.targetAssessment, state.treeTarget, TREE_CATEGORY);
+    state.branchClasses = wholeListClasses(state.targetAssessment, state.branchTarget, BRANCH_CATEGORY);
   }
 
   return state;

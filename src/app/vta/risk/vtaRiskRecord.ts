@@ -3,7 +3,7 @@
  * the target a stored class belongs to, the typed numbers of the section's inputs, the
  * requirements the risk flag lays on the rest of the form, and the section's broken rules.
  */
-import { sameRiskId, type RiskId, type RiskInputs, type RiskTargetClass } from '../../common/risk/kvRiskManagement';
+import { RISK_PARTS, sameRiskId, type RiskId, type RiskInputs, type RiskPart, type RiskTargetClass } from '../../common/risk/kvRiskManagement';
 
 export type VtaRiskRecord = Record<string, unknown>;
 
@@ -78,7 +78,10 @@ export function decimalOf(typed: unknown): number | string | null {
   return /^[+-]?(\d+([.,]\d*)?|[.,]\d+)$/.test(t) && Number.isFinite(n) ? n : t;
 }
 
-/** The multiplier as typed: digits only become the number; anything else stays as typed (invalid). */
+/**
+ * The multiplier as typed: digits only become the number; anything else stays as typed (invalid).
+ * Where any number is a multiplier, it reads as a decimal (`decimalOf`).
+ */
 export function multiplierOf(typed: unknown): number | string | null {
   if (typeof typed === 'number') return typed;
   const t = String(typed ?? '').trim();
@@ -89,6 +92,9 @@ export function multiplierOf(typed: unknown): number | string | null {
 /** A multiplier written with digits only (12 and "12"; not 2.5, "2,5", -1 or "+1"). */
 export const isWholeMultiplier = (v: unknown): boolean =>
   (typeof v === 'number' && Number.isSafeInteger(v) && v >= 0 && !Object.is(v, -0)) || (typeof v === 'string' && /^\d+$/.test(v.trim()));
+
+/** A multiplier that is any number (2.5, "2,5", -1); a text that reads as no number is not. */
+export const isNumberMultiplier = (v: unknown): boolean => (typeof v === 'number' ? Number.isFinite(v) : typeof decimalOf(v) === 'number');
 
 /**
  * What the risk flag lays on the rest of the VTA form: while the VTA is managed with risk
@@ -104,14 +110,28 @@ export interface RiskFormRequirements {
   releasesFailureClass: boolean;
 }
 
-export function riskFormRequirements(r: VtaRiskRecord): RiskFormRequirements {
+/** `crownDiameter`: whether the flag makes "Diametro chioma" required (not in every interface version). */
+export function riskFormRequirements(r: VtaRiskRecord, rules: { crownDiameter?: boolean } = {}): RiskFormRequirements {
   const managed = isManaged(r);
-  return { height: managed, crownDiameter: managed, trunks: managed, releasesFailureClass: managed };
+  return { height: managed, crownDiameter: managed && (rules.crownDiameter ?? true), trunks: managed, releasesFailureClass: managed };
 }
 
-/** A section field: a record field, or one of the two target choices (screen state). */
+/**
+ * A section field: a record field, one of the two target choices (screen state), or a part's
+ * "Rischio" (its risk probability and class, where they are required).
+ */
 export type RiskRule = RiskMeasureField | 'tree_target' | 'vta_target_tree_value' | 'branch_target' | 'vta_target_branch_value' | 'vta_multiplier'
-  | (typeof RISK_DANGER_FIELDS)[keyof typeof RISK_DANGER_FIELDS];
+  | (typeof RISK_DANGER_FIELDS)[keyof typeof RISK_DANGER_FIELDS] | RiskOutcomeRule;
+export type RiskOutcomeRule = `${RiskPart}_risk`;
+export const riskOutcomeRule = (part: RiskPart): RiskOutcomeRule => `${part}_risk`;
+
+/** The rules that differ between the interface versions (the current one by default). */
+export interface RiskRuleSet {
+  /** "Moltiplicatore" takes digits only; otherwise any number. */
+  multiplierDigitsOnly?: boolean;
+  /** While managed, each part's risk probability and class are required. */
+  outputsRequired?: boolean;
+}
 
 export interface RiskShown {
   targets: boolean;
@@ -125,8 +145,9 @@ export interface RiskShown {
  * managed; a number input holding text that is no number, and a multiplier that is not digits
  * only, break their rule whether managed or not.
  */
-export function brokenRiskRules(r: VtaRiskRecord, targets: { tree: unknown; branch: unknown }, shown: RiskShown): RiskRule[] {
+export function brokenRiskRules(r: VtaRiskRecord, targets: { tree: unknown; branch: unknown }, shown: RiskShown, rules: RiskRuleSet = {}): RiskRule[] {
   const managed = isManaged(r);
+  const multiplierValid = (rules.multiplierDigitsOnly ?? true) ? isWholeMultiplier : isNumberMultiplier;
   const broken: RiskRule[] = [];
   for (const f of RISK_MEASURE_FIELDS) {
     const v = r[f];
@@ -136,7 +157,10 @@ export function brokenRiskRules(r: VtaRiskRecord, targets: { tree: unknown; bran
   if (managed && shown.treeClasses && isBlank(r.vta_target_tree_value)) broken.push('vta_target_tree_value');
   if (managed && shown.targets && isBlank(targets.branch)) broken.push('branch_target');
   if (managed && shown.branchClasses && isBlank(r.vta_target_branch_value)) broken.push('vta_target_branch_value');
-  if (isBlank(r.vta_multiplier) ? managed : !isWholeMultiplier(r.vta_multiplier)) broken.push('vta_multiplier');
+  if (isBlank(r.vta_multiplier) ? managed : !multiplierValid(r.vta_multiplier)) broken.push('vta_multiplier');
   if (managed && shown.dangers) for (const f of Object.values(RISK_DANGER_FIELDS)) if (isBlank(r[f])) broken.push(f);
+  if (managed && rules.outputsRequired) {
+    for (const part of RISK_PARTS) if (isBlank(r[`vta_${part}_risk_probability`]) || isBlank(r[`vta_${part}_risk_class`])) broken.push(riskOutcomeRule(part));
+  }
   return broken;
 }
