@@ -13,9 +13,8 @@ import { PoolTimes } from './worker/poolTimes';
 import { StorageHost } from './worker/storageHost';
 import { createPoolHandover, POOL_CHANNEL } from './worker/poolHandover';
 import { movableOf } from './worker/movable';
+import { POOL_DIRECTORY, POOL_NAME } from './poolLayout';
 
-const POOL_NAME = 'tamsel-pool';
-const POOL_DIRECTORY = '.tamsel-sqlite';
 const TIMES_FILE = '.tamsel-sqlite-times.json';
 /** A page being left may still hold the pool for a moment: try again for a few seconds. */
 const POOL_ATTEMPTS = 40;

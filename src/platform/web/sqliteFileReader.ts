@@ -24,9 +24,9 @@ const TABLE_LEAF = 13;
 const MAX_DEPTH = 40;
 
 class CantTell extends Error {}
-const cantTell = (why: string): never => {
+function cantTell(why: string): never {
   throw new CantTell(why);
-};
+}
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
 
@@ -50,18 +50,19 @@ function varint(bytes: Uint8Array, at: number): [value: number, next: number] {
 }
 
 class PageFile {
-  private readonly pages = new Map<number, Uint8Array>();
+  private readonly pages = new Map<number, Promise<Uint8Array>>();
   constructor(
     private readonly readAt: ReadAt,
     readonly shape: FileShape,
   ) {}
 
-  async page(n: number): Promise<Uint8Array> {
+  page(n: number): Promise<Uint8Array> {
     if (!Number.isInteger(n) || n < 1 || n > this.shape.pageCount) cantTell(`no page ${n}`);
     let bytes = this.pages.get(n);
     if (!bytes) {
-      bytes = await this.readAt((n - 1) * this.shape.pageSize, this.shape.pageSize);
-      if (bytes.length !== this.shape.pageSize) cantTell(`short page ${n}`);
+      bytes = this.readAt((n - 1) * this.shape.pageSize, this.shape.pageSize).then((b) => (b.length === this.shape.pageSize ? b : cantTell(`short page ${n}`)));
+      // A read asked ahead that is never awaited must not be an unhandled failure.
+      bytes.catch(() => undefined);
       this.pages.set(n, bytes);
     }
     return bytes;
@@ -105,18 +106,24 @@ class PageFile {
     const pointers = head + (type === TABLE_INTERIOR ? 12 : 8);
     if (type !== TABLE_INTERIOR && type !== TABLE_LEAF) cantTell(`page ${root} is no table page`);
     if (pointers + cells * 2 > this.shape.usable) cantTell('cell pointers beyond the page');
+    const offsets: number[] = [];
     for (let i = 0; i < cells; i++) {
       const at = view.getUint16(pointers + i * 2);
       if (at < pointers || at >= this.shape.usable) cantTell('cell outside its page');
-      if (type === TABLE_INTERIOR) {
-        yield* this.records(view.getUint32(at), depth + 1);
-      } else {
-        const [size, afterSize] = varint(page, at);
-        const [rowid, afterRowid] = varint(page, afterSize);
-        yield [rowid, await this.payload(page, afterRowid, size)];
-      }
+      offsets.push(at);
     }
-    if (type === TABLE_INTERIOR) yield* this.records(view.getUint32(head + 8), depth + 1);
+    if (type === TABLE_INTERIOR) {
+      // Every child asked at once: each read is a trip to the storage, so a level costs one trip.
+      const children = [...offsets.map((at) => view.getUint32(at)), view.getUint32(head + 8)];
+      for (const child of children) void this.page(child).catch(() => undefined);
+      for (const child of children) yield* this.records(child, depth + 1);
+      return;
+    }
+    for (const at of offsets) {
+      const [size, afterSize] = varint(page, at);
+      const [rowid, afterRowid] = varint(page, afterSize);
+      yield [rowid, await this.payload(page, afterRowid, size)];
+    }
   }
 }
 
