@@ -54,9 +54,14 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new PlatformError('STORAGE_UNAVAILABLE', `the database store is in use elsewhere: ${message}`);
 }
 
+// The engine loads as the worker starts: a page starts its worker first thing, before it can say
+// where its files are, so the WebAssembly is fetched and compiled meanwhile.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined);
+
 async function start(roots: string[]): Promise<{ host: StorageHost; sqliteVersion: string }> {
   const checked = roots.map(checkRootFolder);
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   const opfsRoot = await navigator.storage.getDirectory();
   for (const r of checked) await opfsRoot.getDirectoryHandle(r.slice(1, -1), { create: true });
