@@ -45,6 +45,8 @@ interface Start {
   /** The SQLite engine's WebAssembly, counted apart from the JavaScript. */
   wasmBytes: number;
   wasmGzipBytes: number;
+  /** How often a start fetched (and so compiled) the engine's WebAssembly until home. */
+  wasmFetches: number;
   requests: number;
   networkRequests: number;
 }
@@ -161,7 +163,7 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
   page.on('request', (req) => {
     requests++;
     if (req.resourceType() === 'script' && !marks.has('first-screen')) scripts.push(req.url());
-    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('first-screen')) wasm.push(req.url());
+    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('home')) wasm.push(req.url());
   });
   page.on('response', (res) => {
     if (!res.fromServiceWorker()) networkRequests++;
@@ -192,6 +194,7 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     jsGzipBytes,
     wasmBytes,
     wasmGzipBytes,
+    wasmFetches: wasm.length,
     requests,
     networkRequests,
   };
@@ -268,6 +271,7 @@ function summary(starts: Start[]): Start {
     jsGzipBytes: median(starts.map((s) => s.jsGzipBytes)),
     wasmBytes: median(starts.map((s) => s.wasmBytes)),
     wasmGzipBytes: median(starts.map((s) => s.wasmGzipBytes)),
+    wasmFetches: median(starts.map((s) => s.wasmFetches)),
     requests: median(starts.map((s) => s.requests)),
     networkRequests: median(starts.map((s) => s.networkRequests)),
   };
@@ -275,7 +279,7 @@ function summary(starts: Start[]): Start {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const describeStart = (s: Start) =>
-  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
+  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), the engine's WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), fetched and compiled ${s.wasmFetches} times until home, ${s.requests} requests to home, ${s.networkRequests} from the network`;
 
 export const startupBench: Benchmark = {
   name: 'Start-up in Chromium',
