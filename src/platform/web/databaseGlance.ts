@@ -69,14 +69,17 @@ async function slotsByPath(root: FileSystemDirectoryHandle): Promise<Slots> {
 /** The file of a path: its pool slot, or the plain file; undefined: none, or not certain. */
 async function bytesOf(root: FileSystemDirectoryHandle, slots: Slots, names: string[], canonical: string): Promise<Bytes | undefined> {
   const tree = new OpfsTree(root);
-  // A journal or log beside the database may hold what the file does not show yet.
-  for (const side of SIDE_FILES) {
-    if (slots.get(slotNameOf(canonical + side))?.some((s) => !s || s.file.size > s.offset)) return undefined;
-    if (await tree.entry([...names.slice(0, -1), names[names.length - 1] + side])) return undefined;
-  }
+  const last = names.length - 1;
+  // A journal or log beside the database may hold what the file does not show yet. Each look is a
+  // trip to the browser's storage: all at once.
+  const [plainSides, entry] = await Promise.all([
+    Promise.all(SIDE_FILES.map((side) => tree.entry([...names.slice(0, last), names[last] + side]))),
+    slots.has(slotNameOf(canonical)) ? undefined : tree.entry(names),
+  ]);
+  if (plainSides.some(Boolean)) return undefined;
+  if (SIDE_FILES.some((side) => slots.get(slotNameOf(canonical + side))?.some((s) => !s || s.file.size > s.offset))) return undefined;
   const mine = slots.get(slotNameOf(canonical));
   if (mine) return mine.length === 1 ? mine[0] : undefined;
-  const entry = await tree.entry(names);
   return entry?.kind === 'file' ? { file: await entry.handle.getFile(), offset: 0 } : undefined;
 }
 

@@ -56,6 +56,11 @@ class PageFile {
     readonly shape: FileShape,
   ) {}
 
+  /** A page already read. */
+  seed(n: number, bytes: Uint8Array): void {
+    this.pages.set(n, Promise.resolve(bytes));
+  }
+
   page(n: number): Promise<Uint8Array> {
     if (!Number.isInteger(n) || n < 1 || n > this.shape.pageCount) cantTell(`no page ${n}`);
     let bytes = this.pages.get(n);
@@ -263,8 +268,11 @@ function plainField(columns: { name: string; words: string[] }[], name: string):
   return columns.filter((c, i) => i < index && c.name !== '').length;
 }
 
-async function shapeOf(readAt: ReadAt, fileSize: number): Promise<FileShape> {
-  const head = await readAt(0, 100);
+/** The first bytes read at once: the header, and page 1 itself for the common page size. */
+const FIRST_READ = 4096;
+
+function shapeOf(first: Uint8Array, fileSize: number): FileShape {
+  const head = first.subarray(0, 100);
   if (head.length < 100 || String.fromCharCode(...head.subarray(0, 16)) !== MAGIC) cantTell('no SQLite header');
   const view = new DataView(head.buffer, head.byteOffset, head.byteLength);
   const raw = view.getUint16(16);
@@ -284,7 +292,9 @@ async function shapeOf(readAt: ReadAt, fileSize: number): Promise<FileShape> {
  */
 export async function firstMatch(readAt: ReadAt, fileSize: number, table: string, column: string, equals: string, valueColumn: string): Promise<FirstMatch | undefined> {
   try {
-    const file = new PageFile(readAt, await shapeOf(readAt, fileSize));
+    const first = await readAt(0, FIRST_READ);
+    const file = new PageFile(readAt, shapeOf(first, fileSize));
+    if (file.shape.pageSize === first.length) file.seed(1, first);
     let root: number | undefined;
     let sql: string | undefined;
     for await (const [, record] of file.records(1)) {
