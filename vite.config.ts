@@ -5,6 +5,7 @@ import { INTERFACE_VERSIONS } from './src/app/versions.ts';
 import { ionicComponentsOnDemand, ionicWrappersApart } from './build/ionicComponents.ts';
 import { offlineStart } from './build/offlineStart.ts';
 import { e2eBuildMark } from './build/e2eBuildMark.ts';
+import { earlyStorageWorker } from './build/earlyStorageWorker.ts';
 import { catalogsPlugin } from './dev/catalogs/vitePlugin.ts';
 
 const webRoot = resolve(import.meta.dirname, 'web');
@@ -26,6 +27,7 @@ export default defineConfig(({ mode }) => ({
     ionicComponentsOnDemand(),
     catalogsPlugin({ poDir: resolve(import.meta.dirname, 'assets/po'), versions: INTERFACE_VERSIONS }),
     offlineStart(import.meta.dirname),
+    earlyStorageWorker(),
     e2eBuildMark(mode),
   ],
   resolve: { alias: { '@': resolve(import.meta.dirname, 'src') } },

@@ -1,32 +1,37 @@
 /**
  * Start-up in Chromium against the development server: from opening the boot page to the first
- * screen of the version page and to home, with the sample database on the device. Cold is a
- * first start (no HTTP cache, no service worker, no cached files); warm is the next start in the
- * same browser profile. Each runs as it is and with the CPU slowed down 4x.
+ * screen of the version page and to home, with the sample database on the device. Every start is
+ * a browser process of its own on a profile on disk, as a crew's phone starts the app anew. Cold
+ * is a first start: the profile holds the database (opened once before, so it lives in the
+ * engine's store, as on a crew's device) and the preferences, and no HTTP cache, no code cache and
+ * no service worker. Warm is the next start on the same profile, once the service worker has
+ * taken the build. Each runs as it is and with the CPU slowed down 4x.
  *
  * The build in dist/ (`npm run build`) is measured in turns with a reference build whose folder
  * `STARTUP_REFERENCE_DIST` names (for example the build of the main branch); without one, the
  * build is its own reference. Beside the times: the JavaScript the page loads before its first
- * screen (bytes as served and gzip-compressed) and the requests until home (how many reached the
- * network rather than the service worker). Beside them: a plain static page of the same server
- * opened cold in a fresh profile, the floor of any start on this machine.
+ * screen (bytes as served and gzip-compressed), the engine's WebAssembly apart, and the requests
+ * until home (how many reached the network rather than the service worker). Beside them, in the
+ * same turns: a plain static page of the same server, opened cold by a browser process of its own
+ * on a fresh profile, the floor of any start on this machine.
  */
 import { cpSync, existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { startDevServer, type DevServer } from '../dev/server/server';
-import { launchChromium } from '../tests/e2e/browser';
+import { launchPersistentChromium } from '../tests/e2e/browser';
 import { putDatabase, sampleBytes } from '../tests/e2e/frameSupport';
 import type { Benchmark, Comparison } from './harness';
 
 const projectRoot = resolve(import.meta.dirname, '..');
-const ROUNDS = 7;
+/** Seven turns; `STARTUP_ROUNDS` and `STARTUP_RATES` (e.g. "1") narrow a quick comparison. */
+const ROUNDS = Number(process.env.STARTUP_ROUNDS) || 7;
 /** A plain page of the same server, no script: what a cold start of any page costs here. */
 const STATIC_PAGE = 'static-reference.html';
 const STATIC_HTML = '<!doctype html><html lang="it"><head><meta charset="utf-8"><title>Tamsel</title></head><body><h1>Tamsel</h1><p>Pagina statica</p></body></html>';
-const RATES = [1, 4] as const;
+const RATES = process.env.STARTUP_RATES ? process.env.STARTUP_RATES.split(',').map(Number) : [1, 4];
 const PHONE = { width: 412, height: 915 };
 /** Marks of the page, logged by the observer below with the wall-clock time they appeared. */
 const MARK = 'startup-bench';
@@ -40,6 +45,8 @@ interface Start {
   /** The SQLite engine's WebAssembly, counted apart from the JavaScript. */
   wasmBytes: number;
   wasmGzipBytes: number;
+  /** How often a start fetched (and so compiled) the engine's WebAssembly until home. */
+  wasmFetches: number;
   requests: number;
   networkRequests: number;
 }
@@ -98,25 +105,42 @@ class Build {
   }
 }
 
-/** A profile with the sample database on its device and nothing of the app cached. */
-async function coldProfile(browser: Browser, build: Build, database: Buffer): Promise<BrowserContext> {
-  const context = await browser.newContext({ viewport: PHONE });
-  const page = await context.newPage();
-  await putDatabase({ page, url: (path?: string) => build.url(path) }, database);
-  await page.evaluate(async () => {
-    for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) await registration.unregister();
-    for (const key of (await globalThis.caches?.keys()) ?? []) await caches.delete(key);
-  });
-  const cdp = await context.newCDPSession(page);
-  await cdp.send('Network.clearBrowserCache');
-  await page.close();
+/** What a profile keeps of the app's files and compiled code, and of its service worker; the rest (storage, preferences) stays. */
+const CACHES = ['Cache', 'Code Cache', 'GPUCache', 'Service Worker'];
+
+/** A browser process of its own on the profile, with the screen observer in every page. */
+async function launch(profile: string): Promise<BrowserContext> {
+  const context = await launchPersistentChromium(profile, { viewport: PHONE, locale: 'it-IT' });
   await context.addInitScript(OBSERVE_SCREENS);
   return context;
 }
 
+/**
+ * A profile with the sample database on its device, started once (so the database lives in the
+ * engine's store), then stripped of every cache and of the service worker with the browser closed.
+ */
+async function coldProfile(build: Build, database: Buffer): Promise<string> {
+  const profile = mkdtempSync(join(tmpdir(), 'tamsel-bench-profile-'));
+  const context = await launchPersistentChromium(profile, { viewport: PHONE, locale: 'it-IT' });
+  try {
+    const page = context.pages()[0] ?? (await context.newPage());
+    await putDatabase({ page, url: (path?: string) => build.url(path) }, database);
+    await page.goto(build.url());
+    await page.waitForSelector('[data-test=screen][data-state=home]', { timeout: 120_000 });
+    await page.evaluate(async () => {
+      for (const registration of (await navigator.serviceWorker?.getRegistrations()) ?? []) await registration.unregister();
+      for (const key of (await globalThis.caches?.keys()) ?? []) await caches.delete(key);
+    });
+  } finally {
+    await context.close();
+  }
+  for (const folder of CACHES) rmSync(join(profile, 'Default', folder), { recursive: true, force: true });
+  return profile;
+}
+
 /** Opens the boot page as the shell does and follows it to home. */
 async function startOnce(context: BrowserContext, build: Build, rate: number): Promise<Start> {
-  const page: Page = await context.newPage();
+  const page: Page = context.pages()[0] ?? (await context.newPage());
   const cdp = await context.newCDPSession(page);
   await cdp.send('Emulation.setCPUThrottlingRate', { rate });
   const marks = new Map<string, number>();
@@ -139,7 +163,7 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
   page.on('request', (req) => {
     requests++;
     if (req.resourceType() === 'script' && !marks.has('first-screen')) scripts.push(req.url());
-    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('first-screen')) wasm.push(req.url());
+    if (new URL(req.url()).pathname.endsWith('.wasm') && !marks.has('home')) wasm.push(req.url());
   });
   page.on('response', (res) => {
     if (!res.fromServiceWorker()) networkRequests++;
@@ -148,7 +172,6 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
   const started = Date.now();
   await page.goto(build.url());
   await homeReached;
-  await page.close();
 
   let jsBytes = 0;
   let jsGzipBytes = 0;
@@ -171,6 +194,7 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
     jsGzipBytes,
     wasmBytes,
     wasmGzipBytes,
+    wasmFetches: wasm.length,
     requests,
     networkRequests,
   };
@@ -179,6 +203,7 @@ async function startOnce(context: BrowserContext, build: Build, rate: number): P
 /** Waits until the page's service worker, when the build has one, holds its files. */
 async function settle(context: BrowserContext, build: Build): Promise<void> {
   const page = await context.newPage();
+  page.setDefaultTimeout(120_000);
   await page.goto(build.url('version.txt'));
   await page.evaluate(async () => {
     const registrations = (await navigator.serviceWorker?.getRegistrations()) ?? [];
@@ -198,11 +223,12 @@ async function settle(context: BrowserContext, build: Build): Promise<void> {
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[values.length >> 1];
 
-/** A cold open of the static page in a fresh profile, to its load event, at the CPU rate. */
-async function staticStart(browser: Browser, build: Build, rate: number): Promise<number> {
-  const context = await browser.newContext({ viewport: PHONE });
+/** A cold open of the static page by a browser process of its own on a fresh profile, to its load event, at the CPU rate. */
+async function staticStart(build: Build, rate: number): Promise<number> {
+  const profile = mkdtempSync(join(tmpdir(), 'tamsel-bench-static-'));
+  const context = await launchPersistentChromium(profile, { viewport: PHONE, locale: 'it-IT' });
   try {
-    const page = await context.newPage();
+    const page = context.pages()[0] ?? (await context.newPage());
     const cdp = await context.newCDPSession(page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate });
     const started = Date.now();
@@ -210,6 +236,30 @@ async function staticStart(browser: Browser, build: Build, rate: number): Promis
     return Date.now() - started;
   } finally {
     await context.close();
+    rmSync(profile, { recursive: true, force: true });
+  }
+}
+
+/** A cold start and the warm one after it, each a browser process of its own on one profile. */
+async function coldAndWarm(build: Build, database: Buffer, rate: number): Promise<{ cold: Start; warm: Start }> {
+  const profile = await coldProfile(build, database);
+  try {
+    let context = await launch(profile);
+    let cold: Start;
+    try {
+      cold = await startOnce(context, build, rate);
+      await settle(context, build);
+    } finally {
+      await context.close();
+    }
+    context = await launch(profile);
+    try {
+      return { cold, warm: await startOnce(context, build, rate) };
+    } finally {
+      await context.close();
+    }
+  } finally {
+    rmSync(profile, { recursive: true, force: true });
   }
 }
 
@@ -221,6 +271,7 @@ function summary(starts: Start[]): Start {
     jsGzipBytes: median(starts.map((s) => s.jsGzipBytes)),
     wasmBytes: median(starts.map((s) => s.wasmBytes)),
     wasmGzipBytes: median(starts.map((s) => s.wasmGzipBytes)),
+    wasmFetches: median(starts.map((s) => s.wasmFetches)),
     requests: median(starts.map((s) => s.requests)),
     networkRequests: median(starts.map((s) => s.networkRequests)),
   };
@@ -228,7 +279,7 @@ function summary(starts: Start[]): Start {
 
 const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const describeStart = (s: Start) =>
-  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), ${s.requests} requests to home, ${s.networkRequests} from the network`;
+  `JS before the first screen ${kB(s.jsGzipBytes)} gzip (${kB(s.jsBytes)}), the engine's WebAssembly apart ${kB(s.wasmGzipBytes)} gzip (${kB(s.wasmBytes)}), fetched and compiled ${s.wasmFetches} times until home, ${s.requests} requests to home, ${s.networkRequests} from the network`;
 
 export const startupBench: Benchmark = {
   name: 'Start-up in Chromium',
@@ -241,7 +292,6 @@ export const startupBench: Benchmark = {
     const referenceDir = process.env.STARTUP_REFERENCE_DIST;
     const reference = new Build(referenceDir ? 'reference build' : 'this build again', resolve(referenceDir ?? join(projectRoot, 'dist')));
     const database = await sampleBytes();
-    const browser = await launchChromium();
     const out: Comparison[] = [];
     try {
       await current.start();
@@ -250,19 +300,14 @@ export const startupBench: Benchmark = {
         const runs = { current: { cold: [] as Start[], warm: [] as Start[] }, reference: { cold: [] as Start[], warm: [] as Start[] } };
         const statics: number[] = [];
         for (let round = 0; round < ROUNDS; round++) {
-          statics.push(await staticStart(browser, current, rate));
+          statics.push(await staticStart(current, rate));
           for (const [key, build] of [
             ['current', current],
             ['reference', reference],
           ] as const) {
-            const context = await coldProfile(browser, build, database);
-            try {
-              runs[key].cold.push(await startOnce(context, build, rate));
-              await settle(context, build);
-              runs[key].warm.push(await startOnce(context, build, rate));
-            } finally {
-              await context.close();
-            }
+            const { cold, warm } = await coldAndWarm(build, database, rate);
+            runs[key].cold.push(cold);
+            runs[key].warm.push(warm);
           }
         }
         for (const kind of ['cold', 'warm'] as const) {
@@ -285,14 +330,13 @@ export const startupBench: Benchmark = {
           if (kind === 'cold') {
             const plain = median(statics);
             out.push(
-              { figure: `cold, ${slowdown}: first screen`, ms: mine.firstScreenMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: 'target: within 400 ms of it (no CPU slowdown)' },
-              { figure: `cold, ${slowdown}: home`, ms: mine.homeMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: 'target: within 500 ms of it (no CPU slowdown)' },
+              { figure: `cold, ${slowdown}: first screen`, ms: mine.firstScreenMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: `${mine.firstScreenMs - plain} ms after it; target: within 400 ms of it (no CPU slowdown)` },
+              { figure: `cold, ${slowdown}: home`, ms: mine.homeMs, reference: 'a static page of the same server, cold', referenceMs: plain, note: `${mine.homeMs - plain} ms after it; target: within 500 ms of it (no CPU slowdown)` },
             );
           }
         }
       }
     } finally {
-      await browser.close();
       await current.close();
       await reference.close();
       rmSync(served, { recursive: true, force: true });

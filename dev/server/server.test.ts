@@ -1,4 +1,4 @@
-import { existsSync, mkdtempSync, mkdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, mkdirSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -7,10 +7,10 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startDevServer, type DevServer } from './server';
 
 /** A raw request, so that paths like "/../x" reach the server unnormalised. */
-function get(url: string, path: string, method = 'GET'): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
+function get(url: string, path: string, method = 'GET', headers: Record<string, string> = {}): Promise<{ status: number; headers: Record<string, unknown>; body: string }> {
   const { hostname, port } = new URL(url);
   return new Promise((resolve, reject) => {
-    const req = request({ hostname, port, path, method }, (res) => {
+    const req = request({ hostname, port, path, method, headers }, (res) => {
       let body = '';
       res.setEncoding('utf8');
       res.on('data', (c: string) => (body += c));
@@ -66,6 +66,21 @@ describe('development server', () => {
   it('answers HEAD for a start page without a body, and 404 for a missing one', async () => {
     expect((await get(server.url, '/3.9.5/index.html', 'HEAD')).status).toBe(200);
     expect((await get(server.url, '/3.10.1/index.html', 'HEAD')).status).toBe(404);
+  });
+
+  it('answers an unchanged file "304" without its bytes, so the browser keeps its copy and the code compiled from it', async () => {
+    const first = await get(server.url, '/3.9.5/index.html');
+    const etag = String(first.headers.etag);
+    expect(first.headers['cache-control']).toBe('no-cache');
+    const again = await get(server.url, '/3.9.5/index.html', 'GET', { 'if-none-match': etag });
+    expect([again.status, again.body, again.headers.etag]).toEqual([304, '', etag]);
+    // Changed (another size and time): the new bytes, under a new tag.
+    writeFileSync(join(root, 'dist', '3.9.5', 'index.html'), '<p>older, changed</p>');
+    utimesSync(join(root, 'dist', '3.9.5', 'index.html'), new Date(), new Date(Date.now() + 5000));
+    const changed = await get(server.url, '/3.9.5/index.html', 'GET', { 'if-none-match': etag });
+    expect([changed.status, changed.body]).toEqual([200, '<p>older, changed</p>']);
+    expect(changed.headers.etag).not.toBe(etag);
+    writeFileSync(join(root, 'dist', '3.9.5', 'index.html'), '<p>older</p>');
   });
 
   it("builds each domain's database once, and knows no other domain", () => {

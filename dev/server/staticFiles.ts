@@ -42,11 +42,21 @@ export async function serveStatic(root: string, req: IncomingMessage, res: Serve
     info = await stat(file).catch(() => undefined);
   }
   if (!info?.isFile()) return false;
+  // Asked again at every use ("no-cache"), but an unchanged file is answered "304" without its
+  // bytes: the browser then keeps its copy and the code it compiled from it (scripts and the
+  // engine's WebAssembly alike), so a later start neither downloads nor compiles them again.
+  const etag = `"${info.size.toString(36)}-${Math.round(info.mtimeMs * 1000).toString(36)}"`;
+  const validators = { 'cache-control': 'no-cache', etag, 'last-modified': info.mtime.toUTCString() };
+  const asked = String(req.headers['if-none-match'] ?? '');
+  if (asked && asked.split(',').some((tag) => tag.trim().replace(/^W\//, '') === etag || tag.trim() === '*')) {
+    res.writeHead(304, validators).end();
+    return true;
+  }
   const handle = req.method === 'HEAD' ? undefined : await open(file, 'r');
   res.writeHead(200, {
     'content-type': MIME[extname(file)] ?? 'application/octet-stream',
     'content-length': String(info.size),
-    'cache-control': 'no-cache',
+    ...validators,
   });
   if (req.method === 'HEAD') {
     res.end();

@@ -1,8 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { createTestKit, type TestKit } from '@/testing';
-import { createInitService } from './initService';
+import { createInitService, type FileGlance } from './initService';
 import { runBoot, type BootDeps } from './InitController';
+import { firstMatch } from '@/platform/web/sqliteFileReader';
 
 const kits: TestKit[] = [];
 afterEach(async () => {
@@ -15,6 +16,13 @@ async function kit(options: Parameters<typeof createTestKit>[0] = {}): Promise<T
   return k;
 }
 
+/** The boot page's service on the kit's platform, the engine started at the first need. */
+function serviceOn(platform: TestKit['platform'], glance?: FileGlance) {
+  const starts = { count: 0 };
+  const service = createInitService({ preferences: platform.preferences, engine: () => (starts.count++, Promise.resolve(platform)), glance });
+  return Object.assign(service, { starts });
+}
+
 /** The boot page on the kit's platform; records its alerts and probes. */
 function bootOn(k: TestKit, overrides: Partial<BootDeps> = {}) {
   const alerts: string[] = [];
@@ -23,7 +31,7 @@ function bootOn(k: TestKit, overrides: Partial<BootDeps> = {}) {
   const deps: BootDeps = {
     isShell: k.device.isShell,
     lifecycle: platform.lifecycle,
-    initService: createInitService(platform),
+    initService: serviceOn(platform),
     pages: {
       probe: (address) => {
         probes.push(address);
@@ -104,7 +112,7 @@ describe('the boot page', () => {
     const boot = bootOn(k, {
       isShell: false,
       initService: {
-        ...createInitService(k.platform),
+        ...serviceOn(k.platform),
         getDbPath: () => Promise.reject(new Error('must not be read')),
       },
     });
@@ -121,7 +129,7 @@ describe('the boot page', () => {
 
   it('stops on a plain alert when the preference cannot be read', async () => {
     const k = await kit();
-    const service = createInitService({ ...k.platform, preferences: { ...k.platform.preferences, get: () => Promise.reject(new Error('store unreadable')) } });
+    const service = serviceOn({ ...k.platform, preferences: { ...k.platform.preferences, get: () => Promise.reject(new Error('store unreadable')) } });
     const boot = bootOn(k, { initService: service });
     expect(await boot.run()).toEqual({ stopped: 'store unreadable' });
     expect(boot.alerts).toEqual(['store unreadable']);
@@ -154,7 +162,7 @@ describe('the boot page', () => {
 
   it('answers "No db" for a version query with no database open', async () => {
     const k = await kit();
-    await expect(createInitService(k.platform).getDBVersion()).rejects.toThrow('No db');
+    await expect(serviceOn(k.platform).getDBVersion()).rejects.toThrow('No db');
   });
 
   it('stops on a plain alert when the file test fails for another reason than a missing file', async () => {
@@ -164,5 +172,53 @@ describe('the boot page', () => {
     expect(await boot.run()).toHaveProperty('stopped');
     expect(boot.alerts).toHaveLength(1);
     expect(boot.loads).toEqual([]);
+  });
+
+  describe('looking at the file without the engine', () => {
+    /** The web page's look, over the kit's files on disk: the same reader of the database's bytes. */
+    const diskGlance: FileGlance = {
+      exists: (path) => Promise.resolve(existsSync(path)),
+      setting: (path, name) => {
+        const bytes = readFileSync(path);
+        return firstMatch((at, n) => Promise.resolve(bytes.subarray(at, at + n)), bytes.length, 'application_settings', 'appset_name', name, 'appset_value');
+      },
+    };
+    const cantTell: FileGlance = { exists: () => Promise.resolve(undefined), setting: () => Promise.resolve(undefined) };
+
+    it.each([
+      ['the look reads the version', diskGlance, '3.9.5', OLDER, 0],
+      ['the look sees no version row', diskGlance, null, STABLE, 0],
+      ['the look can\'t tell, the engine reads it', cantTell, '3.9.5', OLDER, 1],
+    ])('%s', async (_case, glance, version, loaded, engineStarts) => {
+      const k = await kit({ appVersion: version });
+      await k.platform.preferences.set('dbPath', k.databasePath!);
+      k.device.availablePages.add(OLDER);
+      const initService = serviceOn(k.platform, glance);
+      const boot = bootOn(k, { initService });
+      expect(await boot.run()).toEqual({ loaded });
+      expect(initService.starts.count).toBe(engineStarts);
+    });
+
+    it('loads the stable folder for a file the look finds missing, starting no engine', async () => {
+      const k = await kit();
+      await k.platform.preferences.set('dbPath', `${k.platform.files.dataDirectory}tamsel/gone.db`);
+      const initService = serviceOn(k.platform, diskGlance);
+      const boot = bootOn(k, { initService });
+      expect(await boot.run()).toEqual({ loaded: STABLE });
+      expect(initService.starts.count).toBe(0);
+    });
+
+    it('leaves a file that is no database to the engine, whose failure is shown as before', async () => {
+      const k = await kit();
+      const path = `${k.platform.files.dataDirectory}tamsel/broken.db`;
+      writeFileSync(path, 'this is no database at all, just some text that is long enough to be read as a header');
+      await k.platform.preferences.set('dbPath', path);
+      const initService = serviceOn(k.platform, diskGlance);
+      const boot = bootOn(k, { initService });
+      expect(await boot.run()).toEqual({ loaded: STABLE });
+      expect(boot.alerts).toHaveLength(1);
+      expect(boot.alerts[0]).toMatch(/not a database/);
+      expect(initService.starts.count).toBe(1);
+    });
   });
 });

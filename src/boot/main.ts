@@ -4,8 +4,14 @@
  * a newer build that waits in the service worker takes over, and the page loads anew from it.
  */
 import { STABLE_VERSION } from '@/app/versions';
-import { createWebPlatform } from '@/platform/web';
+import { createWebPlatform, type WebPlatform } from '@/platform/web';
+import { createDatabaseGlance } from '@/platform/web/databaseGlance';
+import { DEFAULT_CACHE_DIRECTORY, DEFAULT_DATA_DIRECTORY } from '@/platform/web/paths';
 import { createWebLog } from '@/platform/log/web';
+import { createWebPreferences } from '@/platform/stores/web';
+import { createWebLifecycle } from '@/platform/device/web';
+import { createWebPages } from '@/platform/pages/web';
+import { createMemoryTempStore } from '@/platform/stores/memoryTempStore';
 import { SETTLE_MS, startOffline } from '@/offline/startOffline';
 import { createInitService } from './initService';
 import { failureText, runBoot } from './InitController';
@@ -38,6 +44,9 @@ function loadsAnewInSession(): { count(): number; add(): void; clear(): void } {
 }
 
 async function boot(): Promise<void> {
+  // The page looks at the device's files itself; the storage worker with its engine starts only
+  // when the look can't tell (the version page starts its own in any case).
+  const glance = createDatabaseGlance([DEFAULT_DATA_DIRECTORY, DEFAULT_CACHE_DIRECTORY]);
   const log = createWebLog();
   const offline = await startOffline({
     serviceWorker: 'serviceWorker' in navigator ? navigator.serviceWorker : undefined,
@@ -53,22 +62,28 @@ async function boot(): Promise<void> {
   });
   if (offline === 'reloading') return;
 
-  const platform = await createWebPlatform();
+  let platform: Promise<WebPlatform> | undefined;
+  const engine = () => (platform ??= createWebPlatform());
   // The device's database and files live in the storage worker: without it there is no
-  // database to read, as without a device shell.
-  const storage = await platform.storageStarted.then(
-    () => true,
-    () => false,
-  );
+  // database to read, as without a device shell. Where the page can look at them, they are there.
+  const storage =
+    glance !== undefined ||
+    (await engine()
+      .then((p) => p.storageStarted)
+      .then(
+        () => true,
+        () => false,
+      ));
+  const pages = createWebPages();
   await runBoot({
     isShell: storage,
-    lifecycle: platform.lifecycle,
-    initService: createInitService(platform),
+    lifecycle: createWebLifecycle(),
+    initService: createInitService({ preferences: createWebPreferences(), engine, glance }),
     pages: {
-      probe: (address) => platform.pages.probe(address),
-      replace: (address) => platform.pages.replace(forTests ? `${address}?e2e=1` : address),
+      probe: (address) => pages.probe(address),
+      replace: (address) => pages.replace(forTests ? `${address}?e2e=1` : address),
     },
-    tempStore: platform.tempStore,
+    tempStore: createMemoryTempStore(),
     alert: plainAlert,
     stableVersion: STABLE_VERSION,
   });

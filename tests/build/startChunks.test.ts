@@ -18,7 +18,7 @@ const projectRoot = resolve(import.meta.dirname, '..', '..');
 const appRoot = join(projectRoot, 'src');
 /**
  * JavaScript a start may load before its first screen, gzip level 9 (as the start-up benchmark
- * counts), of the production build. About 226 kB are used: the rest is for the modules still to
+ * counts), of the production build. About 234 kB are used: the rest is for the modules still to
  * come, whose `screens.ts` give only loaders (docs/ARCHITECTURE.md, "First load").
  */
 const FIRST_LOAD_BUDGET = 250_000;

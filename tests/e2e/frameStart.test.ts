@@ -92,6 +92,32 @@ describe('the boot page and start-up', () => {
   });
 });
 
+describe('the version choice of a database the engine keeps', () => {
+  const suite = useBrowserSuite();
+
+  it('reads the version from the file on the boot page, so a start runs the engine once, in the version page', async () => {
+    const { page } = suite;
+    await putDatabase(suite, await sampleBytes({ appVersion: '3.9.5' }));
+    // The first start moves the file into the engine's store, where a crew's database lives.
+    await startFromBoot(suite);
+    await page.waitForURL(/\/3\.9\.5\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+
+    const workers: string[] = [];
+    const engines: string[] = [];
+    page.on('worker', () => workers.push(new URL(page.url()).pathname));
+    page.on('request', (req) => {
+      if (new URL(req.url()).pathname.endsWith('.wasm')) engines.push(new URL(page.url()).pathname);
+    });
+    await startFromBoot(suite);
+    await page.waitForURL(/\/3\.9\.5\/index\.html/);
+    await expect.poll(() => currentState(page)).toBe('home');
+    expect(workers).toEqual(['/3.9.5/index.html']);
+    expect(engines).toEqual(['/3.9.5/index.html']);
+    expect(suite.pageErrors).toEqual([]);
+  });
+});
+
 describe('the spinner of the start', () => {
   const suite = useBrowserSuite({ viewport: { width: 412, height: 915 } });
 

@@ -13,9 +13,8 @@ import { PoolTimes } from './worker/poolTimes';
 import { StorageHost } from './worker/storageHost';
 import { createPoolHandover, POOL_CHANNEL } from './worker/poolHandover';
 import { movableOf } from './worker/movable';
+import { POOL_DIRECTORY, POOL_NAME } from './poolLayout';
 
-const POOL_NAME = 'tamsel-pool';
-const POOL_DIRECTORY = '.tamsel-sqlite';
 const TIMES_FILE = '.tamsel-sqlite-times.json';
 /** A page being left may still hold the pool for a moment: try again for a few seconds. */
 const POOL_ATTEMPTS = 40;
@@ -55,9 +54,14 @@ async function installPool(sqlite3: Sqlite3Static): Promise<SAHPoolUtil> {
   throw new PlatformError('STORAGE_UNAVAILABLE', `the database store is in use elsewhere: ${message}`);
 }
 
+// The engine loads as the worker starts: a page starts its worker first thing, before it can say
+// where its files are, so the WebAssembly is fetched and compiled meanwhile.
+const engine = sqlite3InitModule();
+engine.catch(() => undefined);
+
 async function start(roots: string[]): Promise<{ host: StorageHost; sqliteVersion: string }> {
   const checked = roots.map(checkRootFolder);
-  const sqlite3 = await sqlite3InitModule();
+  const sqlite3 = await engine;
   const pool = await installPool(sqlite3);
   const opfsRoot = await navigator.storage.getDirectory();
   for (const r of checked) await opfsRoot.getDirectoryHandle(r.slice(1, -1), { create: true });

@@ -4,6 +4,7 @@
  * order `call` is made, and the worker handles them in that order.
  */
 import { PlatformError, SqliteError } from '../types';
+import { takeStorageWorker } from './storageWorker';
 import type { OpArgs, OpResult, StorageEvent, StorageOpName, StorageRequest, StorageResponse, WireError } from './protocol';
 
 export interface StorageClient {
@@ -21,11 +22,7 @@ export function fromWire(e: WireError): Error {
   return new Error(e.message);
 }
 
-export function createStorageWorker(): Worker {
-  return new Worker(new URL('./sqlite.worker.ts', import.meta.url), { type: 'module', name: 'tamsel-storage' });
-}
-
-export function createStorageClient(roots: readonly string[], worker: Worker = createStorageWorker()): StorageClient {
+export function createStorageClient(roots: readonly string[], worker: Worker = takeStorageWorker()): StorageClient {
   const pending = new Map<number, { resolve: (v: unknown) => void; reject: (e: unknown) => void }>();
   let nextId = 1;
   let broken: PlatformError | undefined;
