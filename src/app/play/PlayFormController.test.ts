@@ -317,6 +317,37 @@ describe('a stored play item', () => {
     expect(form.busy).toBe(false);
   });
 
+  it('photos that could not be read at the opening keep the save refused after the map and gallery trips: the stored photos stay', async () => {
+    const app = await playApp(async (kit) => {
+      const item = await downloadedItem(kit);
+      await q(kit, "INSERT INTO binary_resource (bres_obj_tablename, bres_obj_rowid, bres_type, bres_base64, rst_id) VALUES ('play__play', ?, 'photo', 'JPEG-STORED', 99)", item.rowid);
+      // The photo table cannot be read while the form opens.
+      await q(kit, 'ALTER TABLE binary_resource RENAME TO binary_resource_away');
+      return item;
+    });
+    const { kit, harness } = app;
+    let form = await app.form();
+    await q(kit, 'ALTER TABLE binary_resource_away RENAME TO binary_resource');
+    expect(alertsShown(kit.services).join()).toContain('manca una tabella');
+    form.setField('pl_text', 'x');
+    form.onPhotoTaken({ photo: 'JPEG-NEW' });
+    form.openMap();
+    await harness.settled();
+    harness.router.back();
+    form = await app.form();
+    form.openGallery(0);
+    await harness.settled();
+    harness.router.back();
+    form = await app.form();
+    const shown = alertsShown(kit.services).length;
+    await form.confirm();
+    expect(alertsShown(kit.services).length).toBe(shown + 1);
+    expect(harness.router.current.state?.name).toBe('playadd');
+    const photos = await q(kit, "SELECT bres_base64 FROM binary_resource WHERE bres_obj_tablename = 'play__play' AND bres_obj_rowid = ?", form.record.rowid);
+    expect(photos).toEqual([{ bres_base64: 'JPEG-STORED' }]);
+    expect(form.busy).toBe(false);
+  });
+
   it('a proposed job with a server id opens in the job closing view, and the way back keeps the form', async () => {
     const app = await playApp(downloadedItem);
     const { harness } = app;
