@@ -15,6 +15,7 @@ import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { narrowViewActions } from '../common/views/viewActions';
+import { openViewGallery } from '../common/views/objectView';
 import { createObjectJobs, JOB_CLOSE_VIEW_STATE } from '../common/form/objectJobs';
 import { lookupName } from '../common/form/lookups';
 import { photosOf } from '../common/form/objectPhotos';
@@ -149,9 +150,7 @@ export function createInspectionViewController(services: InspectionViewServices,
       view.picture.open();
     },
     openPhoto(index: number): void {
-      if (!view.record) return;
-      storage.save(IMAGES_SLOT, view.photos);
-      void screen.router.go('gallery', { index: String(index) });
+      if (view.record) openViewGallery(services, screen, view.photos, index);
     },
     openProposed(index: number): void {
       jobs.openProposed(view.proposedJobs, index);
