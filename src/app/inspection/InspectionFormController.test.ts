@@ -281,6 +281,30 @@ describe('the inspection form', () => {
     expect(await q(kit, 'SELECT count(*) AS n FROM play__inspection_property WHERE insp_id = 1')).toEqual([{ n: entries }]);
   });
 
+  it('photos that could not be read keep the save refused after a trip to the gallery', async () => {
+    const app = await inspectionApp({
+      slots: async (kit) => {
+        const [record] = await kit.services.dataService.getInspection(1);
+        await q(kit, "INSERT INTO binary_resource (bres_obj_tablename, bres_obj_rowid, bres_type, bres_base64, rst_id) VALUES ('play__inspection', 1, 'photo', 'JPEG-STORED', 99)");
+        await q(kit, 'ALTER TABLE binary_resource RENAME TO binary_resource_away');
+        return record;
+      },
+    });
+    const { kit, harness } = app;
+    let form = await app.form();
+    await q(kit, 'ALTER TABLE binary_resource_away RENAME TO binary_resource');
+    expect(alertsShown(kit.services)).toHaveLength(1);
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
+    form.openGallery(0);
+    await expect.poll(() => harness.router.current.state?.name).toBe('gallerymod');
+    harness.router.back();
+    form = await app.form();
+    if (!form.record.it_id) form.setType(1);
+    await form.confirm();
+    expect([alertsShown(kit.services).length, harness.router.current.state?.name]).toEqual([1, 'inspectionadd']);
+    expect(await q(kit, "SELECT bres_base64 FROM binary_resource WHERE bres_obj_tablename = 'play__inspection' AND bres_obj_rowid = 1")).toEqual([{ bres_base64: 'JPEG-STORED' }]);
+  });
+
   it('for a new item of the play form: no link needed, handed back in the slot, nothing written', async () => {
     // The play form's record rides in slot `play`, as its trip to the inspection leaves it.
     const app = await inspectionApp({ scheduleRequired: false, slots: async () => ({}), playSlot: { di_id: 2, pc_id: 1, pl_code: '9' } });
