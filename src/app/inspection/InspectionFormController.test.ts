@@ -1,12 +1,10 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHarness, TestKit } from '@/testing';
+import type { TestKit } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
-import { requesterDialogs } from '@/testing/listKit';
+import { driveFormScreens, type FormScreens } from '@/testing/formScreens';
 import { alertsShown } from '@/testing/alertsShown';
 import { JOB_TYPE } from '../../../dev/fixtures/sampleLookups';
-import { createScreenContext, type ScreenContext } from '../router/screen';
-import { jobBridgeRun } from '../job/jobBridge';
-import { createJobFormController, type JobFormController } from '../job/JobFormController';
+import { createScreenContext } from '../router/screen';
 import { createInspectionFormController, INSPECTION_SLOT, PLAY_SLOT, type InspectionFormController } from './InspectionFormController';
 import { INSPECTION_JOB_BRIDGE } from './inspectionJobBridge';
 import { createInspectionPlayListController } from './InspectionPlayListController';
@@ -19,16 +17,10 @@ const SERIAL = '04BEEF0000A1';
 
 const q = (kit: TestKit, sql: string, ...params: unknown[]) => kit.dataCore.promiseQuery(sql, params) as Promise<R[]>;
 
-interface App {
-  kit: TestKit;
-  harness: ScreenHarness;
+type App = FormScreens<InspectionFormController> & {
   /** The item every test inspects: downloaded, category 1, bound to SERIAL. */
   play: R;
-  form(): Promise<InspectionFormController>;
-  jobForm(): Promise<JobFormController>;
-  /** The requests raised by the latest inspection form. */
-  raised: string[];
-}
+};
 
 /**
  * The sample with one item of category 1 whose defects call for jobs: defect 1 for RIP, defect 2
@@ -47,51 +39,16 @@ async function inspectionApp(options: { rated?: boolean; scheduleRequired?: bool
   await q(kit, 'DELETE FROM play__property_job_type');
   await q(kit, 'INSERT INTO play__property_job_type (pr_id, pc_id, jtp_id) VALUES (1, 1, ?), (2, 1, ?), (2, 1, ?), (5, 1, ?), (1, 2, ?)', RIP, SOS, RIP, PUL, PUL);
   await q(kit, "INSERT INTO mobile__rfid_chip (rfid_serial, obj_t, obj_id, obj_rowid, rst_id) VALUES (?, 'play', ?, NULL, 99)", SERIAL, play.pl_id);
-  const { router } = harness;
-  let shown: ScreenContext | undefined;
-  let inspection: Promise<InspectionFormController> | undefined;
-  let job: Promise<JobFormController> | undefined;
-  const app: App = {
-    kit,
-    harness,
-    play,
-    raised: [],
-    async form() {
-      await expect.poll(() => router.current.state?.name).toBe('inspectionadd');
-      await expect.poll(() => inspection).toBeDefined();
-      const form = await inspection!;
-      await harness.settled();
-      return form;
-    },
-    async jobForm() {
-      await expect.poll(() => router.current.state?.name).toBe('jobadd');
-      await expect.poll(() => job).toBeDefined();
-      return job!;
-    },
-  };
-  router.onAfterEnter((e) => {
-    shown?.dispose();
-    const screen = createScreenContext(router, e.to, 0);
-    shown = screen;
-    inspection = undefined;
-    job = undefined;
-    if (e.to.name === 'inspectionadd') {
-      app.raised = [];
-      for (const name of ['invalid-form', 'request-exit', 'no-result', 'object-list', 'inspectionjob:validate']) screen.requests.on(name, () => app.raised.push(name));
-      const dialogs = requesterDialogs(kit, screen.requests);
-      screen.onDispose(() => dialogs.dispose());
-      const controller = createInspectionFormController(kit.services, screen);
-      inspection = controller.enter().then(() => controller);
-    } else if (e.to.name === 'inspectionjobadd') {
-      jobBridgeRun(INSPECTION_JOB_BRIDGE)(screen, kit.services);
-    } else if (e.to.name === 'jobadd') {
-      const controller = createJobFormController(kit.services, screen);
-      job = controller.enter().then(() => controller);
-    }
-  });
+  const app: App = Object.assign(
+    driveFormScreens(kit, harness, {
+      state: 'inspectionadd', create: createInspectionFormController,
+      heard: ['invalid-form', 'request-exit', 'no-result', 'object-list', 'inspectionjob:validate'], bridge: INSPECTION_JOB_BRIDGE,
+    }),
+    { play },
+  );
   if (options.slots) kit.services.storageFactory.save(INSPECTION_SLOT, await options.slots(kit, play));
   if (options.playSlot) kit.services.storageFactory.save(PLAY_SLOT, options.playSlot);
-  await router.go('inspectionadd');
+  await harness.router.go('inspectionadd');
   return app;
 }
 
@@ -322,6 +279,30 @@ describe('the inspection form', () => {
     expect([alertsShown(kit.services).length, harness.router.current.state?.name, form.busy]).toEqual([1, 'inspectionadd', false]);
     expect(await q(kit, 'SELECT record_changed FROM play__inspection WHERE rowid = 1')).toEqual([before]);
     expect(await q(kit, 'SELECT count(*) AS n FROM play__inspection_property WHERE insp_id = 1')).toEqual([{ n: entries }]);
+  });
+
+  it('photos that could not be read keep the save refused after a trip to the gallery', async () => {
+    const app = await inspectionApp({
+      slots: async (kit) => {
+        const [record] = await kit.services.dataService.getInspection(1);
+        await q(kit, "INSERT INTO binary_resource (bres_obj_tablename, bres_obj_rowid, bres_type, bres_base64, rst_id) VALUES ('play__inspection', 1, 'photo', 'JPEG-STORED', 99)");
+        await q(kit, 'ALTER TABLE binary_resource RENAME TO binary_resource_away');
+        return record;
+      },
+    });
+    const { kit, harness } = app;
+    let form = await app.form();
+    await q(kit, 'ALTER TABLE binary_resource_away RENAME TO binary_resource');
+    expect(alertsShown(kit.services)).toHaveLength(1);
+    form.onPhotoTaken({ photo: '/9j/4AAQ' });
+    form.openGallery(0);
+    await expect.poll(() => harness.router.current.state?.name).toBe('gallerymod');
+    harness.router.back();
+    form = await app.form();
+    if (!form.record.it_id) form.setType(1);
+    await form.confirm();
+    expect([alertsShown(kit.services).length, harness.router.current.state?.name]).toEqual([1, 'inspectionadd']);
+    expect(await q(kit, "SELECT bres_base64 FROM binary_resource WHERE bres_obj_tablename = 'play__inspection' AND bres_obj_rowid = 1")).toEqual([{ bres_base64: 'JPEG-STORED' }]);
   });
 
   it('for a new item of the play form: no link needed, handed back in the slot, nothing written', async () => {

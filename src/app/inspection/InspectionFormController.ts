@@ -22,7 +22,9 @@ import { createObjectFormSession } from '../common/form/objectFormSession';
 import { createObjectJobs } from '../common/form/objectJobs';
 import { lookupName } from '../common/form/lookups';
 import { withParts } from '../common/form/formParts';
+import { createFormBase } from '../common/form/formBase';
 import { createFormPhotos } from '../common/form/formPhotos';
+import { readyToSave, showForm } from '../common/form/formSteps';
 import { createStoredPartReads } from '../common/form/storedParts';
 import { isBlank, isSet, listOf, objectOf, text, type RecordRow } from '../common/form/values';
 import { createJobValidationRelay } from '../job/jobValidation';
@@ -139,7 +141,9 @@ export function createInspectionFormController(services: InspectionFormServices,
     bridge: { state: INSPECTION_JOB_BRIDGE.state, slot: INSPECTION_JOBS_SLOT },
   });
 
-  const photos = createFormPhotos(session, () => form.record, { owner: INSPECTION_TABLE, anchor: INSPECTION_ANCHORS.images });
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<InspectionRule>(session, record, (): readonly InspectionRule[] => form.broken);
+  const photos = createFormPhotos(session, record, { owner: INSPECTION_TABLE, anchor: INSPECTION_ANCHORS.images });
   const parts = createStoredPartReads(services, session, 'the inspection');
   // The picture of an item shows with its details, which need its district.
   const picture = createPicturePreview(services, screen, () => (form.play && !isBlank(form.play.di_id) ? form.play.pl_img_url : undefined));
@@ -155,19 +159,10 @@ export function createInspectionFormController(services: InspectionFormServices,
     /** The open property-type section (`prt_id` as text), at most one. */
     openSection: null as string | null,
     playOpen: true,
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
     jobs,
     /** The picture button: online, with a picture address and the item's district. */
     picture,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     get entries(): DefectEntry[] {
       return listOf<DefectEntry>(form.record.pr_id);
     },
@@ -207,10 +202,6 @@ export function createInspectionFormController(services: InspectionFormServices,
     get deriving(): boolean {
       return reading > 0 || queue.length > 0 || current !== null;
     },
-    /** After the first confirm, a part breaking its rule shows in the error style. */
-    isError(rule: InspectionRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
     isUnrated(prId: unknown): boolean {
       return form.submitted && form.unrated.some((id) => text(id) === text(prId));
     },
@@ -224,9 +215,6 @@ export function createInspectionFormController(services: InspectionFormServices,
       return jobs.proposedLine(job, form.lookups.jobTypes, form.lookups.priorities);
     },
 
-    markDirty(): void {
-      cache.dirty = true;
-    },
     setField(field: 'inspoj_id' | 'insp_text', value: unknown): void {
       form.record[field] = value;
       form.markDirty();
@@ -318,14 +306,10 @@ export function createInspectionFormController(services: InspectionFormServices,
       // The derived jobs on their way are part of what is saved: their checks are awaited.
       await form.whenSettled();
       if (session.gone) return;
-      if (form.broken.length > 0) {
-        form.playOpen = true;
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (cache.busy) return;
+      const valid = form.broken.length === 0;
+      if (!valid) form.playOpen = true;
       // A stored part that did not arrive would be written empty: its rows would go.
-      if (parts.refuseSave()) return;
+      if (!readyToSave(screen, session, form, valid, parts)) return;
       if (!form.madeWithNfc) rfidFactory.resetRfidTag(PLAY_RFID_SCOPE);
       const district = form.play?.di_id ?? null;
       for (const job of form.proposedJobs) job.di_id = district;
@@ -392,18 +376,14 @@ export function createInspectionFormController(services: InspectionFormServices,
         const a = objectOf<RecordRow>(answer);
         if (a?.id === PLAY_CHOICE_ID && !isBlank(a.obj_id)) void takeTaggedPlay(a.obj_id);
       });
-      form.ready = true;
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (session.gone) return;
-      form.scrollTo = session.restore(form.photos) ?? null;
-      form.submitted = cache.submitted;
+      if (!(await showForm(session, form, () => form.photos, { afterDraw: true }))) return;
       if (cache.selectFromList) {
         storage.remove(PLAY_SLOT);
         delete cache.selectFromList;
         await rederive();
       }
     },
-  }, photos));
+  }, base, photos));
 
   function setPlay(play: RecordRow | null): void {
     form.play = play;

@@ -139,4 +139,18 @@ describe('the inspection view', () => {
     expect(kit.services.storageFactory.read(INSPECTION_SLOT)).toEqual({});
     expect(await q(kit, 'SELECT count(*) AS n FROM play__inspection')).toEqual([{ n: before }]);
   });
+
+  it('one handed over is shown again back from its gallery', async () => {
+    const { kit, harness } = await open('inspectionlist', FEW, { from: 'home' });
+    const handed = { it_id: 1, insp_text: 'Altalena', pr_id: [], jobs: [], images: [{ bres_base64: 'JPEG', bres_obj_tablename: 'play__inspection' }] };
+    kit.services.storageFactory.save(INSPECTION_SLOT, handed);
+    await harness.router.go('inspection', {});
+    let view = await viewOf(kit, harness);
+    view.openPhoto(0);
+    await expect.poll(() => harness.router.current.state?.name).toBe('gallery');
+    await harness.router.back();
+    await expect.poll(() => harness.router.current.state?.name).toBe('inspection');
+    view = await viewOf(kit, harness);
+    expect([view.record?.insp_text, view.photos.length]).toEqual(['Altalena', 1]);
+  });
 });

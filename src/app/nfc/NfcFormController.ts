@@ -18,14 +18,16 @@ import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { createPicturePreview } from '../common/dialogs/preview/picturePreview';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
-import { appendPhoto, photosOf, removePhotoAt } from '../common/form/objectPhotos';
+import { withParts } from '../common/form/formParts';
+import { createFormBase } from '../common/form/formBase';
+import { createFormPhotos } from '../common/form/formPhotos';
+import { createStoredPartReads } from '../common/form/storedParts';
+import { readyToSave, showForm } from '../common/form/formSteps';
 import { isBlank, listOf, text, type RecordRow } from '../common/form/values';
 import { alreadyUsedText, itemLines, type ItemLine, NFC_ALREADY_USED, NFC_SLOT, NFC_TABLE, PLAY_OBJECT, tagOpening } from './nfcRecord';
 
 export const NFC_FORM_ANCHORS = { images: 'images', object: 'object' } as const;
 export const OBJECTS_STATE = 'objectslist';
-/** The form cache's member holding the alert of a failed photo read. */
-const UNREAD_PHOTOS = 'unreadPhotos';
 
 type Data = AppServices['dataService'];
 export type NfcFormServices = ObjectFormSessionServices &
@@ -35,41 +37,25 @@ export type NfcFormServices = ObjectFormSessionServices &
 
 export function createNfcFormController(services: NfcFormServices, screen: ScreenContext) {
   const { dataService: data, events, logger } = services;
-  // The failure of the photo read travels with the record through the trips (the photo list
-  // then holds only what was added since): the form cache carries it.
-  const session = createObjectFormSession(services, screen, { slot: NFC_SLOT, what: 'the tag', carry: [UNREAD_PHOTOS] });
+  const session = createObjectFormSession(services, screen, { slot: NFC_SLOT, what: 'the tag' });
   const { cache } = session;
-  /** The stored photos could not be read: a write would replace them by the list the form holds. */
-  const unreadPhotos = (): string | undefined => (typeof cache[UNREAD_PHOTOS] === 'string' ? (cache[UNREAD_PHOTOS] as string) : undefined);
-  const refuseUnread = (): boolean => {
-    const message = unreadPhotos();
-    if (message !== undefined && !session.gone) void services.alertService.alert(message);
-    return message !== undefined;
-  };
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<never>(session, record, () => []);
+  /** The stored photos read beside the tag: without them a write would replace them by what the form holds. */
+  const parts = createStoredPartReads(services, session, 'the tag');
+  const photos = createFormPhotos(session, record, { owner: NFC_TABLE, anchor: NFC_FORM_ANCHORS.images });
 
   const picture = createPicturePreview(services, screen, () => form.item?.pl_img_url);
-  const form = reactive({
+  const form = reactive(withParts({
     record: {} as RecordRow,
     /** The bound item (a `play__play_view` row); none: the form is invalid. */
     item: undefined as RecordRow | undefined,
     districts: [] as RecordRow[],
-    ready: false,
-    submitted: false,
-    scrollTo: null as string | null,
     /** The picture button: online and with a picture address. */
     picture,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     get serial(): string {
       return text(form.record.rfid_serial);
-    },
-    get photos(): RecordRow[] {
-      return photosOf(form.record);
     },
     get itemLines(): ItemLine[] {
       return form.item ? itemLines(form.item, form.districts) : [];
@@ -91,24 +77,8 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
       form.picture.open();
     },
 
-    onPhotoTaken(picture: unknown): void {
-      if (appendPhoto(form.record, NFC_TABLE, picture)) session.markDirty();
-    },
-    removePhoto(index: number): void {
-      if (removePhotoAt(form.record, index)) session.markDirty();
-    },
-    openGallery(index: number): void {
-      session.trip(form.record, 'gallerymod', { index: String(index) }, { anchor: NFC_FORM_ANCHORS.images, gallery: form.photos });
-    },
-
     async confirm(): Promise<void> {
-      form.submitted = true;
-      cache.submitted = true;
-      if (!form.item) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (cache.busy || refuseUnread()) return;
+      if (!readyToSave(screen, session, form, !!form.item, parts)) return;
       const row = writtenRecord();
       await session.save(() => (isBlank(row.rowid) ? data.insertRfid(row) : data.updateRfid(row)));
     },
@@ -122,7 +92,7 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
         screen.router.back();
         return;
       }
-      if (refuseUnread()) return;
+      if (parts.refuseSave()) return;
       const row = writtenRecord();
       await session.save(() => data.deleteRfid(row));
     },
@@ -143,14 +113,9 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
       await Promise.all([readItem(form.record), readPhotos(form.record, galleryPhotos)]);
       await districts;
       if (session.gone) return;
-      form.ready = true;
-      // After drawing: the cache of a trip comes back and the guard goes on.
-      await new Promise((resolve) => setTimeout(resolve, 0));
-      if (session.gone) return;
-      form.scrollTo = session.restore(form.photos) ?? null;
-      form.submitted = cache.submitted;
+      await showForm(session, form, () => form.photos, { afterDraw: true });
     },
-  });
+  }, base, photos));
 
   /** The record as written: its columns and its photos, nothing of the screen. */
   function writtenRecord(): RecordRow {
@@ -215,15 +180,8 @@ export function createNfcFormController(services: NfcFormServices, screen: Scree
       record.images = [];
       return;
     }
-    try {
-      record.images = listOf(await data.getImages(NFC_TABLE, record.rowid as number));
-    } catch (err) {
-      logger.error('the photos of the tag could not be read', err);
-      const message = services.errorService.getErrorMessage(err);
-      cache[UNREAD_PHOTOS] = message;
-      if (!session.gone) void services.alertService.alert(message);
-      record.images = [];
-    }
+    const answer = await parts.read({ images: () => data.getImages(NFC_TABLE, record.rowid as number) });
+    record.images = listOf(answer.images);
   }
 
   async function readDistricts(): Promise<void> {

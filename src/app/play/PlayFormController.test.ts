@@ -1,12 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import type { ScreenHarness, TestKit } from '@/testing';
+import type { TestKit } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
-import { requesterDialogs } from '@/testing/listKit';
+import { driveFormScreens, type FormScreens } from '@/testing/formScreens';
 import { alertsShown } from '@/testing/alertsShown';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
-import { createScreenContext, type ScreenContext } from '../router/screen';
-import { jobBridgeRun } from '../job/jobBridge';
-import { createJobFormController, type JobFormController } from '../job/JobFormController';
 import { createPlayFormController, PLAY_SLOT, type PlayFormController } from './PlayFormController';
 import { brokenPlayRules, languageEntries, materialLabel, nextPlayCode, numberInput } from './PlayFormRules';
 import { PLAY_JOB_BRIDGE } from './playJobBridge';
@@ -16,16 +13,7 @@ const screenKit = useScreenKits();
 const FIX = { lat: 45.4642, lon: 9.19, accuracy: 4.25, timestamp: new Date(2024, 4, 2, 10, 30) };
 type R = Record<string, unknown>;
 
-interface App {
-  kit: TestKit;
-  harness: ScreenHarness;
-  /** The play form of the latest entry of `playadd`, once opened. */
-  form(): Promise<PlayFormController>;
-  /** The job form of the latest entry of `jobadd`, once opened. */
-  jobForm(): Promise<JobFormController>;
-  /** The requests raised by the latest play form. */
-  raised: string[];
-}
+type App = FormScreens<PlayFormController>;
 
 /**
  * The play form entered from the play list; every entry of `playadd`, `playjobadd` and `jobadd`
@@ -34,49 +22,11 @@ interface App {
 async function playApp(record?: (kit: TestKit) => Promise<R>): Promise<App> {
   const { kit, harness } = await screenKit('playlist', SMALL, { from: 'home' });
   await kit.services.settingsFactory.initApplicationSettings();
-  const { router } = harness;
-  let shown: ScreenContext | undefined;
-  let play: Promise<PlayFormController> | undefined;
-  let job: Promise<JobFormController> | undefined;
-  const app: App = {
-    kit,
-    harness,
-    raised: [],
-    async form() {
-      await expect.poll(() => router.current.state?.name).toBe('playadd');
-      await expect.poll(() => play).toBeDefined();
-      const form = await play!;
-      await harness.settled();
-      return form;
-    },
-    async jobForm() {
-      await expect.poll(() => router.current.state?.name).toBe('jobadd');
-      await expect.poll(() => job).toBeDefined();
-      return job!;
-    },
-  };
-  router.onAfterEnter((e) => {
-    shown?.dispose();
-    const screen = createScreenContext(router, e.to, 0);
-    shown = screen;
-    play = undefined;
-    job = undefined;
-    if (e.to.name === 'playadd') {
-      app.raised = [];
-      for (const name of ['invalid-form', 'request-exit', 'request-readnfc']) screen.requests.on(name, () => app.raised.push(name));
-      const dialogs = requesterDialogs(kit, screen.requests);
-      screen.onDispose(() => dialogs.dispose());
-      const controller = createPlayFormController(kit.services, screen);
-      play = controller.enter().then(() => controller);
-    } else if (e.to.name === 'playjobadd') {
-      jobBridgeRun(PLAY_JOB_BRIDGE)(screen, kit.services);
-    } else if (e.to.name === 'jobadd') {
-      const controller = createJobFormController(kit.services, screen);
-      job = controller.enter().then(() => controller);
-    }
+  const app = driveFormScreens(kit, harness, {
+    state: 'playadd', create: createPlayFormController, heard: ['invalid-form', 'request-exit', 'request-readnfc'], bridge: PLAY_JOB_BRIDGE,
   });
   if (record) kit.services.storageFactory.save(PLAY_SLOT, await record(kit));
-  await router.go('playadd');
+  await harness.router.go('playadd');
   return app;
 }
 
@@ -314,6 +264,37 @@ describe('a stored play item', () => {
     await form.confirm();
     expect(alertsShown(kit.services).join()).toContain('malformed');
     expect(await bindingsOf(kit, form.record.rowid, form.record.pl_id)).toContainEqual(expect.objectContaining({ rst_id: 99 }));
+    expect(form.busy).toBe(false);
+  });
+
+  it('photos that could not be read at the opening keep the save refused after the map and gallery trips: the stored photos stay', async () => {
+    const app = await playApp(async (kit) => {
+      const item = await downloadedItem(kit);
+      await q(kit, "INSERT INTO binary_resource (bres_obj_tablename, bres_obj_rowid, bres_type, bres_base64, rst_id) VALUES ('play__play', ?, 'photo', 'JPEG-STORED', 99)", item.rowid);
+      // The photo table cannot be read while the form opens.
+      await q(kit, 'ALTER TABLE binary_resource RENAME TO binary_resource_away');
+      return item;
+    });
+    const { kit, harness } = app;
+    let form = await app.form();
+    await q(kit, 'ALTER TABLE binary_resource_away RENAME TO binary_resource');
+    expect(alertsShown(kit.services).join()).toContain('manca una tabella');
+    form.setField('pl_text', 'x');
+    form.onPhotoTaken({ photo: 'JPEG-NEW' });
+    form.openMap();
+    await harness.settled();
+    harness.router.back();
+    form = await app.form();
+    form.openGallery(0);
+    await harness.settled();
+    harness.router.back();
+    form = await app.form();
+    const shown = alertsShown(kit.services).length;
+    await form.confirm();
+    expect(alertsShown(kit.services).length).toBe(shown + 1);
+    expect(harness.router.current.state?.name).toBe('playadd');
+    const photos = await q(kit, "SELECT bres_base64 FROM binary_resource WHERE bres_obj_tablename = 'play__play' AND bres_obj_rowid = ?", form.record.rowid);
+    expect(photos).toEqual([{ bres_base64: 'JPEG-STORED' }]);
     expect(form.busy).toBe(false);
   });
 

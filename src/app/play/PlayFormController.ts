@@ -13,14 +13,11 @@ import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
-import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
+import type { ObjectFormSessionServices } from '../common/form/objectFormSession';
 import { withParts } from '../common/form/formParts';
-import { createFormPosition } from '../common/form/formPosition';
-import { createFormPhotos } from '../common/form/formPhotos';
-import { createFormJobs } from '../common/form/formJobs';
-import { createFormBase } from '../common/form/formBase';
+import { createObjectFormParts } from '../common/form/objectFormParts';
 import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
-import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
+import { takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, text, type RecordRow } from '../common/form/values';
 import {
   brokenPlayRules, inspectionOf, languageEntries, nextPlayCode, numberInput, parksOf, serialOfBinding, setMaterial,
@@ -68,32 +65,28 @@ export type PlayFormServices = ObjectFormSessionServices &
 
 export function createPlayFormController(services: PlayFormServices, screen: ScreenContext) {
   const { dataService: data, storageFactory: storage, settingsFactory, events, rfidFactory, logger } = services;
-  const session = createObjectFormSession(services, screen, { slot: PLAY_SLOT, what: 'the play item' });
   const record = (): RecordRow => form.record;
-  const base = createFormBase<PlayRule>(session, record, (): readonly PlayRule[] => form.broken);
-  /** The parts of a stored item read beside it: one that did not arrive blocks the save, which would delete it. */
-  const parts = createStoredPartReads(services, session, 'the play item');
-  const position = createFormPosition(services, screen, session, record, {
-    prefix: 'pl_', slot: PLAY_SLOT, suggestionForm: 'play', districtAnchor: PLAY_FORM_ANCHORS.district,
-  });
-  const photos = createFormPhotos(session, record, { owner: PLAY_TABLE, anchor: PLAY_FORM_ANCHORS.images });
-  const formJobs = createFormJobs(services, screen, session, record, {
-    idColumn: 'pl_id',
-    readScheduled: (id) => data.getPlayJobsOpenList(id),
-    readClosed: (id) => data.getPlayJobsCloseList(id),
-    anchors: { scheduled: PLAY_FORM_ANCHORS.jobs, closed: PLAY_FORM_ANCHORS.closedJobs, proposed: PLAY_FORM_ANCHORS.jobs },
-    bridge: {
-      state: PLAY_JOB_BRIDGE.state,
-      slot: PLAY_JOBS_SLOT,
-      // The tag read for this item (an item not yet stored: the entry whose item has no rowid either).
-      params: () => {
-        const entry = rfidFactory.getRfidTag(PLAY_RFID_SCOPE, form.record.rowid);
-        return entry?.tag ? { rfid: entry.tag } : {};
+  const { session, base, parts, position, photos, formJobs, go } = createObjectFormParts<PlayRule>(services, screen, record, (): readonly PlayRule[] => form.broken, {
+    slot: PLAY_SLOT,
+    what: 'the play item',
+    position: { prefix: 'pl_', suggestionForm: 'play', districtAnchor: PLAY_FORM_ANCHORS.district },
+    photos: { owner: PLAY_TABLE, anchor: PLAY_FORM_ANCHORS.images },
+    jobs: {
+      idColumn: 'pl_id',
+      readScheduled: (id) => data.getPlayJobsOpenList(id),
+      readClosed: (id) => data.getPlayJobsCloseList(id),
+      anchors: { scheduled: PLAY_FORM_ANCHORS.jobs, closed: PLAY_FORM_ANCHORS.closedJobs, proposed: PLAY_FORM_ANCHORS.jobs },
+      bridge: {
+        state: PLAY_JOB_BRIDGE.state,
+        slot: PLAY_JOBS_SLOT,
+        // The tag read for this item (an item not yet stored: the entry whose item has no rowid either).
+        params: () => {
+          const entry = rfidFactory.getRfidTag(PLAY_RFID_SCOPE, form.record.rowid);
+          return entry?.tag ? { rfid: entry.tag } : {};
+        },
       },
     },
   });
-  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
-    session.trip(form.record, state, params, trip);
 
   const form = reactive(withParts({
     record: {} as RecordRow,

@@ -4,41 +4,17 @@
  * and the parts of the record the play writers require. No I/O.
  */
 import { isBlank, isOne, listOf, numberOf, objectOf, sameId, text, type RecordRow } from '../common/form/values';
+import { PLAY_ITEM_TEXTS } from './playTexts';
 
 export const PLAY_FORM_TEXTS = {
-  position: 'Posizione',
-  district: 'Località',
-  nfc: 'NFC',
+  ...PLAY_ITEM_TEXTS,
   bindNfc: 'Associa NFC',
   unbindNfc: 'Rimuovi associazione NFC',
-  nfcState: 'Stato',
-  nfcBound: 'NFC associato',
   nfcCode: 'Codice',
-  general: 'Generali',
-  park: 'Area gioco/sport',
-  code: 'N° attrezzo',
-  equipment: 'Caratteristiche attrezzo',
-  category: 'Categoria',
-  type: 'Tipo',
-  producer: 'Produttore',
-  productCode: 'Cod. prodotto',
-  productionYear: 'Anno di produzione',
-  material: 'Materiale',
-  ageFrom: 'Fascia età da',
-  ageTo: 'Fascia età a',
-  height: 'Altezza di caduta',
-  heightIgnore: 'altezza non rilevata',
-  handicap: 'adatto a disabili',
-  ground: 'Caratteristiche sottofondo',
-  groundMaterial: 'Sottofondo',
-  area: 'Quantità',
-  thickness: 'Spessore',
-  notes: 'Note',
   inspections: 'Ispezioni',
   addInspection: 'Aggiungi ispezione',
   showInspection: 'Visualizza ispezione',
   map: 'Posiziona su mappa',
-  photos: 'Foto',
 } as const;
 
 /** An object with at least one member: `{}` stands for "none" in the play record's parts. */

@@ -6,36 +6,12 @@
 import { detectionOf, detectionText } from '../common/form/objectPosition';
 import { lookupValue, showsLookup, withUnit } from '../common/form/lookups';
 import { isBlank, isSet, listOf, text, type RecordRow } from '../common/form/values';
+import { PLAY_ITEM_TEXTS } from './playTexts';
 
 export const PLAY_VIEW_TEXTS = {
-  position: 'Posizione',
-  district: 'Località',
-  photos: 'Foto',
+  ...PLAY_ITEM_TEXTS,
   preview: 'Visualizza',
-  nfc: 'NFC',
-  nfcState: 'Stato',
-  nfcBound: 'NFC associato',
   nfcNone: 'NFC assente',
-  general: 'Generali',
-  park: 'Area gioco/sport',
-  code: 'N° attrezzo',
-  equipment: 'Caratteristiche attrezzo',
-  category: 'Categoria',
-  type: 'Tipo',
-  producer: 'Produttore',
-  productCode: 'Cod. prodotto',
-  productionYear: 'Anno di produzione',
-  material: 'Materiale',
-  ageFrom: 'Fascia età da',
-  ageTo: 'Fascia età a',
-  fallHeight: 'Altezza di caduta',
-  heightIgnored: 'altezza non rilevata',
-  forDisabled: 'adatto a disabili',
-  surface: 'Caratteristiche sottofondo',
-  surfaceMaterial: 'Sottofondo',
-  quantity: 'Quantità',
-  thickness: 'Spessore',
-  notes: 'Note',
   inspection: 'Ispezione',
   openInspection: 'Visualizza ispezione',
 } as const;
@@ -95,20 +71,20 @@ export function equipmentRows(play: RecordRow, lists: Partial<PlayViewLists>): V
     plain(T.ageFrom, play.pl_age_from, 'play-view-age-from'),
     plain(T.ageTo, play.pl_age_to, 'play-view-age-to'),
     // A height that was not measured has no line.
-    ...(isSet(play.pl_height_ignore) ? [] : [plain(T.fallHeight, play.pl_height, 'play-view-height', 'm')]),
+    ...(isSet(play.pl_height_ignore) ? [] : [plain(T.height, play.pl_height, 'play-view-height', 'm')]),
   ];
 }
 
 export const equipmentChecks = (play: RecordRow): ViewCheck[] => [
-  { label: PLAY_VIEW_TEXTS.heightIgnored, checked: isSet(play.pl_height_ignore), test: 'play-view-height-ignore' },
-  { label: PLAY_VIEW_TEXTS.forDisabled, checked: isSet(play.pl_for_handicap), test: 'play-view-handicap' },
+  { label: PLAY_VIEW_TEXTS.heightIgnore, checked: isSet(play.pl_height_ignore), test: 'play-view-height-ignore' },
+  { label: PLAY_VIEW_TEXTS.handicap, checked: isSet(play.pl_for_handicap), test: 'play-view-handicap' },
 ];
 
 export function surfaceRows(play: RecordRow, lists: Partial<PlayViewLists>): ViewRow[] {
   const T = PLAY_VIEW_TEXTS;
   return [
-    ...coded(lists.getPlayMaterialList, T.surfaceMaterial, 'ma_id', 'ma_name', play.ma_id, 'play-view-surface'),
-    plain(T.quantity, play.pl_underground_area, 'play-view-area', 'm²'),
+    ...coded(lists.getPlayMaterialList, T.groundMaterial, 'ma_id', 'ma_name', play.ma_id, 'play-view-surface'),
+    plain(T.area, play.pl_underground_area, 'play-view-area', 'm²'),
     plain(T.thickness, play.pl_underground_thickness, 'play-view-thickness', 'cm'),
   ];
 }

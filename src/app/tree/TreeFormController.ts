@@ -12,15 +12,12 @@ import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
-import { createObjectFormSession, type ObjectFormSessionServices } from '../common/form/objectFormSession';
+import type { ObjectFormSessionServices } from '../common/form/objectFormSession';
 import { withParts } from '../common/form/formParts';
 import type { Detection } from '../common/form/objectPosition';
-import { createFormPosition } from '../common/form/formPosition';
-import { createFormPhotos } from '../common/form/formPhotos';
-import { createFormJobs } from '../common/form/formJobs';
-import { createFormBase } from '../common/form/formBase';
+import { createObjectFormParts } from '../common/form/objectFormParts';
 import { emptyNamedLists, openForm, readNamedLists, readyToSave } from '../common/form/formSteps';
-import { createStoredPartReads, takeHandedParts } from '../common/form/storedParts';
+import { takeHandedParts } from '../common/form/storedParts';
 import { isBlank, listOf, objectOf, rowById, text, type RecordRow } from '../common/form/values';
 import { TAXONOMY_SLOT } from './TaxonomySearchController';
 import { TREE_SLOT, VTA_SLOT } from './TreeViewController';
@@ -94,25 +91,21 @@ export type TrunkSide = 'diameter' | 'circumference';
 
 export function createTreeFormController(services: TreeFormServices, screen: ScreenContext) {
   const { dataService: data, storageFactory: storage, settingsFactory, dateService, events, logger } = services;
-  const session = createObjectFormSession(services, screen, { slot: TREE_SLOT, what: 'the tree' });
   const now = () => dateService.getDate();
   const record = (): RecordRow => form.record;
-  const base = createFormBase<TreeRule>(session, record, (): readonly TreeRule[] => form.broken);
-  /** The parts of a stored tree read beside it: one that did not arrive blocks the save, which would delete it. */
-  const parts = createStoredPartReads(services, session, 'the tree');
-  const position = createFormPosition(services, screen, session, record, {
-    prefix: 'tr_', slot: TREE_SLOT, suggestionForm: 'tree', districtAnchor: TREE_FORM_ANCHORS.district,
+  const { session, base, parts, position, photos, formJobs, go } = createObjectFormParts<TreeRule>(services, screen, record, (): readonly TreeRule[] => form.broken, {
+    slot: TREE_SLOT,
+    what: 'the tree',
+    position: { prefix: 'tr_', suggestionForm: 'tree', districtAnchor: TREE_FORM_ANCHORS.district },
+    photos: { owner: TREE_SLOT, anchor: TREE_FORM_ANCHORS.images },
+    jobs: {
+      idColumn: 'tr_id',
+      readScheduled: (id) => data.getTreeJobsOpenList(id),
+      readClosed: (id) => data.getTreeJobsCloseList(id),
+      anchors: { scheduled: TREE_FORM_ANCHORS.proposed, closed: TREE_FORM_ANCHORS.scheduled, proposed: TREE_FORM_ANCHORS.proposed },
+      bridge: { state: TREE_JOB_BRIDGE.state, slot: TREE_JOBS_SLOT },
+    },
   });
-  const photos = createFormPhotos(session, record, { owner: TREE_SLOT, anchor: TREE_FORM_ANCHORS.images });
-  const formJobs = createFormJobs(services, screen, session, record, {
-    idColumn: 'tr_id',
-    readScheduled: (id) => data.getTreeJobsOpenList(id),
-    readClosed: (id) => data.getTreeJobsCloseList(id),
-    anchors: { scheduled: TREE_FORM_ANCHORS.proposed, closed: TREE_FORM_ANCHORS.scheduled, proposed: TREE_FORM_ANCHORS.proposed },
-    bridge: { state: TREE_JOB_BRIDGE.state, slot: TREE_JOBS_SLOT },
-  });
-  const go = (state: string, params: Record<string, string>, trip: { anchor?: string; dirty?: boolean; slots?: Record<string, unknown> }) =>
-    session.trip(form.record, state, params, trip);
 
   const form = reactive(withParts({
     record: {} as RecordRow,

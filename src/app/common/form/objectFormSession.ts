@@ -23,6 +23,12 @@ import { cacheSlotOf, guardExit, newFormCache, restoreFormCache, type FormCache 
 import { readLookups } from './lookupReads';
 import { isBlank } from './values';
 
+/**
+ * The cache member noting that a stored part of the record could not be read at an opening (the
+ * alert's text): it outlives the trips, so the save stays refused (see `storedParts.ts`).
+ */
+export const UNREAD_PARTS = 'unreadParts';
+
 export type ObjectFormSessionServices = Pick<AppServices, 'storageFactory' | 'errorService' | 'alertService' | 'logger'>;
 
 export interface ObjectFormCache extends FormCache {
@@ -156,7 +162,7 @@ export function createObjectFormSession(
     restore(photos = []) {
       const stored = storage.load<ObjectFormCache>(cacheSlot);
       const anchor = restoreFormCache(cache, stored, photos);
-      for (const member of options.carry ?? []) {
+      for (const member of [UNREAD_PARTS, ...(options.carry ?? [])]) {
         const value = stored && typeof stored === 'object' ? stored[member] : undefined;
         if (isBlank(cache[member]) && !isBlank(value)) cache[member] = value;
       }

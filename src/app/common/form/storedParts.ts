@@ -3,11 +3,14 @@
  * tags, trunks, an assessment or inspection), after the answers its trips handed back. A failed
  * read is logged, the first failure alerted once, and noted: the form then refuses to save, since
  * its writer rewrites every part it is handed and would delete the stored rows of the missing one.
+ * The note is the alert's text in the form cache (member `UNREAD_PARTS`), which the session carries
+ * through every trip: back from the map or the gallery the part is not read again (the record holds
+ * a list of it, only what was added since), and the save stays refused.
  */
 import type { AppServices } from '../../services';
 import type { StorageFactory } from '../services/storageFactory';
 import { takeChosenDistrict } from './districtSuggestions';
-import type { ObjectFormSession } from './objectFormSession';
+import { UNREAD_PARTS, type ObjectFormSession } from './objectFormSession';
 import type { RecordRow } from './values';
 
 type Read = (() => Promise<unknown>) | undefined;
@@ -20,12 +23,16 @@ export interface StoredPartReads {
 }
 
 export function createStoredPartReads(
-  services: Pick<AppServices, 'logger'>,
+  services: Pick<AppServices, 'logger' | 'errorService' | 'alertService'>,
   session: ObjectFormSession,
   /** Names the record in the log lines ("the tree"). */
   what: string,
 ): StoredPartReads {
-  const failed: unknown[] = [];
+  let failed = false;
+  const unread = (): string | undefined => {
+    const message = session.cache[UNREAD_PARTS];
+    return typeof message === 'string' ? message : undefined;
+  };
   return {
     async read<K extends string>(reads: Record<K, Read>) {
       const names = Object.keys(reads) as K[];
@@ -33,8 +40,9 @@ export function createStoredPartReads(
         names.map((name) =>
           (reads[name]?.() ?? Promise.resolve(undefined)).catch((err: unknown) => {
             services.logger.error(`the ${name} of ${what} could not be read`, err);
-            if (failed.length === 0) session.showError(err);
-            failed.push(err);
+            if (!failed) session.showError(err);
+            failed = true;
+            if (unread() === undefined) session.cache[UNREAD_PARTS] = services.errorService.getErrorMessage(err);
             return undefined;
           }),
         ),
@@ -42,8 +50,9 @@ export function createStoredPartReads(
       return Object.fromEntries(names.map((name, n) => [name, answers[n]])) as Record<K, unknown>;
     },
     refuseSave() {
-      if (failed.length === 0) return false;
-      session.showError(failed[0]);
+      const message = unread();
+      if (message === undefined) return false;
+      if (!session.gone) void services.alertService.alert(message);
       return true;
     },
   };

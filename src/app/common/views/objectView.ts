@@ -21,7 +21,7 @@ import { createObjectJobs, type ObjectJobs } from '../form/objectJobs';
 import { readLookups } from '../form/lookupReads';
 import { lookupName } from '../form/lookups';
 import { hasBothCoordinates } from '../form/objectPosition';
-import { isBlank, listOf, text, type RecordRow } from '../form/values';
+import { isBlank, listOf, objectOf, text, type RecordRow } from '../form/values';
 import { HEADER_EVENTS } from './HeaderController';
 import { IMAGES_SLOT } from './gallery/GalleryController';
 import { isCreatedOnDevice, narrowViewActions } from './viewActions';
@@ -56,6 +56,12 @@ export interface ObjectViewOptions<N extends string> {
   what: string;
   /** Reads the record of the entry's `rowid` (its rows; the first is the record). */
   read(rowid: number | string): Promise<unknown>;
+  /**
+   * The slot of a record handed over when the entry has no `rowid` (one its form has not stored
+   * yet): the view shows it, and puts it back there before a trip (gallery, job), so that the way
+   * back shows it again.
+   */
+  handedIn?: string;
   /** Reads the record's parts into it (through `core.part`); resolves whether every part arrived. */
   readParts(record: RecordRow): Promise<boolean>;
   /** The lookup lists, each read by the `dataService` member of its name, beside the districts. */
@@ -64,13 +70,16 @@ export interface ObjectViewOptions<N extends string> {
   listsRead?(): void;
   /** The form "edit" hands the record to, in the view's place. */
   form: { slot: string; state: string };
-  /** Deletes the record of the entry's `rowid`. */
-  remove(rowid: number | string): Promise<unknown>;
+  /** Deletes the record of the entry's `rowid` (a handed one: the record shown). */
+  remove(rowid: number | string, record: RecordRow): Promise<unknown>;
   /** Which records "delete" is offered for: those made on the device by default. */
   deletable?(record: RecordRow): boolean;
-  /** The jobs block: the reads by the record's server id (none for a record the server does not know). */
+  /**
+   * The jobs block: the reads by the record's server id (none for a record the server does not
+   * know); without `idColumn` the reads are the view's own and always run.
+   */
   jobs: {
-    idColumn: string;
+    idColumn?: string;
     readScheduled(id: unknown): Promise<readonly unknown[]>;
     readClosed?(id: unknown): Promise<readonly unknown[]>;
   };
@@ -115,14 +124,24 @@ export function createObjectView<N extends string>(
   const rowid = screen.params.rowid as number | string;
   const alert = (err: unknown) => void alertService.alert(errorService.getErrorMessage(err));
 
+  const handed = isBlank(rowid) ? options.handedIn : undefined;
+  /** Before a trip: a handed record goes back into its slot. */
+  const keepHanded = () => {
+    if (handed && state.record) storage.save(handed, state.record);
+  };
   const byId = (read: (id: unknown) => Promise<readonly unknown[]>) => () => {
-    const id = state.record?.[options.jobs.idColumn];
+    const { idColumn } = options.jobs;
+    if (idColumn === undefined) return read(undefined);
+    const id = state.record?.[idColumn];
     return isBlank(id) ? Promise.resolve([]) : read(id);
   };
   const jobs = createObjectJobs(services, screen, {
     readScheduled: byId(options.jobs.readScheduled),
     readClosed: options.jobs.readClosed ? byId(options.jobs.readClosed) : undefined,
-    go: (state: string, params: Params) => void screen.router.go(state, params),
+    go: (state: string, params: Params) => {
+      keepHanded();
+      void screen.router.go(state, params);
+    },
     proposedViewState: 'view.job',
   });
 
@@ -187,7 +206,7 @@ export function createObjectView<N extends string>(
     async enter() {
       let record: RecordRow | undefined;
       try {
-        [record] = listOf<RecordRow>(await options.read(rowid));
+        [record] = handed ? [objectOf<RecordRow>(storage.load(handed)) ?? {}] : listOf<RecordRow>(await options.read(rowid));
       } catch (err) {
         logger.error(`${options.what} ${text(rowid)} could not be read`, err);
         if (!gone) alert(err);
@@ -214,7 +233,7 @@ export function createObjectView<N extends string>(
       if (!state.record || !deletable(state.record) || state.busy) return;
       state.busy = true;
       try {
-        await options.remove(rowid);
+        await options.remove(rowid, state.record);
       } catch (err) {
         logger.error(`${options.what} ${text(rowid)} could not be deleted`, err);
         if (!gone) {
@@ -231,7 +250,9 @@ export function createObjectView<N extends string>(
     },
 
     openPhoto(index) {
-      if (state.record) openViewGallery(services, screen, core.photos, index);
+      if (!state.record) return;
+      keepHanded();
+      openViewGallery(services, screen, core.photos, index);
     },
 
     async part(where, read, fallback) {
