@@ -30,22 +30,17 @@ import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
 import { jobStyle, jobStyleInFeatureOrder } from './jobMapStyle';
 import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 import { jobMapStateOf } from './jobStates';
-import { jobCloseFilterOf } from '../job_close/JobCloseFilterController';
+import { jobCloseFilterOf } from '../job/jobFilter';
 import { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
+import { JOB_CLOSE_LIST_FIELDS } from '../job/jobList';
 
-export { JOBS_MAP_SLOT };
+export { JOBS_MAP_SLOT, JOB_CLOSE_LIST_FIELDS };
 export const JOB_LAYER_NAME = 'Job';
 /** The id of the choice "Lavori" and of its answer. */
 export const MAP_JOB_LIST_ID = 'map-job';
 export const JOB_CHOICE_TITLE = 'Lavori';
 export const JOB_CLOSE_EDIT_STATE = 'jobcloseedit';
 
-/** The columns that the job closing list reads, in its order. */
-export const JOB_CLOSE_LIST_FIELDS = [
-  'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'rowid', 'is_job_bundle', 'jobs_color', 'jobs_short_name',
-  'district_info', 'jobtype_filter', 'job_object_information', 'job_date_end_schedule', 'job_is_responsible_user',
-  'job_is_planned_for_user', 'jus_name', 'jus_id', 'wkt_geom', 'wkt_is_centroid',
-] as const;
 
 export interface JobMapDeps extends MapFrameDeps {
   data: Pick<DataService, 'loadTile' | 'getJobList'>;
