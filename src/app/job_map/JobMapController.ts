@@ -41,7 +41,6 @@ export const MAP_JOB_LIST_ID = 'map-job';
 export const JOB_CHOICE_TITLE = 'Lavori';
 export const JOB_CLOSE_EDIT_STATE = 'jobcloseedit';
 
-
 export interface JobMapDeps extends DataMapScreenDeps {
   data: Pick<DataService, 'loadTile' | 'getJobList'>;
   catalog: Pick<CatalogService, 't'>;
