@@ -54,6 +54,26 @@ describe('the jobs block of an object form', () => {
   });
 });
 
+describe('the jobs of an object view', () => {
+  const suite = useBrowserSuite({ ...PHONE });
+
+  it('shows the scheduled jobs under their title, whose button offers the closed jobs', async () => {
+    const page = await homeWithSample(suite);
+    await enter(page, 'jobsblocktest');
+    await expectState(page, 'jobsblocktest');
+    const rows = page.locator('[data-test=view-jobs-scheduled-job]');
+    await expect.poll(() => rows.count()).toBe(2);
+    const history = page.locator('[data-test=view-jobs-history]');
+    await history.scrollIntoViewIfNeeded();
+    // The button's name goes to its inner button.
+    expect(await history.locator('button').getAttribute('aria-label')).toBe('Lavori chiusi');
+    await expectScreen(page, 'view-jobs');
+    await history.click();
+    const entries = page.locator('[data-test=object-list-entry]');
+    await expect.poll(() => entries.count()).toBe(2);
+  });
+});
+
 describe('a coded field whose screen is left while its pick list is open', () => {
   const suite = useBrowserSuite({ ...PHONE });
 

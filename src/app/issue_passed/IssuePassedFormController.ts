@@ -24,6 +24,7 @@ import {
 import { JOB_TYPE_SLOT } from '../job/JobTypeSearchController';
 import { isSet } from '../job/jobHelpers';
 import { createObjectFormSession } from '../common/form/objectFormSession';
+import { readyToSave } from '../common/form/formSteps';
 import type { IssueFormSessionServices } from '../issue/IssueFormController';
 import { applyFix, fixOf, isBlank, type IssueRecord, type LookupRow, type WidgetFix } from '../issue/issueRecord';
 import { brokenPassRules, JOB_TYPE_SETTING, passSourceId, RFID_SETTING, tagOf, TAG_FIELDS, type PassField } from './passRules';
@@ -140,13 +141,7 @@ export function createIssuePassedFormController(services: IssuePassedFormService
     },
 
     confirm(): void {
-      form.submitted = true;
-      cache.submitted = true;
-      if (form.broken.length > 0) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      void form.save();
+      if (readyToSave(screen, session, form, form.broken.length === 0)) void form.save();
     },
 
     /** Writes the pass (update with a `rowid`, else insert) once per screen, then goes back. */

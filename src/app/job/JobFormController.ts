@@ -12,6 +12,7 @@ import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { PHOTO_EVENT } from '../common/directive/photo/PhotoController';
 import { cacheSlotOf } from '../common/form/formCache';
 import { createObjectFormSession } from '../common/form/objectFormSession';
+import { readyToSave } from '../common/form/formSteps';
 import { isBlank as blank } from '../common/form/values';
 import { isEmptyJob, newJobPhoto, JOB_PHOTO_OWNER, type JobRecord } from './jobHelpers';
 import {
@@ -106,13 +107,8 @@ export function createJobFormController(services: JobFormServices, screen: Scree
     },
 
     confirm(): void {
-      form.submitted = true;
-      cache.submitted = true;
-      if (form.broken.length > 0) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
-      if (form.busy) return;
+      // The form's own `busy` also covers the removal.
+      if (!readyToSave(screen, session, form, form.broken.length === 0) || form.busy) return;
       form.busy = true;
       // Handing the job back is the form's write: a failure is shown and the form stays usable.
       void session.save(() => storage.save(JOB_SLOT, toRaw(form.job))).then((written) => {

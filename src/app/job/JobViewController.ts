@@ -9,7 +9,7 @@
  * empty object with one log line, and the job still shows.
  */
 import { reactive } from 'vue';
-import { alertedReads, readEntryJob } from '../job_close/jobReads';
+import { alertedReads, readEntryJob } from './jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import type { ScreenContext } from '../router/screen';

@@ -352,3 +352,12 @@ export function createJobFilterController(config: JobFilterConfig, deps: JobFilt
   controller.ready = start();
   return controller as unknown as JobFilterController;
 }
+
+/**
+ * The closing filter as the closing list and the job map apply it: a tag's `rowid` entry names
+ * jobs, and a bundle's own rowid may equal a job's, so while the entry is set bundles are left out.
+ */
+export function jobCloseFilterOf(filter: unknown): unknown {
+  if (!filter || typeof filter !== 'object' || (filter as Record<string, unknown>).rowid === undefined) return filter;
+  return { ...(filter as Record<string, unknown>), is_job_bundle: '!1' };
+}

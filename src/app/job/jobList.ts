@@ -25,6 +25,13 @@ import { text } from '../common/form/values';
 
 export type JobRow = Record<string, unknown> & { job_object_information: Record<string, unknown> };
 
+/** The columns that the job closing list (and its map) reads, in its order. */
+export const JOB_CLOSE_LIST_FIELDS = [
+  'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'rowid', 'is_job_bundle', 'jobs_color', 'jobs_short_name',
+  'district_info', 'jobtype_filter', 'job_object_information', 'job_date_end_schedule', 'job_is_responsible_user',
+  'job_is_planned_for_user', 'jus_name', 'jus_id', 'wkt_geom', 'wkt_is_centroid',
+] as const;
+
 export const SELECT_RFID_JOB = 'select-rfid-job';
 export const SELECT_JOB_TITLE = 'Seleziona lavoro';
 

@@ -5,7 +5,8 @@ import { requesterDialogs, turns } from '../../testing/listKit';
 import { centreOf } from '../../testing/districtCentres';
 import { SAMPLE_SERIALS } from '../../../dev/fixtures/sampleDomain';
 import { createFilterController } from '../common/views/filter/FilterController';
-import { createJobCloseFilterController, jobCloseFilterOf } from './JobCloseFilterController';
+import { createJobCloseFilterController } from './JobCloseFilterController';
+import { jobCloseFilterOf } from '../job/jobFilter';
 import { createJobToVerifyFilterController } from '../job_to_verify/JobToVerifyFilterController';
 import type { JobFilterDeps, JobFilterController } from '../job/jobFilter';
 

@@ -32,9 +32,11 @@ import {
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
 import { holdsValue, isBlank, listOf, serialOf } from '../common/form/values';
 import { photosOfType, withPhotoType } from './jobPhotos';
-import { alertedReads, readEntryJob } from './jobReads';
+import { alertedReads, readEntryJob } from '../job/jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
-import { createJobFormSession } from './jobFormSession';
+import { createJobFormSession } from '../job/jobFormSession';
+import { readyToSave } from '../common/form/formSteps';
+import { stateKey } from '../job/jobFormTexts';
 
 export const JOB_CLOSE_SLOT = 'job-close';
 export const JOB_CLOSE_CACHE_SLOT = 'job-close-cache';
@@ -45,27 +47,6 @@ export const ITEM_COSTS_BACK_SLOT = 'item_costs';
 export const ACTIVITY_DELAY_MS = 1000;
 export const ACTIVITIES_SETTING = 'acl.has_job_user_iter';
 export const AUTO_PLAN_SETTING = 'config.job_enable_auto_plan';
-
-export const JOB_CLOSE_TEXTS = {
-  heading: 'Conferma stato',
-  state: 'Stato',
-  comment: 'Commento',
-  executedType: 'Lavorazione eseguita',
-  disposalCenter: 'Centro di smaltimento',
-  disposalQuantity: 'Quantità smaltita',
-  kg: 'kg',
-  costs: 'Costi',
-  reason: 'Motivo',
-  nfc: 'NFC',
-  code: 'Codice',
-  details: 'Dettagli lavoro',
-  primary: 'Foto principale',
-  remove: 'Elimina',
-  add: 'Aggiungi',
-} as const;
-
-/** A field state as a choice key: "" for the empty state. */
-export const stateKey = (value: unknown): string => (value === null || value === undefined || value === '' ? '' : String(value));
 
 export type JobCloseServices = Pick<AppServices, 'storageFactory' | 'settingsFactory' | 'dateService' | 'errorService' | 'alertService' | 'events' | 'logger'> & {
   dataService: Pick<
@@ -345,13 +326,10 @@ export function createJobCloseFormController(services: JobCloseServices, screen:
     },
 
     async save(): Promise<void> {
-      cache.submitted = true;
-      if (!form.valid) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
+      // The marks of the confirm live in the cache: the page reads `cache.submitted`.
+      if (!readyToSave(screen, session, cache, form.valid)) return;
       const job = form.job!;
-      if (cache.busy || isBlank(job.rowid)) return;
+      if (isBlank(job.rowid)) return;
       await session.save(() => {
         if (isBundle) return dataService.updateJobBundle(job);
         const keepsConclusion = form.isStateOf(JOB_FIELD_STATE.done);

@@ -14,17 +14,13 @@ import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { styleColour } from '../common/pipes/styleColour';
 import { handRowsToMap, JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
 import { expiryReference, isExpiredJob, isSet, JOB_FIELD_STATE, sameId } from '../job/jobHelpers';
-import { createJobList, jobDetail, type JobList, type JobListServices, type JobRow } from '../job/jobList';
+import { createJobList, JOB_CLOSE_LIST_FIELDS, jobDetail, type JobList, type JobListServices, type JobRow } from '../job/jobList';
 import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING } from './JobCloseFormController';
-import { jobCloseFilterOf } from './JobCloseFilterController';
+import { jobCloseFilterOf } from '../job/jobFilter';
 import { text } from '../common/form/values';
 
-export const JOB_CLOSE_LIST_FIELDS = [
-  'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'rowid', 'is_job_bundle', 'jobs_color', 'jobs_short_name',
-  'district_info', 'jobtype_filter', 'job_object_information', 'job_date_end_schedule', 'job_is_responsible_user',
-  'job_is_planned_for_user', 'jus_name', 'jus_id', 'wkt_geom', 'wkt_is_centroid',
-];
 export { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
+export { JOB_CLOSE_LIST_FIELDS };
 export const JOB_CLOSE_SERIAL_SLOT = 'job_close-serial';
 export const PLANNABLE_USER_SETTING = 'acl.has_job_plannable_user';
 /** The map action is offered up to this many shown jobs. */
@@ -96,7 +92,7 @@ export function createJobCloseListController(services: JobCloseListServices, scr
 
   const list = createJobList(
     {
-      read: (page) => services.dataService.getJobList({ fields: JOB_CLOSE_LIST_FIELDS, ...page }),
+      read: (page) => services.dataService.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS], ...page }),
       filterOf: jobCloseFilterOf,
       serialSlot: JOB_CLOSE_SERIAL_SLOT,
       viewState: 'view.jobclose',

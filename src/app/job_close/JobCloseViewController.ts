@@ -4,7 +4,7 @@
  * "navigate" hands the centre of the job's geometry to the navigation launcher.
  */
 import { reactive } from 'vue';
-import { alertedReads, readEntryJob } from './jobReads';
+import { alertedReads, readEntryJob } from '../job/jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
@@ -13,7 +13,8 @@ import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { navigationTarget } from './jobPosition';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, jobPhotoTypeOf, rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
 import { activitiesAllowed, activityHistoryRequest, ACTIVITY_TEXTS, costLineText, currentActivityText } from './jobActivities';
-import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING, stateKey } from './JobCloseFormController';
+import { ACTIVITIES_SETTING, AUTO_PLAN_SETTING } from './JobCloseFormController';
+import { stateKey } from '../job/jobFormTexts';
 import { serialOf } from '../common/form/values';
 import { photosOfType } from './jobPhotos';
 import { isBlank, text } from '../common/form/values';

@@ -9,7 +9,7 @@ import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { rowById, sameId, type JobRecord, type LookupRow } from '../job/jobHelpers';
-import { alertedReads } from './jobReads';
+import { alertedReads } from '../job/jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import { ITEM_COSTS_BACK_SLOT, ITEM_COSTS_OUT_SLOT, JOB_CLOSE_SLOT } from './JobCloseFormController';
 import { isBlank } from '../common/form/values';

@@ -1,48 +1,33 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import Feature from 'ol/Feature.js';
 import Point from 'ol/geom/Point.js';
 import type { Circle, Style } from 'ol/style.js';
 import { containsExtent } from 'ol/extent.js';
-import { createMapKit, type MapKit } from '@/testing/mapKit';
-import { createScreenHarness, type ScreenHarness } from '@/testing';
-import { createScreenContext, type ScreenContext } from '../router/screen';
+import { useDataMapScreens } from '@/testing/dataMapScreens';
+import type { ScreenContext } from '../router/screen';
 import { MAP_VIEW_SLOT } from '../map/frame/dataMap';
 import { createJobMapController, decodedJob, JOB_CLOSE_LIST_FIELDS, JOBS_MAP_SLOT, MAP_JOB_LIST_ID, type JobMapController, type JobMapDeps } from './JobMapController';
 import { jobStyle } from './jobMapStyle';
 
 type Row = Record<string, unknown>;
 
-let mk: MapKit | undefined;
-let harness: ScreenHarness | undefined;
-const maps: JobMapController[] = [];
-afterEach(async () => {
-  for (const map of maps.splice(0)) map.dispose();
-  harness?.dispose();
-  harness = undefined;
-  await mk?.dispose();
-  mk = undefined;
-});
+const screens = useDataMapScreens<JobMapController>('jobmap', 'jobcloselist');
+const openKit = () => screens.open();
 
 /** What the screen raised to its own dialogs. */
 let raised: { name: string; payload: unknown }[] = [];
 
-async function openKit(): Promise<MapKit> {
-  mk = await createMapKit();
-  harness = await createScreenHarness('jobmap', {}, { from: 'jobcloselist' });
-  return mk;
-}
-
 /** A job map screen of the current entry, as the page builds it; `beforeEnter` runs between creation and entry. */
 async function openMap(options: { data?: JobMapDeps['data']; beforeEnter?: (map: JobMapController) => void } = {}): Promise<{ map: JobMapController; screen: ScreenContext }> {
-  const { services } = mk!.kit;
-  const screen = createScreenContext(harness!.router, harness!.router.current.state!, 0);
+  const { services } = screens.mk.kit;
+  const screen = screens.screen();
   raised = [];
   screen.requests.on('object-list', (payload) => raised.push({ name: 'object-list', payload }));
   const map = createJobMapController(
-    { ...mk!.deps, data: options.data ?? services.dataService, storage: services.storageFactory, catalog: services.catalog },
+    { ...screens.mk.deps, data: options.data ?? services.dataService, storage: services.storageFactory, catalog: services.catalog },
     screen,
   );
-  maps.push(map);
+  screens.track(map);
   options.beforeEnter?.(map);
   await map.enter();
   return { map, screen };
@@ -50,13 +35,13 @@ async function openMap(options: { data?: JobMapDeps['data']; beforeEnter?: (map:
 
 /** Every job row of the list, decoded as the list hands them over. */
 async function listRows(): Promise<Row[]> {
-  const rows = await mk!.kit.services.dataService.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS] });
+  const rows = await screens.mk.kit.services.dataService.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS] });
   return rows.map((r) => decodedJob(r));
 }
 
 const features = (map: JobMapController) => map.jobLayer!.getSource()!.getFeatures();
 const pointOf = (f: Feature) => (f.getGeometry() as Point).getCoordinates() as [number, number];
-const emitFilter = (filter: unknown) => mk!.kit.services.events.emit('filter', filter);
+const emitFilter = (filter: unknown) => screens.mk.kit.services.events.emit('filter', filter);
 
 describe('the job styles', () => {
   const styleOf = (props: Row, resolution: number) => jobStyle(new Feature({ geometry: new Point([0, 0]), ...props }), resolution) as Style;
@@ -96,9 +81,9 @@ describe('the job map', () => {
     const withPoint = rows.filter((r) => typeof r.wkt_geom === 'string' && r.wkt_geom !== '');
     // One row of the list without a point: it is counted but draws nothing.
     rows.push({ ...rows[0], rowid: 9999, job_id: 9999, wkt_geom: null });
-    mk!.kit.services.storageFactory.save(JOBS_MAP_SLOT, rows);
+    screens.mk.kit.services.storageFactory.save(JOBS_MAP_SLOT, rows);
     const { map } = await openMap();
-    expect(mk!.kit.services.storageFactory.read(JOBS_MAP_SLOT)).toBeNull();
+    expect(screens.mk.kit.services.storageFactory.read(JOBS_MAP_SLOT)).toBeNull();
     expect(map.frame.built).toBe(true);
     expect(map.frame.hasOfflineMaps).toBe(true);
     expect(map.jobLayer!.get('name')).toBe('Job');
@@ -126,7 +111,7 @@ describe('the job map', () => {
 
   it('reads the jobs itself when nothing was handed over, and applies a filter that came before the rows', async () => {
     await openKit();
-    const { kit } = mk!;
+    const { kit } = screens.mk;
     await kit.dataCore.promiseQuery("UPDATE job SET job_object_information = '{not json' WHERE rowid = (SELECT MIN(rowid) FROM job)");
     const { map } = await openMap({ beforeEnter: () => emitFilter({ jobw_state: null }) });
     expect(map.rows!.length).toBeGreaterThan(10);
@@ -140,31 +125,31 @@ describe('the job map', () => {
   it('alerts a failed read of the jobs once and keeps its base layers and an empty job layer', async () => {
     await openKit();
     // A table the job list joins is gone: the read fails in the engine itself.
-    await mk!.kit.dataCore.promiseQuery('DROP TABLE common__job_user_iter');
+    await screens.mk.kit.dataCore.promiseQuery('DROP TABLE common__job_user_iter');
     const { map } = await openMap();
     expect(map.frame.built).toBe(true);
     expect(map.frame.baseGroup!.getLayers().getLength()).toBeGreaterThan(0);
     expect(map.frame.layerOrder()).toContain(map.jobLayer);
     expect(features(map)).toEqual([]);
     expect(map.jobsFilter).toEqual([]);
-    expect(mk!.alerts).toHaveLength(1);
-    expect(mk!.alerts[0]).toBe("Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza");
-    expect(mk!.kit.logs.some((l) => l.includes('the jobs of the job map'))).toBe(true);
+    expect(screens.mk.alerts).toHaveLength(1);
+    expect(screens.mk.alerts[0]).toBe("Attenzione! Al database del dispositivo manca una tabella necessaria. Contattare l'assistenza");
+    expect(screens.mk.kit.logs.some((l) => l.includes('a read of the job map failed'))).toBe(true);
   });
 
   it('alerts nothing when the screen went before the failed read answered', async () => {
     await openKit();
     let fail: (err: Error) => void = () => undefined;
     const pending = new Promise<never>((_, reject) => (fail = reject));
-    const { services } = mk!.kit;
-    const screen = createScreenContext(harness!.router, harness!.router.current.state!, 0);
-    const map = createJobMapController({ ...mk!.deps, data: { loadTile: services.dataService.loadTile, getJobList: () => pending }, storage: services.storageFactory, catalog: services.catalog }, screen);
+    const { services } = screens.mk.kit;
+    const screen = screens.screen();
+    const map = createJobMapController({ ...screens.mk.deps, data: { loadTile: services.dataService.loadTile, getJobList: () => pending }, storage: services.storageFactory, catalog: services.catalog }, screen);
     const entered = map.enter();
     await expect.poll(() => map.jobLayer).toBeDefined();
     map.dispose();
     fail(new Error('no such table: job'));
     await entered;
-    expect(mk!.alerts).toEqual([]);
+    expect(screens.mk.alerts).toEqual([]);
   });
 });
 
@@ -182,7 +167,7 @@ describe('taps on the job map', () => {
       { ...b, rowid: 1, jobw_state: 31, is_job_bundle: 1, jobtype_filter: 'T4', job_object_information: { job_object_information_detail: 'Lotto' } },
       { ...bundle, rowid: 5, wkt_geom: a.wkt_geom, jobw_state: 70, is_job_bundle: 1, jobtype_filter: 'T5', job_object_information: {} },
     ];
-    mk!.kit.services.storageFactory.save(JOBS_MAP_SLOT, rows);
+    screens.mk.kit.services.storageFactory.save(JOBS_MAP_SLOT, rows);
     const { map } = await openMap();
     emitFilter({ jobw_state: '!70' }); // the archived bundle on the same spot is filtered out
     return { rows, map };
@@ -196,7 +181,7 @@ describe('taps on the job map', () => {
 
     const spot = pointOf(exec);
     map.frame.tap([spot[0] + 3 * resolution, spot[1]]);
-    expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toMatchObject({ resolution });
+    expect(screens.mk.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toMatchObject({ resolution });
     expect(raised).toHaveLength(1);
     const request = raised[0].payload as { id: string; title: string; items: { id: unknown; label: string; class: string }[] };
     expect(request.id).toBe(MAP_JOB_LIST_ID);
@@ -207,15 +192,15 @@ describe('taps on the job map', () => {
     ]);
 
     // Another list's answer is not ours; ours opens the chosen job.
-    const events = mk!.kit.services.events;
+    const events = screens.mk.kit.services.events;
     events.emit('object-list-selected', { id: 'select-rfid-job', obj_id: request.items[0].id });
-    await harness!.settled();
-    expect(harness!.entered).toEqual([]);
+    await screens.harness.settled();
+    expect(screens.harness.entered).toEqual([]);
     const chosen = request.items.find((i) => i.class === 'do')!;
     events.emit('object-list-selected', { id: MAP_JOB_LIST_ID, obj_id: chosen.id });
-    await harness!.settled();
-    expect(harness!.entered).toEqual(['jobcloseedit']);
-    expect(harness!.router.current.params).toMatchObject({ rowid: 11, is_job_bundle: '0' });
+    await screens.harness.settled();
+    expect(screens.harness.entered).toEqual(['jobcloseedit']);
+    expect(screens.harness.router.current.params).toMatchObject({ rowid: 11, is_job_bundle: '0' });
   });
 
   it('tells a job and a bundle of one rowid apart in the choice, and opens the bundle as a bundle', async () => {
@@ -225,9 +210,9 @@ describe('taps on the job map', () => {
     const request = raised[0].payload as { items: { id: unknown; class: string }[] };
     expect(request.items.map((i) => i.class).sort()).toEqual(['doing', 'reprog']);
     const bundle = request.items.find((i) => i.class === 'reprog')!;
-    mk!.kit.services.events.emit('object-list-selected', { id: MAP_JOB_LIST_ID, obj_id: bundle.id });
-    await harness!.settled();
-    expect(harness!.router.current.params).toMatchObject({ rowid: 1, is_job_bundle: '1' });
+    screens.mk.kit.services.events.emit('object-list-selected', { id: MAP_JOB_LIST_ID, obj_id: bundle.id });
+    await screens.harness.settled();
+    expect(screens.harness.router.current.params).toMatchObject({ rowid: 1, is_job_bundle: '1' });
 
     // The jobs of a tag read in the filter are jobs: a bundle of the same rowid is not among them.
     emitFilter({ rowid: [1] });
@@ -242,21 +227,21 @@ describe('taps on the job map', () => {
     const spot = pointOf(single);
     map.frame.tap(spot);
     expect(raised).toEqual([]);
-    await harness!.settled();
-    expect(harness!.router.current.state!.name).toBe('jobcloseedit');
-    expect(harness!.router.current.params).toMatchObject({ rowid: 5, is_job_bundle: '1' });
-    const saved = mk!.kit.services.storageFactory.read<{ center: number[]; resolution: number }>(MAP_VIEW_SLOT)!;
+    await screens.harness.settled();
+    expect(screens.harness.router.current.state!.name).toBe('jobcloseedit');
+    expect(screens.harness.router.current.params).toMatchObject({ rowid: 5, is_job_bundle: '1' });
+    const saved = screens.mk.kit.services.storageFactory.read<{ center: number[]; resolution: number }>(MAP_VIEW_SLOT)!;
     expect(saved.resolution).toBe(0.5);
 
     // Back on the map: the rows are read again (the slot is empty by then) and the view is as it was.
-    harness!.router.back();
-    await harness!.settled();
-    expect(harness!.router.current.state!.name).toBe('jobmap');
+    screens.harness.router.back();
+    await screens.harness.settled();
+    expect(screens.harness.router.current.state!.name).toBe('jobmap');
     const { map: again } = await openMap();
     expect(again.rows!.length).not.toBe(rows.length);
     expect(again.frame.view!.getResolution()).toBe(0.5);
     expect(again.frame.view!.getCenter()).toEqual(saved.center);
-    expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
+    expect(screens.mk.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
   });
 
   it('forgets the saved view on a tap that hits nothing, so the next map fits its jobs again', async () => {
@@ -264,9 +249,9 @@ describe('taps on the job map', () => {
     const spot = pointOf(features(map)[0]);
     map.frame.tap([spot[0] + 500, spot[1] + 500]);
     expect(raised).toEqual([]);
-    expect(mk!.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
-    await harness!.settled();
-    expect(harness!.entered).toEqual([]);
+    expect(screens.mk.kit.services.storageFactory.read(MAP_VIEW_SLOT)).toBeNull();
+    await screens.harness.settled();
+    expect(screens.harness.entered).toEqual([]);
   });
 });
 
@@ -276,14 +261,14 @@ describe('the job map on the network\'s return', () => {
     ['an HTML page: not shown', { status: 503, body: '<html><body>busy</body></html>', type: 'text/html' }, undefined],
   ])('a failed configuration request shows %s', async (_, answer, expected) => {
     await openKit();
-    mk!.kit.device.setOnline(false);
+    screens.mk.kit.device.setOnline(false);
     const { map } = await openMap();
     expect(map.frame.getSelectedLayerName()).toBe('offline');
-    mk!.answer = answer;
-    mk!.kit.device.setOnline(true);
-    await expect.poll(() => mk!.alerts.length).toBe(1);
-    if (expected) expect(mk!.alerts[0]).toBe(expected);
-    else expect(mk!.alerts[0]).not.toContain('<html>');
+    screens.mk.answer = answer;
+    screens.mk.kit.device.setOnline(true);
+    await expect.poll(() => screens.mk.alerts.length).toBe(1);
+    if (expected) expect(screens.mk.alerts[0]).toBe(expected);
+    else expect(screens.mk.alerts[0]).not.toContain('<html>');
     expect(map.frame.getSelectedLayerName()).toBe('offline');
   });
 });

@@ -9,47 +9,40 @@
  * map is built again on the way back from a job) they are read again. A "filter" event may come
  * before the rows: the latest filter object is kept and applied once they are there. The view at a
  * tap waits in slot `map-view`, so coming back from a job finds the map as it was. A failed read
- * is alerted, as on the other data maps; the map keeps its base layers.
+ * is alerted, as on the other data maps; the map keeps its base layers. The screen around the map
+ * is the data maps' own (`createDataMapScreen`).
  */
 import { markRaw, reactive } from 'vue';
 import type Feature from 'ol/Feature.js';
 import type VectorLayer from 'ol/layer/Vector.js';
 import type VectorSource from 'ol/source/Vector.js';
 import type { DataService } from '../common/services/data';
-import type { StorageFactory } from '../common/services/storageFactory';
 import type { CatalogService } from '../common/services/catalog/catalog';
 import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import type { ObjectListItem, ObjectListRequest } from '../common/dialogs/objectList/ObjectListDialogController';
-import { FILTER_EVENT } from '../common/views/filter/FilterController';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { objectInformationOf } from '../job/JobViewController';
 import { isSet } from '../job/jobHelpers';
-import { createMapFrame, type MapFrame, type MapFrameDeps } from '../map/frame/mapFrame';
-import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type Row } from '../map/frame/dataMap';
+import type { MapFrame } from '../map/frame/mapFrame';
+import type { Row } from '../map/frame/dataMap';
+import { createDataMapScreen, type DataMapScreenDeps } from '../map/frame/dataMapScreen';
 import { createFeatureFromEWKT, WEB_MERCATOR } from '../map/frame/mapService';
 import { jobStyle, jobStyleInFeatureOrder } from './jobMapStyle';
 import { CURRENT_PROFILE, type VersionProfile } from '../profile';
 import { jobMapStateOf } from './jobStates';
-import { jobCloseFilterOf } from '../job_close/JobCloseFilterController';
+import { jobCloseFilterOf } from '../job/jobFilter';
 import { JOBS_MAP_SLOT } from '../common/views/list/mapHandOff';
+import { JOB_CLOSE_LIST_FIELDS } from '../job/jobList';
 
-export { JOBS_MAP_SLOT };
+export { JOBS_MAP_SLOT, JOB_CLOSE_LIST_FIELDS };
 export const JOB_LAYER_NAME = 'Job';
 /** The id of the choice "Lavori" and of its answer. */
 export const MAP_JOB_LIST_ID = 'map-job';
 export const JOB_CHOICE_TITLE = 'Lavori';
 export const JOB_CLOSE_EDIT_STATE = 'jobcloseedit';
 
-/** The columns that the job closing list reads, in its order. */
-export const JOB_CLOSE_LIST_FIELDS = [
-  'di_id', 'job_id', 'jtp_id', 'dido_id', 'jobw_state', 'rowid', 'is_job_bundle', 'jobs_color', 'jobs_short_name',
-  'district_info', 'jobtype_filter', 'job_object_information', 'job_date_end_schedule', 'job_is_responsible_user',
-  'job_is_planned_for_user', 'jus_name', 'jus_id', 'wkt_geom', 'wkt_is_centroid',
-] as const;
-
-export interface JobMapDeps extends MapFrameDeps {
+export interface JobMapDeps extends DataMapScreenDeps {
   data: Pick<DataService, 'loadTile' | 'getJobList'>;
-  storage: Pick<StorageFactory, 'save' | 'load' | 'remove'>;
   catalog: Pick<CatalogService, 't'>;
   /** The version's tap and drawing rules (the current ones by default). */
   profile?: Pick<VersionProfile, 'jobMapChoice' | 'jobMapStateOrder'>;
@@ -98,16 +91,13 @@ export function mapJobItem(job: Row): ObjectListItem {
 }
 
 export function createJobMapController(deps: JobMapDeps, screen: ScreenContext): JobMapController {
-  const frame = createMapFrame(deps, DATA_MAP_FRAME_OPTIONS);
+  const map = createDataMapScreen(deps, screen, { what: 'the job map', refresh, filterOf: jobCloseFilterOf });
+  const { frame, dataMap } = map;
   const { jobMapChoice: offersChoice, jobMapStateOrder: byState } = deps.profile ?? CURRENT_PROFILE;
   // Without the choice nothing shows a row's object information: the rows stay as read.
   const prepared = (row: Row) => (offersChoice ? decodedJob(row, deps.log) : row);
-  const dataMap = createDataMap(frame, { storage: deps.storage, events: deps.events });
-  const readFailed = mapReadFailure(deps, 'the jobs of the job map');
   const rowOfFeature = new WeakMap<Feature, Row>();
-  let filter: unknown;
   let layer: VectorLayer<VectorSource> | undefined;
-  let disposed = false;
 
   let unreadable = 0;
   function toFeature(row: Row): Feature {
@@ -125,9 +115,9 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
   }
 
   function refresh() {
-    if (!layer || !controller.rows || disposed) return;
+    if (!layer || !controller.rows || map.disposed) return;
     unreadable = 0;
-    dataMap.refresh(layer, controller.rows, filter, toFeature);
+    dataMap.refresh(layer, controller.rows, map.filter, toFeature);
     if (unreadable > 0) deps.log.warn(`${unreadable} job points could not be read; those jobs are not drawn`);
     controller.jobsFilter = markRaw(dataMap.shown.slice());
   }
@@ -160,18 +150,12 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
       const rows = await deps.data.getJobList({ fields: [...JOB_CLOSE_LIST_FIELDS] });
       return rows.map(prepared);
     } catch (err) {
-      if (!disposed) readFailed(err);
+      map.readFailed(err);
       return [];
     }
   }
 
-  listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
-    filter = jobCloseFilterOf(next);
-    refresh();
-  });
   if (offersChoice) listenWhileShown(screen, deps.events, DIALOG_EVENTS.objectListSelected, onSelected);
-  screen.onBeforeLeave(() => frame.leave());
-  screen.onDispose(() => controller.dispose());
 
   const controller = reactive({
     frame,
@@ -183,37 +167,23 @@ export function createJobMapController(deps: JobMapDeps, screen: ScreenContext):
       return layer;
     },
 
-    async enter() {
-      try {
-        await frame.open();
-        if (disposed) return;
-        frame.readSettings();
-        // Every data map counts offline maps as available once the configuration request has settled.
-        frame.hasOfflineMaps = true;
-        frame.build(dataMap.startLayer(deps.network.online));
+    enter: () =>
+      map.build(async () => {
         // Built empty with the map, the job layer lies under the GPS marker.
         layer = dataMap.dataLayer(JOB_LAYER_NAME, byState ? jobStyle : jobStyleInFeatureOrder, { underMarker: true });
         dataMap.onTap([layer], onHits);
         const rows = await readRows();
-        if (disposed) return;
+        if (map.disposed) return;
         controller.rows = markRaw(rows);
         refresh();
-      } catch (err) {
-        deps.log.error('the job map could not be built', err);
-      }
-    },
+      }),
 
     open(job: Row) {
-      if (disposed) return;
-      void screen.router.go(JOB_CLOSE_EDIT_STATE, { rowid: job.rowid, is_job_bundle: bundleFlag(job) });
+      // A job and a bundle may share a rowid: the form is told which one it is.
+      map.open(JOB_CLOSE_EDIT_STATE, job, { is_job_bundle: bundleFlag(job) });
     },
 
-    dispose() {
-      if (disposed) return;
-      disposed = true;
-      dataMap.dispose();
-      frame.dispose();
-    },
+    dispose: () => map.dispose(),
   }) as unknown as JobMapController & { jobsFilter: Row[]; rows: Row[] | undefined; offered: Row[] };
   return controller;
 }

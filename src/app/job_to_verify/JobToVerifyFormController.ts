@@ -7,15 +7,15 @@
 import { reactive } from 'vue';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
-import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
 import { PHOTO_EVENT, type Picture } from '../common/directive/photo/PhotoController';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, JOB_PHOTO_TYPE, newJobPhoto, type JobRecord, type LookupRow } from '../job/jobHelpers';
-import { stateKey } from '../job_close/JobCloseFormController';
+import { stateKey } from '../job/jobFormTexts';
 import { isBlank, listOf, serialOf } from '../common/form/values';
-import { alertedReads, readEntryJob } from '../job_close/jobReads';
+import { alertedReads, readEntryJob } from '../job/jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
-import { createJobFormSession } from '../job_close/jobFormSession';
+import { createJobFormSession } from '../job/jobFormSession';
+import { readyToSave } from '../common/form/formSteps';
 
 export const JOB_TO_VERIFY_SLOT = 'job-to-verify';
 export const JOB_TO_VERIFY_CACHE_SLOT = 'job-to-verify-cache';
@@ -146,13 +146,10 @@ export function createJobToVerifyFormController(services: JobToVerifyFormService
     },
 
     async save(): Promise<void> {
-      cache.submitted = true;
-      if (!form.valid) {
-        screen.requests.emit(DIALOG_EVENTS.invalidForm);
-        return;
-      }
+      // The marks of the confirm live in the cache: the page reads `cache.submitted`.
+      if (!readyToSave(screen, session, cache, form.valid)) return;
       const job = form.job!;
-      if (cache.busy || isBlank(job.rowid)) return;
+      if (isBlank(job.rowid)) return;
       await session.save(() => dataService.updateJob(job));
     },
   });

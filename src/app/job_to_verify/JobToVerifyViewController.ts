@@ -3,13 +3,13 @@
  * at every entry; "edit" opens the verification form in the view's place.
  */
 import { reactive } from 'vue';
-import { alertedReads, readEntryJob } from '../job_close/jobReads';
+import { alertedReads, readEntryJob } from '../job/jobReads';
 import { readFailureAlert } from '../common/dialogs/alert/readFailures';
 import type { AppServices } from '../services';
 import { listenWhileShown, type ScreenContext } from '../router/screen';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
 import { isSet, JOB_FIELD_STATE, rowById, type JobRecord, type LookupRow } from '../job/jobHelpers';
-import { stateKey } from '../job_close/JobCloseFormController';
+import { stateKey } from '../job/jobFormTexts';
 import { serialOf } from '../common/form/values';
 import { isBlank, text } from '../common/form/values';
 

@@ -3,11 +3,12 @@
  * the frame with the data-map options and its `createDataMap`, the list's filter applied on every
  * "filter" event, the frame's leave before the screen goes and everything disposed with the
  * screen; `build` opens the frame (settings, offline maps, the start layer by the network) before
- * the module adds its layers, logging a failure to build; `open` enters a record's view.
+ * the module adds its layers, logging a failure to build; `open` enters a record's screen.
  */
 import type { StorageFactory } from '../../common/services/storageFactory';
 import { FILTER_EVENT } from '../../common/views/filter/FilterController';
 import { listenWhileShown, type ScreenContext } from '../../router/screen';
+import type { Params } from '../../router/types';
 import { createDataMap, DATA_MAP_FRAME_OPTIONS, mapReadFailure, type DataMap, type Row } from './dataMap';
 import { createMapFrame, type MapFrame, type MapFrameDeps } from './mapFrame';
 
@@ -20,20 +21,22 @@ export interface DataMapScreenOptions {
   what: string;
   /** The filter of the list changed (the first time on the panel's kept filter): draw again. */
   refresh(): void;
+  /** The filter as the list applies it, from the event's object (the object itself by default). */
+  filterOf?(filter: unknown): unknown;
 }
 
 export interface DataMapScreen {
   readonly frame: MapFrame;
   readonly dataMap: DataMap;
-  /** The filter object of the last "filter" event. */
+  /** The filter of the last "filter" event (as `filterOf` makes it). */
   readonly filter: unknown;
   readonly disposed: boolean;
   /** A failed read of the map's rows, logged and alerted once per screen (not after the screen went). */
   readFailed(err: unknown): void;
   /** Opens the frame, then runs the module's layers; settles (never rejects). */
   build(layers: () => Promise<void>): Promise<void>;
-  /** Enters the view of a record by its `rowid`, unless the screen has gone. */
-  open(state: string, row: Row): void;
+  /** Enters the screen of a record by its `rowid` (and `params`), unless the screen has gone. */
+  open(state: string, row: Row, params?: Params): void;
   dispose(): void;
 }
 
@@ -68,9 +71,9 @@ export function createDataMapScreen(deps: DataMapScreenDeps, screen: ScreenConte
         deps.log.error(`${options.what} could not be built`, err);
       }
     },
-    open(state, row) {
+    open(state, row, params) {
       if (disposed) return;
-      void screen.router.go(state, { rowid: row.rowid });
+      void screen.router.go(state, { rowid: row.rowid, ...params });
     },
     dispose() {
       if (disposed) return;
@@ -81,7 +84,7 @@ export function createDataMapScreen(deps: DataMapScreenDeps, screen: ScreenConte
   };
 
   listenWhileShown(screen, deps.events, FILTER_EVENT, (next) => {
-    filter = next;
+    filter = options.filterOf ? options.filterOf(next) : next;
     options.refresh();
   });
   screen.onBeforeLeave(() => frame.leave());

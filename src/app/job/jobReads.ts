@@ -3,7 +3,7 @@
  * failure is reported through `failed`, and the alerted lookup read of the common layer.
  */
 import type { AppServices } from '../services';
-import type { JobRecord } from '../job/jobHelpers';
+import type { JobRecord } from './jobHelpers';
 
 export { alertedReads } from '../common/form/lookupReads';
 
