@@ -145,7 +145,7 @@ describe('reading a tag in the tag list', () => {
     const form = await app.form();
     expect(alertsShown(kit.services)).toEqual([]);
     expect(form.serial).toBe(serial);
-    // The registry holds the item bound to the tag (none for a removed binding: D14).
+    // The registry holds the item bound to the tag (none for a removed binding).
     const entry = kit.services.rfidFactory.getRfidTag(PLAY_RFID_SCOPE, items.at(-1)?.rowid);
     expect(entry?.tag ?? null).toBe(items.length ? serial : null);
     if (expected === 'new') {
