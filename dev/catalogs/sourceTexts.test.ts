@@ -19,6 +19,8 @@ write({
   'app/b/bTexts.ts': `export const TEXTS = { title: 'Titolo B' } as const;\nexport const PLAIN = 'Semplice';\n`,
   'app/a/APage.vue': `<template>\n  <h1>{{ t(TEXTS.title) }}</h1>\n  <p>{{ t(TEXTS.long, 'ctx') }}</p>\n  <p>{{ t(TEXTS['quoted key']) }}</p>\n  <p>{{ t(TEXTS.missing) }}</p>\n  <p>{{ t(PLAIN) }}</p>\n</template>\n<script setup lang="ts">\nimport { TEXTS } from './aTexts';\n</script>\n`,
   'app/b/BPage.vue': `<template><h1>{{ t(TEXTS.title) }}</h1><p>{{ t(OTHER_TEXTS.title) }}</p></template>\n<script setup lang="ts">\nimport { TEXTS, PLAIN } from './bTexts';\n</script>\n`,
+  'app/c/cTexts.ts': `import { TEXTS as A_TEXTS } from '../a/aTexts';\nexport const C_TEXTS = {\n  ...A_TEXTS,\n  title: 'Titolo C',\n  extra: 'In più',\n} as const;\n`,
+  'app/c/CPage.vue': `<template><h1>{{ t(T.title) }}</h1><p>{{ t(T.long) }}</p><p>{{ t(T.extra) }}</p></template>\n<script setup lang="ts">\nimport { C_TEXTS as T } from './cTexts';\n</script>\n`,
   'app/b/local.ts': `const LOCAL_TEXTS = { ok: 'Va bene' };\nexport const f = (t: (s: string) => string) => [t(LOCAL_TEXTS.ok), t(TEXTS.title)];\nimport { TEXTS as B_TEXTS } from './bTexts';\nexport const g = (t: (s: string) => string) => t(B_TEXTS.title);\n`,
 });
 
@@ -35,6 +37,14 @@ describe('texts passed to the lookup through object constants', () => {
     ]);
     expect(found('app/b/BPage.vue')).toEqual([['Titolo B', null]]);
     expect(found('app/b/local.ts')).toEqual([['Va bene', null], ['Titolo B', null]]);
+  });
+
+  it('takes the members of an object spread into another, a member written after it winning', () => {
+    expect(found('app/c/CPage.vue')).toEqual([
+      ['Titolo C', null],
+      ['Riga uno\n    riga due', null],
+      ['In più', null],
+    ]);
   });
 
   it('reports a member the object lacks, an object not imported and an object unknown', () => {

@@ -32,6 +32,8 @@ const PLURAL_CALL = new RegExp(String.raw`(?<![\w$])plural\(\s*[^,()]+,\s*(${STR
 const CONSTANT = new RegExp(String.raw`\b([A-Z][A-Z0-9_]*)\s*(?::\s*[\w<>\[\]| ]+)?=\s*(${STRING})`, 'g');
 const OBJECT_START = /\b([A-Z][A-Z0-9_]*)\s*(?::\s*[\w<>\[\]| ]+)?=\s*\{/g;
 const MEMBER = new RegExp(String.raw`(?:^|[{,])\s*([A-Za-z_$][\w$]*|${STRING})\s*:\s*(${STRING})(?=\s*(?:,|$))`, 'g');
+/** An upper-case object spread into an object of texts. */
+const SPREAD = /(?:^|[{,])\s*\.\.\.([A-Z][A-Z0-9_]*)(?=\s*(?:,|$))/g;
 const IMPORT = new RegExp(String.raw`\bimport\s+(?:type\s+)?(?:[\w$]+\s*,\s*)?\{([^}]*)\}\s*from\s*(${STRING})`, 'g');
 
 /** The value of a quoted JavaScript string literal. */
@@ -73,9 +75,15 @@ function withoutComments(code: string): string {
   return code.replace(new RegExp(String.raw`(${STRING}|\x60(?:[^\x60\\]|\\.)*\x60)|\/\*[\s\S]*?\*\/|\/\/[^\n]*`, 'g'), (m, str: string | undefined) => str ?? ' ');
 }
 
+interface TextObject {
+  members: Map<string, string>;
+  /** Upper-case objects spread into this one (`...OTHER_TEXTS`), in order. */
+  spreads: string[];
+}
+
 /** The upper-case objects a file defines whose members are text literals: name to member to text. */
-function objectConstants(text: string): Map<string, Map<string, string>> {
-  const found = new Map<string, Map<string, string>>();
+function objectConstants(text: string): Map<string, TextObject> {
+  const found = new Map<string, TextObject>();
   for (const m of text.matchAll(OBJECT_START)) {
     const body = braceBody(text, m.index + m[0].length - 1);
     if (body === undefined) continue;
@@ -83,7 +91,8 @@ function objectConstants(text: string): Map<string, Map<string, string>> {
     // Members whose value is a literal; nested objects and other values are left out.
     const flat = withoutComments(body);
     for (const mm of flat.matchAll(MEMBER)) members.set(/^['"]/.test(mm[1]) ? stringValue(mm[1]) : mm[1], stringValue(mm[2]));
-    if (members.size > 0) found.set(m[1], members);
+    const spreads = [...flat.matchAll(SPREAD)].map((sm) => sm[1]);
+    if (members.size > 0 || spreads.length > 0) found.set(m[1], { members, spreads });
   }
   return found;
 }
@@ -110,14 +119,23 @@ export function scanLookupTexts(root: string, dirs: readonly string[]): ScanResu
   const imports = new Map(files.map((f) => [f.path, importsOf(f.text)]));
 
   /** The members of the object `name` as seen from `path`: defined in the file itself, or in the file it imports the name from. */
-  const objectMembers = (path: string, name: string): Map<string, string> | undefined => {
+  const objectMembers = (path: string, name: string, seen: ReadonlySet<string> = new Set()): Map<string, string> | undefined => {
+    const key = `${path}#${name}`;
+    if (seen.has(key)) return undefined;
     const own = objects.get(path)?.get(name);
-    if (own) return own;
+    if (own) {
+      if (own.spreads.length === 0) return own.members;
+      // Spread members first: a member written after the spread wins, as in the code.
+      const merged = new Map<string, string>();
+      for (const spread of own.spreads) for (const [k, v] of objectMembers(path, spread, new Set([...seen, key])) ?? []) merged.set(k, v);
+      for (const [k, v] of own.members) merged.set(k, v);
+      return merged;
+    }
     const imported = imports.get(path)?.get(name);
     if (imported === undefined || !imported.source.startsWith('.')) return undefined;
     const base = join(dirname(path), imported.source);
     const module = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')].find((p) => objects.get(p)?.has(imported.name));
-    return module === undefined ? undefined : objects.get(module)?.get(imported.name);
+    return module === undefined ? undefined : objectMembers(module, imported.name, new Set([...seen, key]));
   };
   const resolve = (path: string, arg: string): string | undefined => {
     const member = /^([A-Z][A-Z0-9_]*)(?:\.([\w$]+)|\[\s*(.+?)\s*\])$/.exec(arg);
