@@ -7,7 +7,9 @@
  * failure class, whose jobs are proposed and judged one at a time by the bridge's hidden check
  * before they are listed; the tree's scheduled and closed jobs and the instrumental analyses are
  * listed; the risk section is composed in. Confirm writes a stored assessment, inserts one of a
- * stored tree, or hands an assessment of a tree not yet stored back to the tree form in slot `vta`.
+ * stored tree, or hands an assessment of a tree not yet stored back to the tree form in slot `vta`;
+ * a stored part (photos, defects, jobs, analyses, trunks) that failed to arrive refuses the save,
+ * since the writer rewrites them all.
  */
 import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
