@@ -6,36 +6,24 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { createScreenHarness, type ScreenHarness, type TestKit, type TestKitOptions } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
+import { openStoredVtaForm, sampleRows } from '@/testing/vtaFormScreen';
 import { RISK_MANAGEMENT_LOOKUPS } from '../../dev/fixtures/sampleSettings';
 import { RISK_OUTPUT_FIELDS } from './common/risk/kvRiskManagement';
 import { RISK_LOOKUPS_SETTING } from './common/risk/riskSetting';
 import { CURRENT_PROFILE, OLDER_PROFILE, type VersionProfile } from './profile';
 import { createScreenContext } from './router/screen';
-import { createVtaFormController, VTA_SLOT } from './vta/VtaFormController';
 import { createVtaViewController } from './vta/VtaViewController';
 
-const SMALL = { counts: { districts: 2, trees: 6, vtas: 3, plays: 1, inspections: 1, jobs: 3, issues: 1, rfids: 1, photos: 0 } };
 /** The sample's first assessment: managed with risk management, two measured trunks, stored outputs. */
 const MANAGED = 1;
 /** An assessment without risk data. */
 const PLAIN = 3;
 const open = useScreenKits();
-const rows = (kit: TestKit, sql: string, ...args: unknown[]) => kit.dataCore.promiseQuery(sql, args) as Promise<Record<string, unknown>[]>;
+const rows = sampleRows;
 const outputsOf = (r: Record<string, unknown>) => Object.fromEntries(RISK_OUTPUT_FIELDS.map((f) => [f, r[f] ?? null]));
 
 /** The form over a stored assessment, as "edit" on its view opens it, on the profile. */
-async function formOf(profile: VersionProfile, rowid: number, options: TestKitOptions = {}) {
-  const { kit, harness } = await open('vtaadd', { ...SMALL, ...options, profile }, { from: 'vtalist' });
-  await kit.services.settingsFactory.initApplicationSettings();
-  const [stored] = await rows(kit, 'SELECT rowid, * FROM tree__vta WHERE rowid = ?', rowid);
-  kit.services.storageFactory.save(VTA_SLOT, stored);
-  const screen = createScreenContext(harness.router, harness.router.get('vtaadd')!, 0);
-  const invalid: unknown[] = [];
-  screen.requests.on('invalid-form', () => invalid.push(1));
-  const form = createVtaFormController(kit.services, screen);
-  await form.enter();
-  return { kit, harness, form, invalid, stored };
-}
+const formOf = (profile: VersionProfile, rowid: number, options: TestKitOptions = {}) => openStoredVtaForm(open, rowid, { ...options, profile });
 
 /** The view of a stored assessment over the kit (its profile), entered from the list. */
 async function viewOf(kit: TestKit, rowid: number) {

@@ -13,6 +13,7 @@ import { chooseOption, currentState, pastDebounce } from './frameSupport';
 import { expectScreen, PHONE } from './screenCheck';
 import { startWithMaps } from './mapSupport';
 import { canvasPicture, expectState, screenOf } from './screenJourney';
+import { fillNewTreeDetails, takeTreeFix } from './treeJourney';
 
 const JOURNEY_TIMEOUT_MS = 180_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
@@ -31,19 +32,6 @@ const form = (page: Page) => screenOf(page, 'treeadd');
 async function formShown(page: Page): Promise<void> {
   await expectState(page, 'treeadd');
   await form(page).locator('[data-test=tree-form]').waitFor();
-}
-
-/** Picks the `n`-th non-empty option of an Ionic select of a screen (its pick list opens as an alert). */
-async function chooseNth(page: Page, state: string, select: string, n = 0): Promise<string> {
-  await screenOf(page, state).locator(`[data-test=${select}]`).click();
-  const items = page.locator('ion-alert button.alert-radio-button');
-  await items.first().waitFor({ state: 'visible' });
-  const texts = (await items.allTextContents()).map((t) => t.trim());
-  const offset = texts[0] === '\u2014' || texts[0] === '' ? 1 : 0;
-  await items.nth(n + offset).click();
-  await page.locator('ion-alert .alert-button-group button').last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-  return texts[n + offset];
 }
 
 /** What the database holds of a tree and its children. */
@@ -161,12 +149,8 @@ describe('the tree form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(await form(page).locator('[data-test=tree-add-vta]').count()).toBe(1);
     await expectScreen(page, 'tree-form-new');
 
-    await form(page).locator('[data-test=gps-add]').click();
-    const acquire = page.locator('[data-test=gps-acquire]');
-    await poll(() => acquire.isEnabled()).toBe(true);
-    await acquire.click();
+    await takeTreeFix(page);
     await poll(() => form(page).locator('[data-test=tree-detection]').textContent()).toBe('Da GPS (acc: 12.0 m)');
-    await poll(() => form(page).locator('[data-test=tree-district] ion-select').evaluate((el) => String((el as HTMLIonSelectElement).value ?? ''))).not.toBe('');
 
     const png = await canvasPicture(page, 320, 240, '#2e7d32');
     const chooser = page.waitForEvent('filechooser');
@@ -174,20 +158,7 @@ describe('the tree form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: png });
     await form(page).locator('[data-test=tree-photo]').waitFor();
 
-    await form(page).locator('[data-test=tree-next-free-code]').click();
-    await form(page).locator('[data-test=tree-private] ion-radio').nth(1).click();
-
-    await form(page).locator('[data-test=tree-taxonomy]').click();
-    await expectState(page, 'taxonomysearch');
-    const taxon = screenOf(page, 'taxonomysearch').locator('[data-test=taxonomy-row]').first();
-    await taxon.waitFor();
-    await taxon.click();
-    await formShown(page);
-    await poll(() => form(page).locator('[data-test=tree-taxonomy]').getAttribute('data-value')).not.toBe('');
-
-    await chooseNth(page, 'treeadd', 'tree-pstg_id');
-    await chooseNth(page, 'treeadd', 'tree-height', 1);
-    await chooseNth(page, 'treeadd', 'tree-trunk-range-0', 2);
+    await fillNewTreeDetails(page);
 
     // A proposed job through the bridge and the job form.
     await form(page).locator('[data-test=jobs-add]').click();

@@ -1,13 +1,13 @@
 /**
  * An assessment of a tree not yet stored, in Chromium at phone size and in Italian: a new tree on
  * the tree form (GPS fix, species, stage, height, trunk), "Aggiungi VTA", and on the assessment
- * form: the tree's measures copied in, a crown height typed as a crew types it ("2,5"), a defect scored, the
- * condition that with the tree's stage gives the class "D - Estrema", whose felling job is proposed
- * and marked invalid (it needs a regulation and a photo); the save is refused with the invalid-form
- * dialog until the job has been opened, completed and confirmed. Saved, the assessment goes back
- * to the tree form, which writes it with the tree: the database holds the tree, the assessment
- * with its tree's rowid, its defect row and its proposed job. Each stage is checked for accessibility and
- * photographed.
+ * form: the tree's measures copied in, a crown height typed as a crew types it ("2,5"), a photo, a
+ * defect scored, the condition that with the tree's stage gives the class "D - Estrema", whose
+ * felling job is proposed and marked invalid (it needs a regulation and a photo); the save is
+ * refused with the invalid-form dialog until the job has been opened, completed and confirmed.
+ * Saved, the assessment goes back to the tree form, which writes it with the tree: the database
+ * holds the tree, the assessment with its tree's rowid, its photo, its defect row and its proposed
+ * job. Each stage is checked for accessibility and photographed.
  */
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -15,24 +15,13 @@ import { useBrowserSuite } from './browser';
 import { chooseOption, currentState } from './frameSupport';
 import { expectScreen, PHONE } from './screenCheck';
 import { canvasPicture, expectState, homeWithSample, screenOf } from './screenJourney';
+import { fillNewTreeDetails, takeTreeFix } from './treeJourney';
 
 const JOURNEY_TIMEOUT_MS = 180_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 const JOB_TYPE_FELL = 2;
 const FIX = { latitude: 45.4064, longitude: 11.8768, accuracy: 12 };
 const form = (page: Page, state: string) => screenOf(page, state);
-
-/** Picks the `n`-th non-empty option of a select of a screen (the app's pick lists open as Ionic's alert). */
-async function chooseNth(page: Page, state: string, select: string, n = 0): Promise<void> {
-  await screenOf(page, state).locator(`[data-test=${select}]`).click();
-  const items = page.locator('ion-alert button.alert-radio-button');
-  await items.first().waitFor({ state: 'visible' });
-  const texts = (await items.allTextContents()).map((t) => t.trim());
-  const offset = texts[0] === '\u2014' || texts[0] === '' ? 1 : 0;
-  await items.nth(n + offset).click();
-  await page.locator('ion-alert .alert-button-group button').last().click();
-  await page.locator('ion-alert').waitFor({ state: 'detached' });
-}
 
 /** A new tree on the tree form, with what it needs to be saved, then its "Aggiungi VTA". */
 async function newTreeToAssessment(page: Page): Promise<void> {
@@ -42,24 +31,8 @@ async function newTreeToAssessment(page: Page): Promise<void> {
   await expectState(page, 'treeadd');
   const tree = form(page, 'treeadd');
   await tree.locator('[data-test=tree-form]').waitFor();
-  await tree.locator('[data-test=gps-add]').click();
-  const acquire = page.locator('[data-test=gps-acquire]');
-  await poll(() => acquire.isEnabled()).toBe(true);
-  await acquire.click();
-  await poll(() => tree.locator('[data-test=tree-district] ion-select').evaluate((el) => String((el as HTMLIonSelectElement).value ?? ''))).not.toBe('');
-  await tree.locator('[data-test=tree-next-free-code]').click();
-  await tree.locator('[data-test=tree-private] ion-radio').nth(1).click();
-  await tree.locator('[data-test=tree-taxonomy]').click();
-  await expectState(page, 'taxonomysearch');
-  const taxon = screenOf(page, 'taxonomysearch').locator('[data-test=taxonomy-row]').first();
-  await taxon.waitFor();
-  await taxon.click();
-  await expectState(page, 'treeadd');
-  await tree.locator('[data-test=tree-form]').waitFor();
-  await poll(() => tree.locator('[data-test=tree-taxonomy]').getAttribute('data-value')).not.toBe('');
-  await chooseNth(page, 'treeadd', 'tree-pstg_id');
-  await chooseNth(page, 'treeadd', 'tree-height', 1);
-  await chooseNth(page, 'treeadd', 'tree-trunk-range-0', 2);
+  await takeTreeFix(page);
+  await fillNewTreeDetails(page);
   await tree.locator('[data-test=tree-add-vta]').scrollIntoViewIfNeeded();
   await tree.locator('[data-test=tree-add-vta]').click();
   await expectState(page, 'vtaadd');
@@ -85,6 +58,15 @@ describe('the assessment form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await poll(() => page.locator('[data-test=vta-trunk-range-0]').getAttribute('data-value')).toBe('4');
     await page.locator('[data-test=vta-details-block]').scrollIntoViewIfNeeded();
     await expectScreen(page, 'vta-form-details');
+
+    // A photo of the assessment: the form takes it from the widget's event, once.
+    const photoChooser = page.waitForEvent('filechooser');
+    await page.locator('[data-test=vta-photos] [data-test=photo-add]').click();
+    await (await photoChooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await canvasPicture(page, 320, 240, '#2e7d32') });
+    await page.locator('[data-test=vta-photo]').waitFor();
+    expect(await page.locator('[data-test=vta-photo]').count()).toBe(1);
+    await page.locator('[data-test=vta-photos]').scrollIntoViewIfNeeded();
+    await expectScreen(page, 'vta-form-photo');
 
     // A defect of the trunk at the middle level.
     await page.locator('[data-test=vta-defects-TRUNK] button.fold').click();
@@ -152,6 +134,7 @@ describe('the assessment form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
         defects: await ds.getVtaPropertyByVtaRowidList(stored.rowid as number),
         jobs: await ds.getVtaJobsList(stored.rowid as number),
         trunks: await ds.getVtaTreeMeasure(stored.rowid as number),
+        photos: await ds.getImages('tree__vta', stored.rowid as number),
       };
     }, treeCode);
     expect(String(written.tree.tr_free_code)).toBe(String(written.code));
@@ -159,6 +142,7 @@ describe('the assessment form', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     expect(written.defects.map((d) => [d.pr_id, d.vtapr_score_type])).toEqual([[6, 'middle']]);
     expect(written.jobs.map((j) => [j.jtp_id, j.jfr_id, j.vjtr_id, j.jobpr_id, j.job_current_state, j.di_id])).toEqual([[JOB_TYPE_FELL, 4, 3, 1, 5, written.tree.di_id]]);
     expect(written.trunks.map((t) => [t.dtrr_id, t.trm_index])).toEqual([[4, 1]]);
+    expect(written.photos).toHaveLength(1);
     expect(suite.pageErrors).toEqual([]);
   });
 });

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { useScreenKits } from '@/testing/screenKits';
 import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '@/testing/filterRuleTable';
+import { expectFailedPageKept } from '@/testing/listPageFailure';
 import type { TestKit } from '@/testing';
 import type { ListRow } from '../common/views/list/pagedList';
 import { createTreeListController, TREES_MAP_SLOT, type TreeListServices } from './TreeListController';
@@ -133,15 +134,10 @@ describe('the tree list', () => {
 
   it('a failed page read is alerted, ends the loading and keeps the rows already shown, with the map on them', async () => {
     let pages = 0;
-    const { kit, harness, list } = await listOf({ counts: { ...FEW.counts, trees: 400 } }, (k) => ({
+    const opened = await listOf({ counts: { ...FEW.counts, trees: 400 } }, (k) => ({
       getTreeList: (p) => (++pages === 2 ? Promise.reject(new Error('disk I/O error')) : k.services.dataService.getTreeList(p)),
     }));
-    expect([list.rows.length, list.trees.length, list.loader]).toEqual([250, 250, false]);
-    expect(kit.services.alertService.shown?.message).toBe('disk I/O error');
-    kit.services.events.emit('map');
-    await harness.settled();
-    expect(harness.router.current.state?.name).toBe('treemap');
-    expect(kit.services.storageFactory.read(TREES_MAP_SLOT)).toHaveLength(250);
+    await expectFailedPageKept(opened, () => opened.list.trees, { state: 'treemap', slot: TREES_MAP_SLOT });
   });
 
   it('a tap opens the tree and marks it at the next entry; the map gets every loaded tree, not only the shown ones', async () => {

@@ -184,6 +184,36 @@ describe('the assessment form', () => {
     expect([form.busy, form.cache.confirmOnExit]).toEqual([false, true]);
   });
 
+  // The writer rewrites every part it is handed: saving without one that failed to arrive would delete its rows.
+  it.each(['getVtaPropertyByVtaRowidList', 'getVtaTreeMeasure', 'getImages', 'getVtaJobsList', 'getVtaToolsList'] as const)(
+    'a stored part that failed to arrive (%s) is alerted once and refuses the save, also back from a trip',
+    async (reader) => {
+      const { kit, harness } = await screenKit('vtaadd', SMALL, { from: 'vtalist' });
+      await kit.services.settingsFactory.initApplicationSettings();
+      const [stored] = await rows(kit, 'SELECT rowid, * FROM tree__vta WHERE rowid = 1');
+      kit.services.storageFactory.save(VTA_SLOT, stored);
+      const alerts: unknown[] = [];
+      kit.services.alertService.alert = async (text: unknown) => void alerts.push(text);
+      const ds = kit.services.dataService;
+      (ds as unknown as Record<string, unknown>)[reader] = () => Promise.reject(new Error('disk busy'));
+      let writes = 0;
+      ds.updateVta = () => (writes++, Promise.resolve([]));
+      const { form } = await openForm(kit, harness);
+      expect(alerts).toEqual(['disk busy']);
+      form.setField('vrc_id', 1);
+      // A trunk chosen anew where the trunks did not arrive: the form is valid, the save still refused.
+      form.setTrunkRange(0, form.lookups.trunkRanges[0]!.dtrr_id);
+      await form.confirm();
+      expect([form.valid, writes, alerts.length]).toEqual([true, 0, 2]);
+      form.openTaxonomy();
+      await expect.poll(() => harness.router.current.state?.name).toBe('taxonomysearch');
+      await harness.router.back();
+      const { form: back } = await openForm(kit, harness);
+      await back.confirm();
+      expect([writes, alerts.length]).toEqual([0, 3]);
+    },
+  );
+
   it('the analyses: previous ones offered in the pick-one dialog, a pick opens one with the copy action and the list in its slot', async () => {
     const { kit: k, harness } = await screenKit('vtaadd', SMALL, { from: 'vtalist' });
     await k.services.settingsFactory.initApplicationSettings();

@@ -7,7 +7,9 @@
  * failure class, whose jobs are proposed and judged one at a time by the bridge's hidden check
  * before they are listed; the tree's scheduled and closed jobs and the instrumental analyses are
  * listed; the risk section is composed in. Confirm writes a stored assessment, inserts one of a
- * stored tree, or hands an assessment of a tree not yet stored back to the tree form in slot `vta`.
+ * stored tree, or hands an assessment of a tree not yet stored back to the tree form in slot `vta`;
+ * a stored part (photos, defects, jobs, analyses, trunks) that failed to arrive refuses the save,
+ * since the writer rewrites them all.
  */
 import { reactive, toRaw } from 'vue';
 import type { AppServices } from '../services';
@@ -17,7 +19,9 @@ import { HEADER_EVENTS } from '../common/views/HeaderController';
 import { createObjectFormSession } from '../common/form/objectFormSession';
 import { createObjectJobs, type ObjectJobs } from '../common/form/objectJobs';
 import { withParts } from '../common/form/formParts';
+import { createFormBase } from '../common/form/formBase';
 import { createFormPhotos } from '../common/form/formPhotos';
+import { createStoredPartReads } from '../common/form/storedParts';
 import { readyToSave, showForm } from '../common/form/formSteps';
 import { isBlank, isSet, listOf, numberOf, objectOf, text, type RecordRow } from '../common/form/values';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
@@ -132,7 +136,6 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
   const { dataService: ds, storageFactory: storage, settingsFactory: settings, events, logger, dateService } = services;
   const profile = services.profile ?? CURRENT_PROFILE;
   const session = createObjectFormSession(services, screen, { slot: VTA_SLOT, what: 'the assessment' });
-  const { cache } = session;
   const setting = (name: string, fallback: boolean): boolean => isSet(settings.getApplicationSetting(name, fallback));
   const personal = objectOf<RecordRow>(settings.getPersonalSetting(PERSONAL_SETTINGS_KEY));
   const trunkChoice = text(objectOf<RecordRow>(personal?.tree)?.trunk);
@@ -174,7 +177,11 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     anchors: { scheduled: VTA_ANCHORS.scheduled, closed: VTA_ANCHORS.scheduled, proposed: VTA_ANCHORS.proposed },
     bridge: { state: VTA_JOB_BRIDGE.state, slot: VTA_JOBS_SLOT },
   });
-  const photos = createFormPhotos(session, () => form.record, { owner: VTA_TABLE, anchor: VTA_ANCHORS.images });
+  const record = (): RecordRow => form.record;
+  const base = createFormBase<VtaRule>(session, record, (): readonly VtaRule[] => form.broken);
+  const photos = createFormPhotos(session, record, { owner: VTA_TABLE, anchor: VTA_ANCHORS.images });
+  /** The assessment's writer rewrites its photos, defects, jobs, analyses and trunks: one that did not arrive refuses the save. */
+  const parts = createStoredPartReads(services, session, 'the assessment');
 
   const form = reactive(withParts({
     record: {} as VtaRecord,
@@ -193,19 +200,10 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
     openDefect: null as string | null,
     treeBlockOpen: false,
     detailsOpen: false,
-    submitted: false,
-    ready: false,
-    scrollTo: null as string | null,
     switches,
     risk: null as ReturnType<typeof createVtaRiskSectionController> | null,
     jobs,
 
-    get cache() {
-      return cache;
-    },
-    get busy(): boolean {
-      return cache.busy;
-    },
     get heightByRange(): boolean {
       return form.lookups.heightRanges.length > 0;
     },
@@ -280,15 +278,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
         default: return true;
       }
     },
-    /** After the first confirm, a part breaking its rule shows in the error style. */
-    isError(rule: VtaRule): boolean {
-      return form.submitted && form.broken.includes(rule);
-    },
-
-    markDirty(): void {
-      cache.dirty = true;
-    },
-    /** A plain field of the record. */
+    /** A plain field of the record; a measure the risk section reads tells it. */
     setField(field: string, value: unknown): void {
       form.record[field] = value;
       form.markDirty();
@@ -447,7 +437,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
 
     async confirm(): Promise<void> {
       if (!form.valid) form.detailsOpen = true;
-      if (!readyToSave(screen, session, form, form.valid)) return;
+      if (!readyToSave(screen, session, form, form.valid, parts)) return;
       if (!form.freeCodeAsked) form.record.vta_free_code = null;
       for (const job of form.proposedJobs) job.di_id = form.tree?.di_id ?? null;
       const record = toRaw(form.record);
@@ -504,45 +494,46 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
           readError(what)(err);
           return fallback;
         });
+      // The previous analyses are only shown: a failed read is alerted and the save stays allowed.
       const history = stored ? read('the previous analyses', () => ds.getVtaHistoryToolsList(rowid!), [] as RecordRow[]) : Promise.resolve([]);
-      // Defects: the stored entries only when the list is absent, never when the user emptied it.
-      const defectsRead = !Array.isArray(record.property) && stored ? read('the defects', () => ds.getVtaPropertyByVtaRowidList(rowid!), [] as RecordRow[]) : Promise.resolve(listOf<RecordRow>(record.property));
       const taxon = objectOf<RecordRow>(storage.load(TAXONOMY_SLOT));
       if (taxon && !isBlank(taxon.sc_id)) form.record.vta_sc_id = taxon.sc_id;
+      // The trips' answers first, then the record's own lists, then what is stored. Defects: the
+      // stored entries only when the list is absent, never when the user emptied it.
       const slotJobs = storage.load<unknown>(VTA_JOBS_SLOT);
-      const jobsRead = Array.isArray(slotJobs) ? Promise.resolve(slotJobs as RecordRow[])
-        : Array.isArray(record.jobs) ? Promise.resolve(record.jobs as RecordRow[])
-          : stored ? read('the proposed jobs', () => ds.getVtaJobsList(rowid!), [] as RecordRow[]) : Promise.resolve([]);
+      if (Array.isArray(slotJobs)) record.jobs = slotJobs;
       const slotTools = storage.load<unknown>(VTA_TOOLS_SLOT);
-      const toolsRead = Array.isArray(slotTools) ? Promise.resolve(slotTools as RecordRow[])
-        : Array.isArray(record.tools) ? Promise.resolve(record.tools as RecordRow[])
-          : stored ? read('the analyses', () => ds.getVtaToolsList(rowid!), [] as RecordRow[]) : Promise.resolve([]);
+      if (Array.isArray(slotTools)) record.tools = slotTools;
+      if (taken.galleryPhotos) record.images = taken.galleryPhotos;
+      const storedRead = (has: boolean, reader: () => Promise<unknown>) => (stored && !has ? reader : undefined);
+      const partsRead = parts.read({
+        defects: storedRead(Array.isArray(record.property), () => ds.getVtaPropertyByVtaRowidList(rowid!)),
+        jobs: storedRead(Array.isArray(record.jobs), () => ds.getVtaJobsList(rowid!)),
+        tools: storedRead(Array.isArray(record.tools), () => ds.getVtaToolsList(rowid!)),
+        photos: storedRead(Array.isArray(record.images), () => ds.getImages(VTA_TABLE, rowid!)),
+      });
       if (!Array.isArray(record.tree_measures) || record.tree_measures.length === 0) form.record.tree_measures = [emptyTrunk()];
       // The stored trunks replace the record's at a fresh opening; back from a trip the edited ones stay.
-      const trunksRead = stored && !back
-        ? read('the trunks', () => ds.getVtaTreeMeasure(rowid!), [] as RecordRow[]).then((rows) => {
-          if (rows.length > 0 && !session.gone) form.record.tree_measures = rows;
-        })
-        : Promise.resolve();
-      const photosRead = taken.galleryPhotos ? Promise.resolve(taken.galleryPhotos as RecordRow[])
-        : Array.isArray(record.images) ? Promise.resolve(record.images as RecordRow[])
-          : stored ? read('the photos', () => ds.getImages(VTA_TABLE, rowid!), [] as RecordRow[]) : Promise.resolve([]);
+      const trunksRead = parts.read({ trunks: storedRead(back, () => ds.getVtaTreeMeasure(rowid!)) }).then((answer) => {
+        const rows = listOf<RecordRow>(answer.trunks);
+        if (rows.length > 0 && !session.gone) form.record.tree_measures = rows;
+      });
       const library = riskLibraryFromSettings(settings, logger);
       form.risk = createVtaRiskSectionController({
         visible: riskSectionVisible(settings), library, record: () => form.record, submitted: () => form.submitted, changed: () => form.markDirty(), profile,
       });
       const riskOpened = form.risk.open(trunksRead);
 
-      const [lookups, historyTools, defects, jobs, tools, photos] = await Promise.all([lookupsRead, history, defectsRead, jobsRead, toolsRead, photosRead]);
+      const [lookups, historyTools, answer] = await Promise.all([lookupsRead, history, partsRead]);
       await trunksRead;
       if (session.gone) return;
       form.lookups = lookups as VtaLookups;
       form.lookupsRead = true;
       form.historyTools = listOf<RecordRow>(historyTools);
-      form.record.property = listOf<RecordRow>(defects);
-      form.record.jobs = listOf<RecordRow>(jobs);
-      form.record.tools = listOf<RecordRow>(tools);
-      form.record.images = listOf<RecordRow>(photos);
+      form.record.property = listOf<RecordRow>(Array.isArray(record.property) ? record.property : answer.defects);
+      form.record.jobs = listOf<RecordRow>(Array.isArray(record.jobs) ? record.jobs : answer.jobs);
+      form.record.tools = listOf<RecordRow>(Array.isArray(record.tools) ? record.tools : answer.tools);
+      form.record.images = listOf<RecordRow>(Array.isArray(record.images) ? record.images : answer.photos);
       if (defaultsApplied && isBlank(form.record.vtat_id)) {
         const type = defaultVtaType(form.lookups.types);
         if (type !== undefined) form.record.vtat_id = type;
@@ -567,7 +558,7 @@ export function createVtaFormController(services: VtaFormServices, screen: Scree
       // The stage filled in from the tree of a new assessment opened from the map runs the matrix.
       if (defaultsApplied && !treeSlot && text(stageBefore) !== text(form.record.pstg_id)) await form.applyMatrix();
     },
-  }, photos));
+  }, base, photos));
 
   async function readTree(reader: () => Promise<unknown>): Promise<RecordRow | null> {
     try {

@@ -5,37 +5,25 @@
  * configuration that is not JSON (the form and the view still open).
  */
 import { describe, expect, it } from 'vitest';
-import type { TestKit, TestKitOptions } from '@/testing';
+import type { TestKitOptions } from '@/testing';
 import { useScreenKits } from '@/testing/screenKits';
+import { openStoredVtaForm, sampleRows } from '@/testing/vtaFormScreen';
 import { RISK_MANAGEMENT_LOOKUPS } from '../../../dev/fixtures/sampleSettings';
 import { createRiskLibrary, RISK_OUTPUT_FIELDS } from '../common/risk/kvRiskManagement';
 import { RISK_LOOKUPS_SETTING, RISK_VISIBLE_SETTING } from '../common/risk/riskSetting';
 import { createScreenContext } from '../router/screen';
-import { createVtaFormController, VTA_SLOT } from './VtaFormController';
 import { createVtaViewController } from './VtaViewController';
 import { riskInputsOf } from './risk/vtaRiskRecord';
 
-const SMALL = { counts: { districts: 2, trees: 6, vtas: 3, plays: 1, inspections: 1, jobs: 3, issues: 1, rfids: 1, photos: 0 } };
 /** The sample's first assessment is managed with risk management and has two measured trunks. */
 const MANAGED = 1;
 const screenKit = useScreenKits();
 const library = () => createRiskLibrary(JSON.parse(JSON.stringify(RISK_MANAGEMENT_LOOKUPS)));
-const rows = (kit: TestKit, sql: string, ...args: unknown[]) => kit.dataCore.promiseQuery(sql, args) as Promise<Record<string, unknown>[]>;
+const rows = sampleRows;
 const outputsOf = (r: Record<string, unknown>) => Object.fromEntries(RISK_OUTPUT_FIELDS.map((f) => [f, r[f] ?? null]));
 
 /** The form over a stored assessment, as "edit" on its view opens it. */
-async function formOf(rowid: number, options: TestKitOptions = {}) {
-  const { kit, harness } = await screenKit('vtaadd', { ...SMALL, ...options }, { from: 'vtalist' });
-  await kit.services.settingsFactory.initApplicationSettings();
-  const [stored] = await rows(kit, 'SELECT rowid, * FROM tree__vta WHERE rowid = ?', rowid);
-  kit.services.storageFactory.save(VTA_SLOT, stored);
-  const screen = createScreenContext(harness.router, harness.router.get('vtaadd')!, 0);
-  const invalid: unknown[] = [];
-  screen.requests.on('invalid-form', () => invalid.push(1));
-  const form = createVtaFormController(kit.services, screen);
-  await form.enter();
-  return { kit, harness, form, invalid };
-}
+const formOf = (rowid: number, options: TestKitOptions = {}) => openStoredVtaForm(screenKit, rowid, options);
 
 describe('the risk section in the assessment form', () => {
   it('the flag makes height, crown diameter and trunks required and releases the failure class; the form is invalid until they are filled', async () => {

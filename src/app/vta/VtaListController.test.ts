@@ -3,6 +3,7 @@ import { useScreenKits } from '@/testing/screenKits';
 import { filterInPanel } from '@/testing/listKit';
 import { centreOf } from '@/testing/districtCentres';
 import { FILTER_RULE_CASES, FILTER_RULE_ROWS, pagesOf } from '@/testing/filterRuleTable';
+import { expectFailedPageKept } from '@/testing/listPageFailure';
 import type { TestKit } from '@/testing';
 import type { ListRow } from '../common/views/list/pagedList';
 import { createFilterController } from '../common/views/filter/FilterController';
@@ -106,16 +107,11 @@ describe('the VTA list', () => {
 
   it('a failed page read is alerted, ends the loading and keeps the rows, with the map on them', async () => {
     let pages = 0;
-    const { kit, harness, list } = await listOf({
+    const opened = await listOf({
       kit: { counts: { ...FEW.counts, trees: 300, vtas: 300 } },
       data: (k) => ({ getVtaList: (p) => (++pages === 2 ? Promise.reject(new Error('disk I/O error')) : k.services.dataService.getVtaList(p)) }),
     });
-    expect([list.rows.length, list.vtas.length, list.loader]).toEqual([250, 250, false]);
-    expect(kit.services.alertService.shown?.message).toBe('disk I/O error');
-    kit.services.events.emit('map');
-    await harness.settled();
-    expect(harness.router.current.state?.name).toBe('vtamap');
-    expect(kit.services.storageFactory.read(VTAS_MAP_SLOT)).toHaveLength(250);
+    await expectFailedPageKept(opened, () => opened.list.vtas, { state: 'vtamap', slot: VTAS_MAP_SLOT });
   });
 
   it('a tap opens the assessment and marks it once at the next entry; the map gets every loaded row, also those the filter hides', async () => {

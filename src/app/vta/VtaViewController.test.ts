@@ -144,6 +144,17 @@ describe('the VTA view', () => {
     expect(harness.router.current.state?.name).toBe('vtalist');
   });
 
+  // The form's save rewrites every part it is handed: a record missing one would lose its stored rows.
+  it('edit is refused while a part of the record failed to arrive (alerted); the rest still shows', async () => {
+    const { kit } = await open('vtalist', SMALL);
+    const vta = await one(kit, DEVICE_VTA);
+    const { kit: k, harness, view } = await viewOf(vta.rowid, { data: () => ({ getVtaJobsList: () => Promise.reject(new Error('disk I/O error')) }) });
+    expect([k.services.alertService.shown?.message, view.complete, view.tools.length]).toEqual(['disk I/O error', false, 1]);
+    k.services.events.emit('edit');
+    await harness.settled();
+    expect([harness.router.current.state?.name, k.services.storageFactory.read('vta')]).toEqual(['vta', null]);
+  });
+
   it('a failed read shows the error and the view stays empty; a failed delete shows the error, the view stays and can try again', async () => {
     const { kit: base } = await open('vtalist', SMALL);
     const vta = await one(base, DEVICE_VTA);

@@ -4,20 +4,17 @@
  * one it takes the assessment from slot `vta` (from the tree view and form, where it may not be
  * stored yet) and writes it back there before every sub-screen, so the same record shows when the
  * user comes back. The risk library only turns stored ids into names, labels and colours; the view
- * computes no risk. "edit" hands the record to the VTA form in the view's place, "delete" is
- * offered only for an assessment made on the device. A failed read or delete is shown in the
- * alert and the view stays usable.
+ * computes no risk. The entry, "edit" (only once every part arrived: the form's save rewrites them),
+ * "delete" (only for an assessment made on the device), the gallery and the jobs block are the
+ * view core's (`common/views/objectView.ts`); "navigate" goes to the assessed tree. A failed read
+ * or delete is shown in the alert and the view stays usable.
  */
 import { reactive } from 'vue';
 import type { AppServices } from '../services';
-import { listenWhileShown, type ScreenContext } from '../router/screen';
-import { DIALOG_EVENTS } from '../common/dialogs/dialogEvents';
-import { HEADER_EVENTS } from '../common/views/HeaderController';
+import type { ScreenContext } from '../router/screen';
 import { IMAGES_SLOT } from '../common/views/gallery/GalleryController';
-import { narrowViewActions } from '../common/views/viewActions';
-import { createObjectJobs } from '../common/form/objectJobs';
-import { readLookups } from '../common/form/lookupReads';
-import { navigateTo, openViewGallery } from '../common/views/objectView';
+import { createObjectView, type ObjectView, type ViewPart } from '../common/views/objectView';
+import { withParts } from '../common/form/formParts';
 import { isBlank, listOf, text, type RecordRow } from '../common/form/values';
 import { PERSONAL_SETTINGS_KEY } from '../common/services/personalSettings';
 import { riskLibraryFromSettings } from '../common/risk/riskSetting';
@@ -59,232 +56,174 @@ function readSettings(settings: VtaViewServices['settingsFactory']): VtaViewSett
 }
 
 export function createVtaViewController(services: VtaViewServices, screen: ScreenContext) {
-  const { dataService: data, storageFactory: storage, errorService, alertService, events, logger, catalog } = services;
+  const { dataService: data, storageFactory: storage, catalog } = services;
   const t = (s: string) => catalog.t(s);
   // The read-only gallery leaves its photos behind; they belong to no record of this screen.
   storage.remove(IMAGES_SLOT);
-  const rowid = screen.params.rowid;
-  const byRowid = !isBlank(rowid);
-  let gone = false;
-  screen.onDispose(() => void (gone = true));
-  const failed = (where: string, err: unknown) => {
-    logger.error(`${where} of the assessment ${text(rowid)} could not be read`, err);
-    if (!gone) void alertService.alert(errorService.getErrorMessage(err));
-  };
-  /** One read: its answer, or the fallback when it failed (alerted). */
-  async function read<T>(where: string, run: () => Promise<T>, fallback: T): Promise<T> {
-    try {
-      return await run();
-    } catch (err) {
-      failed(where, err);
-      return fallback;
-    }
-  }
-
+  const byRowid = !isBlank(screen.params.rowid);
   const settings = readSettings(services.settingsFactory);
-  const library = riskLibraryFromSettings(services.settingsFactory, logger);
+  const library = riskLibraryFromSettings(services.settingsFactory, services.logger);
   const profile = services.profile ?? CURRENT_PROFILE;
 
-  /** Before a sub-screen: a record handed over in the slot is handed back, to show again on return. */
-  const keepRecord = () => {
-    if (!byRowid && view.record) storage.save(VTA_SLOT, view.record);
+  const LOOKUPS = {
+    taxa: () => data.getTaxonomyList(),
+    heights: () => data.getTreeHeightRange(),
+    crowns: () => data.getTreeDiameterTopRange(),
+    trunkRanges: () => data.getTreeDiameterTrunkRange(),
+    types: () => data.getVtaTypeList(),
+    stages: () => data.getPhysiologicalStageList(),
+    growth: () => data.getVtaGrowthList(),
+    vegetation: () => data.getVtaVegetationStatusList(),
+    targets: () => data.getTreeTargetList(),
+    walls: () => data.getRemainingWallThicknessList(),
+    summaries: () => data.getVtaToolValueSummaryList(),
+    vitality: () => data.getVitalityList(),
+    lifeExpectancy: () => data.getVtaLifeExpetancyList(),
+    propertyTypes: () => data.getPropertyTypeList(),
+    conditions: () => data.getTreeConditionList(),
+    safety: () => data.getExpectationsOfSafetyInTraficList(),
+    riskClasses: () => data.getVtaRiskClassList(),
+    jobTypes: () => data.getJobTypeList(),
+    priorities: () => data.getJobPriorityList(),
+    instruments: () => data.getVtaToolTypeList(),
   };
-  const go = (state: string, params: Record<string, string>) => {
-    keepRecord();
-    void screen.router.go(state, params);
-  };
+  /** The properties of every defect type, read once the types have arrived. */
+  let propertiesRead: Promise<void> = Promise.resolve();
 
-  const jobs = createObjectJobs(services, screen, {
-    // The open jobs by the tree's server id, then the jobs of the tree's own rowid.
-    readScheduled: async () => {
-      const open = isBlank(view.record?.tr_id) ? [] : await data.getTreeJobsOpenList(view.record!.tr_id as number);
-      const own = isBlank(view.tree?.rowid) ? [] : await data.getTreeJobsList(view.tree!.rowid as number);
-      return [...open, ...own];
+  const core: ObjectView<keyof typeof LOOKUPS> = createObjectView(services, screen, {
+    what: 'the assessment',
+    read: (rowid) => data.getVta(rowid),
+    handedIn: VTA_SLOT,
+    readParts,
+    lookups: { names: Object.keys(LOOKUPS) as (keyof typeof LOOKUPS)[], data: LOOKUPS },
+    listsRead: () => void (propertiesRead = readProperties()),
+    form: { slot: VTA_SLOT, state: VTA_FORM_STATE },
+    remove: async (rowid, record) => {
+      if (!isBlank(rowid) || !isBlank(record.rowid)) await data.deleteVta(Number(isBlank(rowid) ? record.rowid : rowid));
+      // For the tree form that handed it over, an empty record means that the tree has none any more.
+      if (isBlank(rowid)) storage.save(VTA_SLOT, {});
     },
-    go: (state, params) => go(state, params as Record<string, string>),
-    proposedViewState: 'view.job',
+    positionOf: () => own.tree,
+    jobs: {
+      // The open jobs by the tree's server id, then the jobs of the tree's own rowid.
+      readScheduled: async (): Promise<readonly unknown[]> => {
+        const open = isBlank(core.record?.tr_id) ? [] : await data.getTreeJobsOpenList(core.record!.tr_id as number);
+        const made = isBlank(own.tree?.rowid) ? [] : await data.getTreeJobsList(own.tree!.rowid as number);
+        return [...open, ...made];
+      },
+    },
   });
 
-  const view = reactive({
-    record: null as RecordRow | null,
+  const own = reactive({
     tree: null as RecordRow | null,
-    lists: {} as Lists,
     propertyTypes: [] as RecordRow[],
     defectsByCode: {} as Record<string, RecordRow[]>,
+  });
+
+  const view = reactive(withParts({
+    get tree(): RecordRow | null {
+      return own.tree;
+    },
+    get propertyTypes(): RecordRow[] {
+      return own.propertyTypes;
+    },
+    get defectsByCode(): Record<string, RecordRow[]> {
+      return own.defectsByCode;
+    },
+    /** The lookup lists by name, the districts among them. */
+    get lists(): Lists {
+      return { ...(core.lists as Lists), districts: core.districts };
+    },
     settings,
-    busy: false,
-    jobs,
     /** Which headings are open. */
     open: { tree: false, details: true, risk: false } as Record<string, boolean>,
 
     get treeRows(): ValueRow[] {
-      return treeRows(view.tree, view.lists, settings, t);
+      return treeRows(own.tree, view.lists, settings, t);
     },
     get details(): { rows: ValueRow[]; trunks: TrunkBlock[] } {
-      return detailRows(view.record ?? {}, view.lists, settings, t);
+      return detailRows(core.record ?? {}, view.lists, settings, t);
     },
     get vtaRows(): ValueRow[] {
-      return vtaRows(view.record ?? {}, view.lists, settings, t);
+      return vtaRows(core.record ?? {}, view.lists, settings, t);
     },
     get defects(): DefectBlock[] {
-      return defectBlocks(listOf(view.record?.property), view.propertyTypes, view.defectsByCode, profile);
+      return defectBlocks(listOf(core.record?.property), own.propertyTypes, own.defectsByCode, profile);
     },
     get generalRows(): ValueRow[] {
-      return generalRows(view.record ?? {}, view.lists, settings, t);
+      return generalRows(core.record ?? {}, view.lists, settings, t);
     },
     get risk(): VtaRiskViewRows {
-      return vtaRiskViewRows(library, view.record, profile);
-    },
-    get photos(): RecordRow[] {
-      return listOf(view.record?.images);
-    },
-    get proposed(): RecordRow[] {
-      return listOf(view.record?.jobs);
+      return vtaRiskViewRows(library, core.record, profile);
     },
     get tools(): RecordRow[] {
-      return listOf(view.record?.tools);
+      return listOf(core.record?.tools);
     },
     toolLine: (tool: RecordRow) => toolLineOf(tool, listOf(view.lists.instruments)),
-    proposedLine: (job: RecordRow) => jobs.proposedLine(job, listOf(view.lists.jobTypes), listOf(view.lists.priorities)),
+    proposedLine: (job: RecordRow) => core.jobs.proposedLine(job, listOf(view.lists.jobTypes), listOf(view.lists.priorities)),
     toggle(name: string): void {
       view.open[name] = !view.open[name];
     },
 
     async enter(): Promise<void> {
-      const lookups = readLookups(
-        services,
-        {
-          districts: () => data.getDistrictList({ fields: ['di_id', 'district_info'] }),
-          taxa: () => data.getTaxonomyList(),
-          heights: () => data.getTreeHeightRange(),
-          crowns: () => data.getTreeDiameterTopRange(),
-          trunkRanges: () => data.getTreeDiameterTrunkRange(),
-          types: () => data.getVtaTypeList(),
-          stages: () => data.getPhysiologicalStageList(),
-          growth: () => data.getVtaGrowthList(),
-          vegetation: () => data.getVtaVegetationStatusList(),
-          targets: () => data.getTreeTargetList(),
-          walls: () => data.getRemainingWallThicknessList(),
-          summaries: () => data.getVtaToolValueSummaryList(),
-          vitality: () => data.getVitalityList(),
-          lifeExpectancy: () => data.getVtaLifeExpetancyList(),
-          propertyTypes: () => data.getPropertyTypeList(),
-          conditions: () => data.getTreeConditionList(),
-          safety: () => data.getExpectationsOfSafetyInTraficList(),
-          riskClasses: () => data.getVtaRiskClassList(),
-          jobTypes: () => data.getJobTypeList(),
-          priorities: () => data.getJobPriorityList(),
-          instruments: () => data.getVtaToolTypeList(),
-        },
-        { where: 'the assessment view', isGone: () => gone },
-      ).then(async (lists) => {
-        const types = listOf<RecordRow>(lists.propertyTypes);
-        const byCode = await Promise.all(types.map(async (type) => [text(type.pt_code), await read('the defects of a type', () => data.getPropertyByCode(type.pt_code as string), [] as RecordRow[])] as const));
-        if (gone) return;
-        view.lists = lists as unknown as Lists;
-        view.propertyTypes = types;
-        view.defectsByCode = Object.fromEntries(byCode);
-      });
-
-      let record: RecordRow;
-      if (byRowid) {
-        const rows = await read('the assessment', () => data.getVta(rowid as string), [] as RecordRow[]);
-        if (gone) return;
-        if (!rows[0]) {
-          await lookups;
-          return;
-        }
-        record = rows[0];
-      } else {
-        record = storage.load<RecordRow>(VTA_SLOT) ?? {};
-      }
-      view.record = record;
-      view.open.risk = view.record.vta_is_managed_with_risk_management === true || view.record.vta_is_managed_with_risk_management === 'true';
-
-      view.tree = await findTree(record);
-      if (gone) return;
-      narrowViewActions(screen, { ...record, position_lat: view.tree?.position_lat, position_lon: view.tree?.position_lon }, {
-        deletable: (r) => r.rst_id === 10 || r.rst_id === '10',
-      });
-      await Promise.all([jobs.read(), fillMembers(record), lookups]);
-    },
-
-    edit(): void {
-      if (!view.record || view.busy) return;
-      storage.save(VTA_SLOT, view.record);
-      void screen.router.go(VTA_FORM_STATE, {}, { location: 'replace' });
-    },
-
-    async remove(): Promise<void> {
-      if (view.busy || !view.record) return;
-      view.busy = true;
-      if (byRowid || !isBlank(view.record.rowid)) {
-        try {
-          await data.deleteVta(Number(byRowid ? rowid : view.record.rowid));
-        } catch (err) {
-          logger.error(`the assessment ${text(rowid)} could not be deleted`, err);
-          if (!gone) {
-            view.busy = false;
-            void alertService.alert(errorService.getErrorMessage(err));
-          }
-          return;
-        }
-      }
-      if (gone) return;
-      // For the tree form that handed it over, an empty record means that the tree has none any more.
-      if (!byRowid) storage.save(VTA_SLOT, {});
-      screen.router.back();
-    },
-
-    navigate(): void {
-      navigateTo(services, view.tree);
-    },
-
-    openPhoto(index: number): void {
-      keepRecord();
-      openViewGallery(services, screen, view.photos, index);
+      await core.enter();
+      await propertiesRead;
     },
     openTool(tool: RecordRow): void {
-      go(VTA_TOOL_STATE, { rowid: text(tool.rowid) });
+      // A record handed over goes back into its slot, to show again on return.
+      if (!byRowid && core.record) storage.save(VTA_SLOT, core.record);
+      void screen.router.go(VTA_TOOL_STATE, { rowid: text(tool.rowid) });
     },
-  });
+  }, core));
+
+  /** The tree, then the members the record does not carry yet (a record not stored has only its own) beside the jobs block. */
+  async function readParts(record: RecordRow): Promise<boolean> {
+    view.open.risk = record.vta_is_managed_with_risk_management === true || record.vta_is_managed_with_risk_management === 'true';
+    own.tree = await findTree(record);
+    if (core.gone) return false;
+    const key = record.rowid as number;
+    const stored = !isBlank(key);
+    const none = <T>(value: T): Promise<ViewPart<T>> => Promise.resolve({ value, ok: true });
+    const [, property, jobsList, tools, images, measures] = await Promise.all([
+      core.jobs.read(),
+      listOf(record.property).length === 0 && stored ? core.part('the defects', () => data.getVtaPropertyByVtaRowidList(key), [] as RecordRow[]) : undefined,
+      record.jobs === undefined ? (stored ? core.part('the proposed jobs', () => data.getVtaJobsList(key), [] as RecordRow[]) : none([] as RecordRow[])) : undefined,
+      record.tools === undefined ? (stored ? core.part('the analyses', () => data.getVtaToolsList(key), [] as RecordRow[]) : none([] as RecordRow[])) : undefined,
+      record.images === undefined ? (stored ? core.part('the photos', () => data.getImages('tree__vta', key), [] as RecordRow[]) : none([] as RecordRow[])) : undefined,
+      record.tree_measures === undefined && stored ? core.part('the trunks', () => data.getVtaTreeMeasure(key), [] as RecordRow[]) : undefined,
+    ]);
+    if (core.gone) return false;
+    if (property) record.property = property.value;
+    if (jobsList) record.jobs = jobsList.value;
+    if (tools) record.tools = tools.value;
+    if (images) record.images = images.value;
+    if (measures) record.tree_measures = measures.value.length ? measures.value : [{}];
+    return [property, jobsList, tools, images, measures].every((part) => !part || part.ok);
+  }
 
   /** The tree: by the server id, else by its rowid, else the tree being edited in the tree form. */
   async function findTree(record: RecordRow): Promise<RecordRow | null> {
     if (!isBlank(record.tr_id)) {
-      const [tree] = await read('the tree', () => data.getTreeByTrId(record.tr_id as number), [] as RecordRow[]);
+      const [tree] = (await core.part('the tree', () => data.getTreeByTrId(record.tr_id as number), [] as RecordRow[])).value;
       if (tree) return tree;
     }
     if (!isBlank(record.tree_rowid)) {
-      const [tree] = await read('the tree', () => data.getTree(record.tree_rowid as number), [] as RecordRow[]);
+      const [tree] = (await core.part('the tree', () => data.getTree(record.tree_rowid as number), [] as RecordRow[])).value;
       if (tree) return tree;
     }
     return storage.read<RecordRow>(TREE_SLOT) ?? null;
   }
 
-  /** The members the record does not carry yet; a record not stored has only its own. */
-  async function fillMembers(record: RecordRow): Promise<void> {
-    const key = record.rowid as number;
-    const stored = !isBlank(key);
-    const [property, jobsList, tools, images, measures] = await Promise.all([
-      listOf(record.property).length === 0 && stored ? read('the defects', () => data.getVtaPropertyByVtaRowidList(key), [] as RecordRow[]) : undefined,
-      record.jobs === undefined ? (stored ? read('the proposed jobs', () => data.getVtaJobsList(key), [] as RecordRow[]) : []) : undefined,
-      record.tools === undefined ? (stored ? read('the analyses', () => data.getVtaToolsList(key), [] as RecordRow[]) : []) : undefined,
-      record.images === undefined ? (stored ? read('the photos', () => data.getImages('tree__vta', key), [] as RecordRow[]) : []) : undefined,
-      record.tree_measures === undefined && stored ? read('the trunks', () => data.getVtaTreeMeasure(key), [] as RecordRow[]) : undefined,
-    ]);
-    if (gone) return;
-    const target = view.record!;
-    if (property) target.property = property;
-    if (jobsList) target.jobs = jobsList;
-    if (tools) target.tools = tools;
-    if (images) target.images = images;
-    if (measures) target.tree_measures = measures.length ? measures : [{}];
+  async function readProperties(): Promise<void> {
+    const types = listOf<RecordRow>(core.lists.propertyTypes);
+    const byCode = await Promise.all(
+      types.map(async (type) => [text(type.pt_code), (await core.part('the defects of a type', () => data.getPropertyByCode(type.pt_code as string), [] as RecordRow[])).value] as const),
+    );
+    if (core.gone) return;
+    own.propertyTypes = types;
+    own.defectsByCode = Object.fromEntries(byCode);
   }
 
-  listenWhileShown(screen, events, HEADER_EVENTS.edit, () => view.edit());
-  listenWhileShown(screen, events, HEADER_EVENTS.navigate, () => view.navigate());
-  listenWhileShown(screen, events, DIALOG_EVENTS.delete, () => void view.remove());
   return view;
 }
 

@@ -75,6 +75,12 @@ export interface ObjectViewOptions<N extends string> {
   /** Which records "delete" is offered for: those made on the device by default. */
   deletable?(record: RecordRow): boolean;
   /**
+   * The record whose position the view navigates to, when it is not the record's own (an
+   * assessment's is its tree's, known once the parts have been read): "navigate" is then offered
+   * by it, after the parts.
+   */
+  positionOf?(record: RecordRow): RecordRow | null | undefined;
+  /**
    * The jobs block: the reads by the record's server id (none for a record the server does not
    * know); without `idColumn` the reads are the view's own and always run.
    */
@@ -214,10 +220,14 @@ export function createObjectView<N extends string>(
       }
       if (gone || !record) return;
       state.record = record;
-      narrowViewActions(screen, record, { deletable });
+      if (!options.positionOf) narrowViewActions(screen, record, { deletable });
       // Through the reactive record, so that each part shows as it arrives.
       const ok = await options.readParts(state.record);
       if (gone) return;
+      if (options.positionOf) {
+        const at = options.positionOf(state.record);
+        narrowViewActions(screen, { ...state.record, position_lat: at?.position_lat, position_lon: at?.position_lon }, { deletable });
+      }
       state.partsRead = true;
       state.complete = ok;
       await readLists();
@@ -246,7 +256,7 @@ export function createObjectView<N extends string>(
     },
 
     navigate() {
-      navigateTo(services, state.record);
+      navigateTo(services, state.record && options.positionOf ? options.positionOf(state.record) : state.record);
     },
 
     openPhoto(index) {
