@@ -22,34 +22,44 @@ async function serveFile(source: string): Promise<{ address: string; close(): Pr
   };
 }
 
+/**
+ * Page code defining `appendReader(files, path, reader, piece)`: appends what the stream `reader`
+ * gives to the file at `path` of the store `files`, in pieces of at least `piece` bytes (the last
+ * one smaller), so that the page holds no more than about one piece at a time.
+ */
+export const APPEND_READER = `async function appendReader(files, path, reader, piece) {
+  let parts = [], held = 0;
+  const flush = async () => {
+    if (!held) return;
+    const joined = new Uint8Array(held);
+    let at = 0;
+    for (const p of parts) { joined.set(p, at); at += p.byteLength; }
+    parts = []; held = 0;
+    await files.append(path, joined);
+  };
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) break;
+    parts.push(value); held += value.byteLength;
+    if (held >= piece) await flush();
+  }
+  await flush();
+}`;
+
 /** Puts the file at `source` into the page's store at `path` (the page runs the web platform). */
 export async function putFile(page: Page, source: string, path: string): Promise<void> {
   const { address, close } = await serveFile(source);
   try {
-  await page.evaluate(
-    `(async () => {
-      const files = window.__tamselPlatform.files;
-      const path = ${JSON.stringify(path)};
-      await files.write(path, new Uint8Array(0));
-      const reader = (await fetch(${JSON.stringify(address)})).body.getReader();
-      let parts = [], held = 0;
-      const flush = async () => {
-        if (!held) return;
-        const joined = new Uint8Array(held);
-        let at = 0;
-        for (const p of parts) { joined.set(p, at); at += p.byteLength; }
-        parts = []; held = 0;
-        await files.append(path, joined);
-      };
-      for (;;) {
-        const { done, value } = await reader.read();
-        if (done) break;
-        parts.push(value); held += value.byteLength;
-        if (held >= 4 << 20) await flush();
-      }
-      await flush();
-    })()`,
-  );
+    await page.evaluate(
+      `(async () => {
+        ${APPEND_READER}
+        const files = window.__tamselPlatform.files;
+        const path = ${JSON.stringify(path)};
+        await files.write(path, new Uint8Array(0));
+        const reader = (await fetch(${JSON.stringify(address)})).body.getReader();
+        await appendReader(files, path, reader, 4 << 20);
+      })()`,
+    );
   } finally {
     await close();
   }

@@ -8,8 +8,7 @@
 import { execFile } from 'node:child_process';
 import { resolve } from 'node:path';
 import { promisify } from 'node:util';
-import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
-import { randomBytes } from 'node:crypto';
+import { createReadStream, createWriteStream, mkdtempSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { performance } from 'node:perf_hooks';
@@ -18,9 +17,8 @@ import { createDeflateRaw } from 'node:zlib';
 import type { ZipWriter } from '../src/platform/types';
 import { createTestKit } from '../src/testing/createTestKit';
 import { createSyncHarness } from '../src/testing/syncKit';
-import { startDevServer } from '../dev/server/server';
-import type { DevServerConfig } from '../dev/server/devConfig';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
+import { startSyncServer, SYNC_USER } from './syncServer';
 import type { Benchmark, Comparison } from './harness';
 
 const mib = (n: number) => `${(n / 1048576).toFixed(1)} MiB`;
@@ -43,24 +41,7 @@ export const syncRoadInProcess: Benchmark = {
   async run() {
     const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
     const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-sync-'));
-    const password = randomBytes(12).toString('base64url');
-    const config: DevServerConfig = {
-      tokenLifetimeSeconds: 3600,
-      clockOffsetMinutes: 0,
-      openIdReturnUrl: '/openid-return.html',
-      corsOrigins: [],
-      providers: [{ as_id: 1, as_type: 'password', as_code: 'nolvara', as_name: 'Account Nolvara' }],
-      accounts: [{ username: 'banco', password, domains: [1] }],
-    };
-    writeFileSync(join(dir, 'config.json'), JSON.stringify(config));
-    const server = await startDevServer({
-      distDir: join(dir, 'dist'),
-      dataDir: join(dir, 'server'),
-      configFile: join(dir, 'config.json'),
-      domains: [{ do_id: 1, dn_name: 'Banco di prova', seed: 1 }],
-      // The download answers the same 100 MB database, as a server of a big domain would.
-      databaseFile: () => fixture.path,
-    });
+    const { server, password } = await startSyncServer({ dir, distDir: join(dir, 'dist'), databasePath: fixture.path });
     const kit = await createTestKit({ database: fixture.path });
     try {
       await kit.services.appPreferencesFactory.store('appUrl', server.url);
@@ -81,7 +62,7 @@ export const syncRoadInProcess: Benchmark = {
       let peak = base;
       const timer = setInterval(() => (peak = Math.max(peak, process.memoryUsage.rss())), 5);
       const start = performance.now();
-      void h.sync('banco', password);
+      void h.sync(SYNC_USER, password);
       await h.finish();
       const roadMs = performance.now() - start;
       clearInterval(timer);

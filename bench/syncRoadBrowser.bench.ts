@@ -5,16 +5,15 @@
  * the resident memory of each of the browser's processes while it ran (the renderer holds the
  * page and its storage worker), against the database's size. Needs the build in dist/.
  */
-import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { randomBytes } from 'node:crypto';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { performance } from 'node:perf_hooks';
 import type { Page } from 'playwright-core';
-import { startDevServer } from '../dev/server/server';
-import type { DevServerConfig } from '../dev/server/devConfig';
 import { launchPersistentChromium, openWithPlatform } from '../tests/e2e/browser';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
+import { startSyncServer, SYNC_USER } from './syncServer';
 import type { Benchmark } from './harness';
 import { putFile } from './browserFiles';
 import { samplePeaks } from './processMemory';
@@ -47,23 +46,7 @@ export const syncRoadBrowserBench: Benchmark = {
     if (!existsSync(join(distDir, 'index.html'))) throw new Error('no build in dist/ (npm run build)');
     const fixture = await benchDatabase({ trees: TREES_FOR_100MB });
     const dir = mkdtempSync(join(tmpdir(), 'tamsel-bench-sync-web-'));
-    const password = randomBytes(12).toString('base64url');
-    const config: DevServerConfig = {
-      tokenLifetimeSeconds: 3600,
-      clockOffsetMinutes: 0,
-      openIdReturnUrl: '/openid-return.html',
-      corsOrigins: [],
-      providers: [{ as_id: 1, as_type: 'password', as_code: 'nolvara', as_name: 'Account Nolvara' }],
-      accounts: [{ username: 'banco', password, domains: [1] }],
-    };
-    writeFileSync(join(dir, 'config.json'), JSON.stringify(config));
-    const server = await startDevServer({
-      distDir,
-      dataDir: join(dir, 'server'),
-      configFile: join(dir, 'config.json'),
-      domains: [{ do_id: 1, dn_name: 'Banco di prova', seed: 1 }],
-      databaseFile: () => fixture.path,
-    });
+    const { server, password } = await startSyncServer({ dir, distDir, databasePath: fixture.path });
     const tag = `--tamsel-bench=${randomBytes(6).toString('hex')}`;
     // A profile on disk: a context without one keeps the origin's files in the browser process.
     const context = await launchPersistentChromium(join(dir, 'profile'), { viewport: { width: 412, height: 915 }, locale: 'it-IT' }, [tag]);
@@ -77,7 +60,7 @@ export const syncRoadBrowserBench: Benchmark = {
         `(async () => {
           const prefs = window.__tamselPlatform.preferences;
           await prefs.set('dbPath', ${JSON.stringify(OLD_DB)});
-          await prefs.set('username', 'banco');
+          await prefs.set('username', ${JSON.stringify(SYNC_USER)});
         })()`,
       );
       await page.goto(url('?e2e=1'));

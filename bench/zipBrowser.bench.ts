@@ -12,7 +12,7 @@ import { startDevServer } from '../dev/server/server';
 import { launchChromium, openWithPlatform } from '../tests/e2e/browser';
 import { benchDatabase, TREES_FOR_100MB } from './fixtures';
 import type { Benchmark } from './harness';
-import { putFile } from './browserFiles';
+import { APPEND_READER, putFile } from './browserFiles';
 
 const projectRoot = resolve(import.meta.dirname, '..');
 const ROUNDS = 3;
@@ -31,6 +31,7 @@ const port = (native: boolean) => `(async () => {
 })()`;
 
 const NATIVE = `(async () => {
+  ${APPEND_READER}
   const { files } = window.__tamselPlatform;
   const target = '/cache/spatial.deflate';
   const start = performance.now();
@@ -38,24 +39,7 @@ const NATIVE = `(async () => {
   const stream = new CompressionStream('deflate-raw');
   const writer = stream.writable.getWriter();
   const reader = stream.readable.getReader();
-  const drained = (async () => {
-    let parts = [], held = 0;
-    const flush = async () => {
-      if (!held) return;
-      const joined = new Uint8Array(held);
-      let at = 0;
-      for (const p of parts) { joined.set(p, at); at += p.byteLength; }
-      parts = []; held = 0;
-      await files.append(target, joined);
-    };
-    for (;;) {
-      const { done, value } = await reader.read();
-      if (done) break;
-      parts.push(value); held += value.byteLength;
-      if (held >= 1 << 20) await flush();
-    }
-    await flush();
-  })();
+  const drained = appendReader(files, target, reader, 1 << 20);
   for await (const chunk of files.readChunks(${JSON.stringify(SOURCE)})) {
     await writer.ready;
     writer.write(chunk);

@@ -2,6 +2,7 @@ import { existsSync, mkdirSync, renameSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { join } from 'node:path';
 import { buildSampleDatabase, type SampleCounts } from '../fixtures/sampleDomain';
+import { handleSwitchRequest } from './jsonExchange';
 
 export interface DomainConfig {
   do_id: number;
@@ -69,43 +70,24 @@ export function createDomainStore(dir: string, configs: DomainConfig[] = DEFAULT
   };
 }
 
-const isLoopback = (address: string | undefined) =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-
 /**
  * `POST /__dev/domains` with {"do_id": 1, "appVersion": "3.9.5"} (null: no setting; absent: the
  * default) makes the domain's next databases be recorded with that app version; `GET` lists the
  * domains. Refused (403) unless the client is on the loopback interface. False for other paths.
  */
-export async function handleDomainRequest(domains: DomainStore, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  if (new URL(req.url ?? '/', 'http://localhost').pathname !== '/__dev/domains') return false;
-  const answer = (status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(body));
-  };
-  if (!isLoopback(req.socket.remoteAddress)) {
-    req.resume();
-    answer(403, { message: 'Not privileged to request the resource.' });
-    return true;
-  }
-  if (req.method === 'POST') {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    let body: { do_id?: unknown; appVersion?: unknown };
-    try {
-      body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof body;
-    } catch {
-      answer(400, { message: 'the body is no JSON' });
-      return true;
-    }
-    const domain = domains.list().find((d) => d.do_id === body.do_id);
-    const version = body.appVersion;
-    if (!domain || !(version === undefined || version === null || typeof version === 'string')) {
-      answer(400, { message: 'do_id must name a domain; appVersion must be a text, null or absent' });
-      return true;
-    }
-    domains.setAppVersion(domain.do_id, version);
-  }
-  answer(200, domains.list().map(({ do_id, dn_name, appVersion }) => ({ do_id, dn_name, appVersion: appVersion === undefined ? 'default' : appVersion })));
-  return true;
+export function handleDomainRequest(domains: DomainStore, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  const listed = () =>
+    domains.list().map(({ do_id, dn_name, appVersion }) => ({ do_id, dn_name, appVersion: appVersion === undefined ? 'default' : appVersion }));
+  return handleSwitchRequest(req, res, '/__dev/domains', {
+    state: listed,
+    post(body) {
+      const domain = domains.list().find((d) => d.do_id === body.do_id);
+      const version = body.appVersion;
+      if (!domain || !(version === undefined || version === null || typeof version === 'string')) {
+        return { status: 400, body: { message: 'do_id must name a domain; appVersion must be a text, null or absent' } };
+      }
+      domains.setAppVersion(domain.do_id, version);
+      return { status: 200, body: listed() };
+    },
+  });
 }

@@ -7,6 +7,7 @@
  * client on the loopback interface may send (`handleFaultRequest`).
  */
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { handleSwitchRequest } from './jsonExchange';
 
 /**
  * - `drop`: the connection is cut half-way through the body (the download's answer or the
@@ -75,51 +76,26 @@ export function createFaultSwitches(): FaultSwitches {
   };
 }
 
-const isLoopback = (address: string | undefined) =>
-  address === '127.0.0.1' || address === '::1' || address === '::ffff:127.0.0.1';
-
 /**
  * `POST /__dev/faults` with the JSON body {"target": ..., "fault": ... or null} sets a switch;
  * {"clear": true} clears all. Refused (403) unless the client is on the loopback interface.
  * Answers false for every other address.
  */
-export async function handleFaultRequest(faults: FaultSwitches, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
-  const path = new URL(req.url ?? '/', 'http://localhost').pathname;
-  if (path !== '/__dev/faults') return false;
-  const answer = (status: number, body: unknown) => {
-    res.writeHead(status, { 'content-type': 'application/json; charset=utf-8' });
-    res.end(JSON.stringify(body));
-  };
-  if (!isLoopback(req.socket.remoteAddress)) {
-    req.resume();
-    answer(403, { message: 'Not privileged to request the resource.' });
-    return true;
-  }
-  if (req.method !== 'POST') {
-    answer(200, Object.fromEntries(FAULT_TARGETS.map((t) => [t, faults.get(t) ?? null])));
-    return true;
-  }
-  const chunks: Buffer[] = [];
-  for await (const chunk of req) chunks.push(chunk as Buffer);
-  let body: { target?: unknown; fault?: unknown; clear?: unknown };
-  try {
-    body = JSON.parse(Buffer.concat(chunks).toString('utf8')) as typeof body;
-  } catch {
-    answer(400, { message: 'the body is no JSON' });
-    return true;
-  }
-  if (body.clear === true) {
-    faults.clear();
-    answer(200, { cleared: true });
-    return true;
-  }
-  const target = FAULT_TARGETS.find((t) => t === body.target);
-  const fault = body.fault === null ? null : FAULTS.find((f) => f === body.fault);
-  if (!target || fault === undefined) {
-    answer(400, { message: `target must be one of ${FAULT_TARGETS.join(', ')}; fault one of ${FAULTS.join(', ')} or null` });
-    return true;
-  }
-  faults.set(target, fault);
-  answer(200, { target, fault });
-  return true;
+export function handleFaultRequest(faults: FaultSwitches, req: IncomingMessage, res: ServerResponse): Promise<boolean> {
+  return handleSwitchRequest(req, res, '/__dev/faults', {
+    state: () => Object.fromEntries(FAULT_TARGETS.map((t) => [t, faults.get(t) ?? null])),
+    post(body) {
+      if (body.clear === true) {
+        faults.clear();
+        return { status: 200, body: { cleared: true } };
+      }
+      const target = FAULT_TARGETS.find((t) => t === body.target);
+      const fault = body.fault === null ? null : FAULTS.find((f) => f === body.fault);
+      if (!target || fault === undefined) {
+        return { status: 400, body: { message: `target must be one of ${FAULT_TARGETS.join(', ')}; fault one of ${FAULTS.join(', ')} or null` } };
+      }
+      faults.set(target, fault);
+      return { status: 200, body: { target, fault } };
+    },
+  });
 }

@@ -218,6 +218,11 @@ describe('the database exchange of the development server', () => {
     expect(server.faults.get('download')).toBe('html');
     const bad = await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ target: 'nowhere', fault: 'html' })) });
     expect(bad.status).toBe(400);
+    // A body that is no JSON, or JSON but no object, is refused as well, and leaves the switch as it was.
+    for (const body of ['no json', 'null', '[1]']) {
+      expect((await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(body) })).status).toBe(400);
+    }
+    expect(server.faults.get('download')).toBe('html');
     await exchange(`${server.url}__dev/faults`, { method: 'POST', body: Buffer.from(JSON.stringify({ clear: true })) });
     expect(server.faults.get('download')).toBeUndefined();
   });

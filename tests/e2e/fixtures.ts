@@ -51,3 +51,13 @@ export interface Failure {
   code?: string;
   message?: string;
 }
+
+/** `__failure(err)` inside every page of the test's context: a rejection as its name and code. */
+export async function installFailure(page: Page): Promise<void> {
+  await page.context().addInitScript(() => {
+    (window as unknown as { __failure: unknown }).__failure = (err: unknown): Failure => {
+      const e = err as Failure;
+      return { name: e?.name, code: e?.code };
+    };
+  });
+}

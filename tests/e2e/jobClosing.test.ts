@@ -3,42 +3,15 @@
  * and a cost line added on the cost screen, saved; then the closing view of the job. Each screen
  * is checked for accessibility and photographed once it stands.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite } from './browser';
-import { chooseOption, currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
+import { chooseOption, currentState, enter, putDatabase, startFromBoot } from './frameSupport';
 import { expectScreen, PHONE } from './screenCheck';
+import { addPhotoWithoutPosition, expectState, homeWithSample, sampleWith } from './screenJourney';
 
 const JOURNEY_TIMEOUT_MS = 120_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
-
-const screenOf = (page: Page, state: string) => page.locator(`[data-test=screen][data-state="${state}"]`);
-
-async function expectState(page: Page, state: string): Promise<void> {
-  await page.waitForFunction((name) => window.__tamsel?.router.current.state?.name === name, state);
-  await screenOf(page, state).waitFor({ state: 'visible' });
-}
-
-/** Taps "Aggiungi foto" and gives the camera a small picture. */
-async function takePhoto(page: Page): Promise<void> {
-  const bytes = await page.evaluate(async () => {
-    const c = document.createElement('canvas');
-    c.width = 64;
-    c.height = 48;
-    const g = c.getContext('2d')!;
-    g.fillStyle = '#2e7d32';
-    g.fillRect(0, 0, 64, 48);
-    const blob = await new Promise<Blob>((ok) => c.toBlob((b) => ok(b!), 'image/png'));
-    return Array.from(new Uint8Array(await blob.arrayBuffer()));
-  });
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-test=photo-add]').click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: Buffer.from(bytes) });
-}
 
 /** The job as the closing screens read it, with its photos and cost lines. */
 const storedJob = (page: Page, rowid: unknown) =>
@@ -52,10 +25,7 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   const suite = useBrowserSuite(PHONE);
 
   it('to "Eseguito" with a photo and a cost line, then shows it on the closing view', async () => {
-    const { page } = suite;
-    await putDatabase(suite, await sampleBytes());
-    await startFromBoot(suite);
-    await expectState(page, 'home');
+    const page = await homeWithSample(suite);
     // The first sample job: its user is responsible for it, it has cost items and cost users.
     const job = await page.evaluate(async () => {
       const jobs = await window.__tamsel!.services.dataService.getJobList({ offset: 0, limit: 1000 });
@@ -72,13 +42,7 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
 
     await chooseOption(page, 'job-close-state', 'Eseguito');
     await page.locator('[data-test=job-close-photos]').waitFor();
-    await takePhoto(page);
-    // This browser gives no position: each of the two tries says so, and the photo goes on without one.
-    const ok = page.locator('[data-test=app-alert] [data-test=dialog-ok]');
-    await poll(async () => {
-      if (await ok.isVisible()) await ok.click();
-      return (await page.locator('[data-test=job-close-photo]').count()) === 1 && !(await ok.isVisible());
-    }).toBe(true);
+    await addPhotoWithoutPosition(page, 'job-close-photo');
     await page.locator('[data-test=job-close-comment] textarea').fill('Potatura eseguita');
     const linesBefore = await page.locator('[data-test=job-close-cost]').count();
 
@@ -121,15 +85,11 @@ describe('closing a job', { timeout: JOURNEY_TIMEOUT_MS }, () => {
   it('a bundle to "Eseguito" with its disposal typed as a decimal, written as the one bundle row', async () => {
     const { page } = suite;
     // The sample's bundle, of a type that asks for the disposal and has alternatives.
-    const dir = mkdtempSync(join(tmpdir(), 'tamsel-bundle-'));
-    const file = join(dir, 'sample.db');
-    writeFileSync(file, await sampleBytes());
-    const db = new Database(file);
-    db.prepare("UPDATE common__job_bundle SET jtp_id = (SELECT jtp_id FROM common__job_type WHERE jtp_code = 'ABB')").run();
-    const { rowid } = db.prepare('SELECT rowid FROM common__job_bundle ORDER BY rowid LIMIT 1').get() as { rowid: number };
-    db.close();
-    const bytes = readFileSync(file);
-    rmSync(dir, { recursive: true, force: true });
+    let rowid = 0;
+    const bytes = await sampleWith({}, (db) => {
+      db.prepare("UPDATE common__job_bundle SET jtp_id = (SELECT jtp_id FROM common__job_type WHERE jtp_code = 'ABB')").run();
+      rowid = (db.prepare('SELECT rowid FROM common__job_bundle ORDER BY rowid LIMIT 1').get() as { rowid: number }).rowid;
+    });
     await putDatabase(suite, bytes);
     await startFromBoot(suite);
     await expectState(page, 'home');

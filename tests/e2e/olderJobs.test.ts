@@ -6,40 +6,20 @@
  * form goes with its button when the network drops, where the current version keeps it open.
  * Each screen is checked for accessibility and photographed once it stands.
  */
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { useBrowserSuite, type BrowserSuite } from './browser';
 import { chooseOption, currentState, enter, putDatabase, sampleBytes, startFromBoot } from './frameSupport';
 import { installTagReader, presentTag } from './tagReader';
 import { expectScreen, PHONE } from './screenCheck';
-import { canvasPicture, expectState, screenOf } from './screenJourney';
+import { addPhotoWithoutPosition, expectState, sampleWith, screenOf } from './screenJourney';
 import { nextFullDraw, startWithMaps } from './mapSupport';
 import { JOB_CLOSE_LIST_FIELDS } from '../../src/app/job_map/JobMapController';
 import { SAMPLE_SERIALS } from '../../dev/fixtures/sampleDomain';
-import type { SampleOptions } from '../../src/testing/sampleTemplate';
 
 const JOURNEY_TIMEOUT_MS = 150_000;
 const poll = <T>(read: () => Promise<T> | T) => expect.poll(read, { timeout: 20_000 });
 const versionPage = (version: string) => new RegExp(`/${version.replace(/\./g, '\\.')}/index\\.html`);
-
-/** The sample of that version, changed by `change` before it goes on the device. */
-async function sampleWith(options: SampleOptions, change: (db: Database.Database) => void = () => undefined): Promise<Buffer> {
-  const dir = mkdtempSync(join(tmpdir(), 'tamsel-older-'));
-  try {
-    const file = join(dir, 'sample.db');
-    writeFileSync(file, await sampleBytes(options));
-    const db = new Database(file);
-    change(db);
-    db.close();
-    return readFileSync(file);
-  } finally {
-    rmSync(dir, { recursive: true, force: true });
-  }
-}
 
 /** The app of that database started from the boot page, on its home screen. */
 async function startWith(suite: BrowserSuite, version: string, bytes: Buffer): Promise<Page> {
@@ -49,13 +29,6 @@ async function startWith(suite: BrowserSuite, version: string, bytes: Buffer): P
   await page.waitForURL(versionPage(version));
   await expectState(page, 'home');
   return page;
-}
-
-/** Taps "Aggiungi foto" and gives the camera a small picture; the position alerts of this browser are answered. */
-async function takePhoto(page: Page): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.locator('[data-test=photo-add]').click();
-  await (await chooser).setFiles({ name: 'photo.png', mimeType: 'image/png', buffer: await canvasPicture(page, 64, 48) });
 }
 
 describe('the job screens of 3.9.5', { timeout: JOURNEY_TIMEOUT_MS }, () => {
@@ -131,12 +104,7 @@ describe('the job screens of 3.9.5', { timeout: JOURNEY_TIMEOUT_MS }, () => {
     await page.locator('[data-test=job-detail-row]').first().waitFor();
     await chooseOption(page, 'job-close-state', 'Eseguito');
     await page.locator('[data-test=job-close-photos]').waitFor();
-    await takePhoto(page);
-    const ok = page.locator('[data-test=app-alert] [data-test=dialog-ok]');
-    await poll(async () => {
-      if (await ok.isVisible()) await ok.click();
-      return (await page.locator('[data-test=job-close-photo]').count()) === 1 && !(await ok.isVisible());
-    }).toBe(true);
+    await addPhotoWithoutPosition(page, 'job-close-photo');
     await page.locator('[data-test=job-close-comment] textarea').fill('Chiuso dal tag');
     await expectScreen(page, 'older-job-close-form');
     await page.locator('[data-test=header-confirm]').click();

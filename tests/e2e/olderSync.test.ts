@@ -16,12 +16,11 @@ import { loadDevConfig } from '../../dev/server/devConfig';
 import type { DevServer } from '../../dev/server/server';
 import type { Platform } from '../../src/platform/types';
 import { readZip } from '../../src/testing/zipArchive';
-import { installBase64 } from './fixtures';
-import { openWithPlatform, useBrowserSuite } from './browser';
-import { currentState, enter, sampleBytes, startFromBoot } from './frameSupport';
+import { useBrowserSuite } from './browser';
+import { currentState, enter } from './frameSupport';
+import { deviceAtHome, editTree, OLD_DB, startRoad } from './syncDevice';
 import { expectScreen, PHONE } from './screenCheck';
 
-const OLD_DB = '/data/tamsel/Spatial.1700000000000.db';
 const SHOTS = process.env.SCREENSHOT_DIR ?? mkdtempSync(join(tmpdir(), 'tamsel-older-sync-shots-'));
 const config = loadDevConfig();
 const account = config.accounts.find((a) => a.domains?.length === 1 && a.mobile !== false && !a.passwordExpired && !a.accountExpired)!;
@@ -42,12 +41,6 @@ const running = (page: Page) =>
   }));
 const preference = (page: Page, key: string) => page.evaluate((k) => window.__tamselPlatform.preferences.get(k), key);
 
-async function startRoad(page: Page, password: string): Promise<void> {
-  const input = page.locator('[data-test=login-password-input] input');
-  await input.fill(password);
-  await page.locator('[data-test=login-password-start]').click();
-}
-
 describe('the older version\'s synchronisation in the browser', () => {
   const suite = useBrowserSuite({ ...PHONE });
   const server = () => suite.server as unknown as DevServer;
@@ -58,34 +51,18 @@ describe('the older version\'s synchronisation in the browser', () => {
 
   /** The device: a database recorded as "3.9.5" that names this server, the older version on its home screen. */
   async function olderDevice(): Promise<Page> {
-    const { page } = suite;
-    await installBase64(page);
-    await openWithPlatform(page, suite.url('3.10.1/index.html'));
-    const b64 = (await sampleBytes({ serverUrl: suite.server.url, appVersion: '3.9.5' })).toString('base64');
-    await page.evaluate(
-      async ({ b64, path, appUrl, username }) => {
-        const platform = window.__tamselPlatform;
-        await platform.files.mkdir('/data/tamsel');
-        await platform.files.write(path, window.__b64.decode(b64));
-        await platform.preferences.set('dbPath', path);
-        await platform.preferences.set('appUrl', appUrl);
-        await platform.preferences.set('username', username);
-      },
-      { b64, path: OLD_DB, appUrl: suite.server.url.slice(0, -1), username: account.username },
+    const page = await deviceAtHome(
+      suite,
+      { serverUrl: suite.server.url, appVersion: '3.9.5' },
+      { appUrl: suite.server.url.slice(0, -1), username: account.username },
     );
-    await startFromBoot(suite);
-    await expect.poll(() => currentState(page), { timeout: 30_000 }).toBe('home');
     expect(await running(page)).toEqual({ folder: '3.9.5', profile: '3.9.5', database: '3.9.5' });
     return page;
   }
 
   it('a "3.9.5" database syncs through the older road; the app restarts into "3.10.1" its new database names, and back', async () => {
     const page = await olderDevice();
-    await page.evaluate(async () => {
-      const ds = window.__tamsel!.services.dataService;
-      const [tree] = await ds.getTree(1);
-      await ds.updateTree({ ...tree, tr_text: 'potata oggi', tags: [], tree_measures: [], jobs: [], vta: {} });
-    });
+    await editTree(page);
 
     // The older sync screen: one password form, no provider list asked for, no OpenID.
     const mark = server().api.requests.length;

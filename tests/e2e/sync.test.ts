@@ -14,11 +14,10 @@ import type { Fault, FaultTarget } from '../../dev/server/faults';
 import type { DevServer } from '../../dev/server/server';
 import { readZip } from '../../src/testing/zipArchive';
 import type { Platform } from '../../src/platform/types';
-import { installBase64 } from './fixtures';
-import { openWithPlatform, useBrowserSuite, type BrowserSuite } from './browser';
-import { currentState, enter, sampleBytes, startFromBoot } from './frameSupport';
+import { useBrowserSuite, type BrowserSuite } from './browser';
+import { currentState, enter } from './frameSupport';
+import { deviceAtHome, editTree, OLD_DB, startRoad } from './syncDevice';
 
-const OLD_DB = '/data/tamsel/Spatial.1700000000000.db';
 /** Screenshots of the screen and its pop-ups, to be looked at. */
 const SHOTS = mkdtempSync(join(tmpdir(), 'tamsel-sync-shots-'));
 const config = loadDevConfig();
@@ -54,38 +53,12 @@ async function leftovers(page: Page): Promise<string[]> {
 
 /** The device as a crew leaves it: a working database with a tree edited, the sync screen open. */
 async function deviceWithEdit(suite: BrowserSuite, account: DevAccount): Promise<Buffer> {
-  const { page } = suite;
-  await installBase64(page);
-  await openWithPlatform(page, suite.url('3.10.1/index.html'));
   // The database names this server: start-up stores its address as the server address.
-  const b64 = (await sampleBytes({ serverUrl: suite.server.url })).toString('base64');
-  await page.evaluate(
-    async ({ b64, path, appUrl, username }) => {
-      const platform = window.__tamselPlatform;
-      await platform.files.mkdir('/data/tamsel');
-      await platform.files.write(path, window.__b64.decode(b64));
-      await platform.preferences.set('dbPath', path);
-      await platform.preferences.set('appUrl', appUrl);
-      await platform.preferences.set('username', username);
-    },
-    { b64, path: OLD_DB, appUrl: suite.server.url, username: account.username },
-  );
-  await startFromBoot(suite);
-  await expect.poll(() => currentState(page), { timeout: 20_000 }).toBe('home');
-  // The crew's edit, through the data layer as the tree form saves it.
-  await page.evaluate(async () => {
-    const ds = window.__tamsel!.services.dataService;
-    const [tree] = await ds.getTree(1);
-    await ds.updateTree({ ...tree, tr_text: 'potata oggi', tags: [], tree_measures: [], jobs: [], vta: {} });
-  });
+  const page = await deviceAtHome(suite, { serverUrl: suite.server.url }, { appUrl: suite.server.url, username: account.username });
+  await editTree(page);
   await enter(page, 'sync');
   await page.locator('[data-test=login-password-input] input').waitFor();
   return inPage.bytes(page, OLD_DB);
-}
-
-async function startRoad(page: Page, password: string): Promise<void> {
-  await page.locator('[data-test=login-password-input] input').fill(password);
-  await page.locator('[data-test=login-password-start]').click();
 }
 
 describe('the synchronisation in the browser', () => {

@@ -8,12 +8,13 @@ import { describe, expect, it } from 'vitest';
 import type { Platform } from '../../src/platform/types';
 import { openWithPlatform, useBrowserSuite } from './browser';
 import { readZip } from '../../src/testing/zipArchive';
-import { databaseBytes, installBase64, namesIn, type Base64, type Failure } from './fixtures';
+import { databaseBytes, installBase64, installFailure, namesIn, type Base64, type Failure } from './fixtures';
 
 declare global {
   interface Window {
     __tamselPlatform: Platform;
     __b64: Base64;
+    __failure(err: unknown): Failure;
   }
 }
 
@@ -24,6 +25,7 @@ describe('web storage', () => {
 
   async function open(): Promise<void> {
     await installBase64(suite.page);
+    await installFailure(suite.page);
     await openWithPlatform(suite.page, suite.url(VERSION_PAGE));
   }
 
@@ -31,10 +33,7 @@ describe('web storage', () => {
     await open();
     const out = await suite.page.evaluate(async () => {
       const { sqlite, files } = window.__tamselPlatform;
-      const fail = (err: unknown): Failure => {
-        const e = err as Failure;
-        return { name: e?.name, code: e?.code };
-      };
+      const fail = window.__failure;
       const missing = await sqlite.open('/data/tamsel/none.db').then(() => 'opened', fail);
       const missingExists = await files.exists('/data/tamsel/none.db');
       await files.mkdir('/data/tamsel');
@@ -166,10 +165,7 @@ describe('web storage', () => {
     await open();
     const out = await suite.page.evaluate(async () => {
       const { sqlite } = window.__tamselPlatform;
-      const fail = (err: unknown): Failure => {
-        const e = err as Failure;
-        return { name: e?.name, code: e?.code };
-      };
+      const fail = window.__failure;
       const db = await sqlite.open('/data/values.db', { create: true });
       const created = await sqlite.execute(db, 'CREATE TABLE v (id INTEGER PRIMARY KEY, a, b, c, d, e, f)');
       const ins = await sqlite.execute(db, 'INSERT INTO v (a, b, c, d, e, f) VALUES (?, ?, ?, ?, ?, ?)', [
@@ -282,10 +278,7 @@ describe('web storage', () => {
     await open();
     const out = await suite.page.evaluate(async () => {
       const { sqlite, files } = window.__tamselPlatform;
-      const fail = (err: unknown): Failure => {
-        const e = err as Failure;
-        return { name: e?.name, code: e?.code };
-      };
+      const fail = window.__failure;
       await files.mkdir('/data/tamsel/resources');
       const db = await sqlite.open('/data/tamsel/work.db', { create: true });
       await sqlite.execute(db, 'CREATE TABLE t (x)');
@@ -358,10 +351,7 @@ describe('web storage', () => {
     const out = await suite.page.evaluate(
       async ({ op, path }) => {
         const files = window.__tamselPlatform.files as unknown as Record<string, (p: string, d?: string) => Promise<unknown>>;
-        return files[op](path, 'x').then(
-          () => 'done',
-          (err: Failure) => ({ name: err.name, code: err.code }),
-        );
+        return files[op](path, 'x').then(() => 'done', window.__failure);
       },
       { op, path },
     );
@@ -388,10 +378,7 @@ describe('web storage', () => {
     const image = databaseBytes(['Olmo']).toString('base64');
     const out = await suite.page.evaluate(async (image) => {
       const { files, sqlite } = window.__tamselPlatform;
-      const fail = (err: unknown): Failure => {
-        const e = err as Failure;
-        return { name: e?.name, code: e?.code };
-      };
+      const fail = window.__failure;
       const text = (bytes: Uint8Array) => new TextDecoder().decode(bytes);
       await files.mkdir('/data/tamsel/resources/tree/photo');
       await files.mkdir('/data/tamsel/resources/tree/photo'); // again: fine
@@ -476,10 +463,7 @@ describe('web storage', () => {
     await open();
     const out = await suite.page.evaluate(async () => {
       const { files, sqlite } = window.__tamselPlatform;
-      const fail = (err: unknown): Failure => {
-        const e = err as Failure;
-        return { name: e?.name, code: e?.code };
-      };
+      const fail = window.__failure;
       await files.mkdir('/cache/tmp');
       await files.write('/cache/tmp/a', 'a');
       const db = await sqlite.open('/cache/scratch.db', { create: true });

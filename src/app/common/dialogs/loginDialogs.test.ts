@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestKit, startPlatformServer, type PlatformServer, type TestKit } from '@/testing';
+import { alertsShown } from '@/testing/alertsShown';
+import { until } from '@/testing/until';
 import { createEventBus } from '../../events';
 import { createLoginDialogController, type LoginDialogController } from './login/LoginDialogController';
 import { createOpenPreviewController, type OpenPreviewController } from './preview/OpenPreviewController';
@@ -41,19 +43,7 @@ function previewDialog(page = createEventBus()): { dialog: OpenPreviewController
   return { dialog, page };
 }
 
-/** Waits until the condition holds; what it waits on is a real request to the server. */
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
-
-const shownAlerts = (): string[] => {
-  const out: string[] = [];
-  while (kit.services.alertService.shown) {
-    out.push(kit.services.alertService.shown.message);
-    kit.services.alertService.dismiss();
-  }
-  return out;
-};
+const shownAlerts = () => alertsShown(kit.services);
 
 const serverRequests = () => platform.server.api.requests.length;
 const picture = () => `${platform.url}api/rest/sample-picture.jpg`;

@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { closedPortUrl, createTestKit, startPlatformServer, type PlatformServer, type TestKit } from '@/testing';
+import { alertsShown } from '@/testing/alertsShown';
+import { until } from '@/testing/until';
 import type { PreferenceValue } from '@/platform/types';
 import type { AppState, LeftEvent } from '../../router/types';
 import { createLoginBlockController, type LoginBlockController, type LoginBlockOptions, type TokenRequest } from './LoginBlockController';
@@ -34,20 +36,8 @@ function block(options: Omit<LoginBlockOptions, 'services'> = {}): LoginBlockCon
   return b;
 }
 
-/** Resolves once every alert shown so far is on display or queued; returns the shown texts. */
-function alerts(): string[] {
-  const shown: string[] = [];
-  while (kit.services.alertService.shown) {
-    shown.push(kit.services.alertService.shown.message);
-    kit.services.alertService.dismiss();
-  }
-  return shown;
-}
-
-/** Waits until the condition holds: what it waits on is a real request, so no bound is set. */
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
+/** The texts of the alerts shown so far, each dismissed in turn. */
+const alerts = () => alertsShown(kit.services);
 
 /** The address the server's OpenID start leads the browser back to. */
 async function followStart(startUrl: string): Promise<string> {

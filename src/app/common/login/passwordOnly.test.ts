@@ -5,6 +5,8 @@
  */
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { createTestKit, startPlatformServer, type PlatformServer, type TestKit } from '@/testing';
+import { alertsShown } from '@/testing/alertsShown';
+import { until } from '@/testing/until';
 import type { PreferenceValue } from '@/platform/types';
 import { CURRENT_PROFILE, OLDER_PROFILE, type VersionProfile } from '../../profile';
 import { createEventBus } from '../../events';
@@ -49,18 +51,6 @@ const requestsTo = (pattern: RegExp, from = 0) => platform.server.api.requests.s
 const PROVIDERS = /^\/api\/auth\/providers\.json/;
 const OPENID = /^\/api\/openid\//;
 
-const shownAlerts = (kit: TestKit): string[] => {
-  const out: string[] = [];
-  while (kit.services.alertService.shown) {
-    out.push(kit.services.alertService.shown.message);
-    kit.services.alertService.dismiss();
-  }
-  return out;
-};
-
-const until = async (check: () => boolean) => {
-  while (!check()) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('the login block under both profiles', () => {
   it.each<[string, VersionProfile, string[], number]>([
@@ -96,9 +86,9 @@ describe('the login block under both profiles', () => {
       if (loggedIn) {
         await until(() => tokens.length === 1);
         expect(kit.services.tokenStore.getToken()).toBe(tokens[0]);
-        expect(shownAlerts(kit)).toEqual([]);
+        expect(alertsShown(kit.services)).toEqual([]);
       } else {
-        expect(shownAlerts(kit)).toEqual(['Attenzione! Risorsa non raggiungibile']);
+        expect(alertsShown(kit.services)).toEqual(['Attenzione! Risorsa non raggiungibile']);
         expect(tokens).toEqual([]);
       }
     }
@@ -127,7 +117,7 @@ describe('the login block under both profiles', () => {
     block.password = 'not the password';
     block.loginWithPassword();
     await until(() => kit.services.alertService.shown !== undefined);
-    expect(shownAlerts(kit)).toEqual([WRONG_LOGIN]);
+    expect(alertsShown(kit.services)).toEqual([WRONG_LOGIN]);
     expect(kit.services.tokenStore.getToken()).toBe('older-token');
   });
 });
@@ -147,7 +137,7 @@ describe('the login and picture-preview dialogs of the older version', () => {
     dialog.block.password = 'sbagliata';
     dialog.loginWithPassword();
     await until(() => kit.services.alertService.shown !== undefined);
-    expect(shownAlerts(kit)).toEqual([WRONG_LOGIN]);
+    expect(alertsShown(kit.services)).toEqual([WRONG_LOGIN]);
     expect(dialog.showDialog).toBe(true);
     dialog.block.password = platform.accounts.crew.password;
     dialog.loginWithPassword();

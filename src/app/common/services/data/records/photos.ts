@@ -84,6 +84,14 @@ export async function saveWithPhotos(
   return result;
 }
 
+/** Deletes the record's own row, then its photos; resolves with both results in that order. */
+export async function deleteWithPhotos(scope: WriteScope, kind: Pick<RecordWithPhotos, 'table' | 'owner'>, rowid: number): Promise<Row[][]> {
+  return [
+    await scope.tx.promiseQuery(`DELETE FROM ${kind.table} WHERE rowid = ?`, [rowid]),
+    await deleteImages(scope, kind.owner, rowid),
+  ];
+}
+
 export const IMAGES_SQL = `SELECT rowid, * FROM ${PHOTO_TABLE} WHERE ${OWNED_BY} ORDER BY rowid`;
 
 /** The photo read offered to the screens. */

@@ -3,42 +3,32 @@
  * Atomic: see records/scope.ts.
  */
 import type { Row } from '../core';
-import type { DbRecord } from '../core/insertUpdate';
-import { requireRecord, requireRowid } from '../records/members';
-import { deleteImages, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
+import { requireRowid } from '../records/members';
+import { deleteWithPhotos, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
 import { defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriterEnv } from '../records/scope';
+import { defineSaveWriters } from './recordWriters';
 
 export const ISSUE_TABLE = 'common__issue';
 const ISSUE_TABLES = [ISSUE_TABLE, PHOTO_TABLE];
 
 const ISSUE: RecordWithPhotos = { preparation: 'issue', table: ISSUE_TABLE, owner: PHOTO_OWNERS.issue };
 
-/** Resolves with [{ rowid }] of the issue once its photos are written too. */
-export const insertIssueWriter = defineWriter<DbRecord, Row[]>({
-  name: 'insertIssue',
-  tables: ISSUE_TABLES,
-  check: requireRecord,
-  run: (scope, record) => saveWithPhotos(scope, ISSUE, 'insertIssue', record, 'insert'),
-});
-
-/** Resolves with the result of the issue's update; its photos are written again from the record. */
-export const updateIssueWriter = defineWriter<DbRecord, Row[]>({
-  name: 'updateIssue',
-  tables: ISSUE_TABLES,
-  check: requireRecord,
-  run: (scope, record) => saveWithPhotos(scope, ISSUE, 'updateIssue', record, 'update'),
-});
+/**
+ * insertIssue resolves with [{ rowid }] of the issue once its photos are written too; updateIssue
+ * with the result of the issue's update, its photos written again from the record.
+ */
+export const { insert: insertIssueWriter, update: updateIssueWriter } = defineSaveWriters(
+  { insert: 'insertIssue', update: 'updateIssue' },
+  ISSUE_TABLES,
+  ISSUE,
+  saveWithPhotos,
+);
 
 export const deleteIssueWriter = defineWriter<number, WriteResults>({
   name: 'deleteIssue',
   tables: ISSUE_TABLES,
   check: requireRowid,
-  async run(scope, rowid) {
-    return [
-      await scope.tx.promiseQuery(`DELETE FROM ${ISSUE_TABLE} WHERE rowid = ?`, [rowid]),
-      await deleteImages(scope, PHOTO_OWNERS.issue, rowid),
-    ];
-  },
+  run: (scope, rowid) => deleteWithPhotos(scope, ISSUE, rowid),
 });
 
 export function createIssueWriters(env: WriterEnv) {

@@ -12,7 +12,7 @@
  */
 import type { DbRecord } from '../core/insertUpdate';
 import { insertedRowid, requireRecord, requireRowid, takeList, takeObject } from '../records/members';
-import { deleteImages, IMAGES_SQL, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
+import { deleteImages, deleteWithPhotos, IMAGES_SQL, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows } from '../records/rows';
@@ -151,8 +151,7 @@ export const deletePlayWriter = defineWriter<number, WriteResults>({
     for (const binding of bound) await callWriter(scope, deleteRfidWriter, binding);
     return [
       await deleteRows(scope, JOB_LINKS.play.table, JOB_LINKS.play.column, playRowid),
-      await scope.tx.promiseQuery(`DELETE FROM ${PLAY_TABLE} WHERE rowid = ?`, [playRowid]),
-      await deleteImages(scope, PHOTO_OWNERS.play, playRowid),
+      ...(await deleteWithPhotos(scope, { table: PLAY_TABLE, owner: PHOTO_OWNERS.play }, playRowid)),
     ];
   },
 });

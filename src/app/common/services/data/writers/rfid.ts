@@ -6,28 +6,22 @@
 import type { Row } from '../core';
 import type { DbRecord } from '../core/insertUpdate';
 import { requireRecord, requireRowid } from '../records/members';
-import { deleteImages, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
+import { deleteWithPhotos, PHOTO_OWNERS, PHOTO_TABLE, saveWithPhotos, type RecordWithPhotos } from '../records/photos';
 import { callWriter, defineWriter, exportRecordWriter, type WriteResults, type WriterEnv } from '../records/scope';
 import { sameStatus, STATUS_NEW, STATUS_REMOVED } from '../records/status';
+import { defineSaveWriters } from './recordWriters';
 
 export const RFID_TABLE = 'mobile__rfid_chip';
 const RFID_TABLES = [RFID_TABLE, PHOTO_TABLE];
 
 const RFID: RecordWithPhotos = { preparation: 'rfid', table: RFID_TABLE, owner: PHOTO_OWNERS.rfid };
 
-export const insertRfidWriter = defineWriter<DbRecord, Row[]>({
-  name: 'insertRfid',
-  tables: RFID_TABLES,
-  check: requireRecord,
-  run: (scope, record) => saveWithPhotos(scope, RFID, 'insertRfid', record, 'insert'),
-});
-
-export const updateRfidWriter = defineWriter<DbRecord, Row[]>({
-  name: 'updateRfid',
-  tables: RFID_TABLES,
-  check: requireRecord,
-  run: (scope, record) => saveWithPhotos(scope, RFID, 'updateRfid', record, 'update'),
-});
+export const { insert: insertRfidWriter, update: updateRfidWriter } = defineSaveWriters(
+  { insert: 'insertRfid', update: 'updateRfid' },
+  RFID_TABLES,
+  RFID,
+  saveWithPhotos,
+);
 
 /**
  * Removes a binding: one made on the device (status 10) is deleted with its photos; any other is
@@ -44,10 +38,7 @@ export const deleteRfidWriter = defineWriter<DbRecord, WriteResults>({
   async run(scope, record) {
     const rowid = requireRowid('deleteRfid', record.rowid);
     if (sameStatus(record.rst_id, STATUS_NEW)) {
-      return [
-        await scope.tx.promiseQuery(`DELETE FROM ${RFID_TABLE} WHERE rowid = ?`, [rowid]),
-        await deleteImages(scope, PHOTO_OWNERS.rfid, rowid),
-      ];
+      return deleteWithPhotos(scope, RFID, rowid);
     }
     return callWriter(scope, updateRfidWriter, { ...record, rst_id: STATUS_REMOVED });
   },

@@ -3,13 +3,13 @@
  * assessment handed over with the tree. Atomic: see records/scope.ts.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { insertedRowid, requireRecord, requireRowid, takeList, takeObject } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
-import { prepareRecord } from '../records/prepare';
+import { requireRowid, takeList, takeObject } from '../records/members';
+import { deleteWithPhotos, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows, insertRows, rowidsOf } from '../records/rows';
-import { callWriter, defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriteScope, type WriterEnv } from '../records/scope';
-import { isBlank, STATUS_NEW, updatedStatus } from '../records/status';
+import { callWriter, defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriterEnv } from '../records/scope';
+import { isBlank } from '../records/status';
+import { defineSaveWriters, saveWithChildren, type RecordWithChildren } from './recordWriters';
 import { keptTrunks } from './trunks';
 import { deleteVtaWriter, insertVtaWriter, VTA_TABLE } from './vtas';
 
@@ -18,85 +18,64 @@ const TAG_TABLE = 'tree__tree_tag';
 const TRUNK_TABLE = 'tree__tree_measure';
 
 interface TreeParts {
-  images: DbRecord[];
   tags: DbRecord[];
   trunks: DbRecord[];
   jobs: DbRecord[];
   vta: DbRecord | null;
 }
 
-function takeParts(copy: DbRecord, writer: string): TreeParts {
-  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
-  return {
-    tags: takeList(copy, 'tags', writer, true),
-    trunks,
-    vta: takeObject(copy, 'vta', writer),
-    jobs: takeList(copy, 'jobs', writer, true),
-    images: takeList(copy, 'images', writer),
-  };
-}
-
 /**
- * The children of tree R, in the order photos, tags, trunks, jobs, assessment. An insert (a new
- * or copied tree) gives tags and trunks new rowids; an update writes them back under theirs.
- * Proposed jobs take the tree's district.
+ * The tree and all of its children. An update rewrites them from the record's lists: a tag,
+ * trunk, job or photo missing from the lists is gone afterwards. After the photos come, in this
+ * order, tags, trunks, jobs, assessment. An insert (a new or copied tree) gives tags and trunks
+ * new rowids; an update writes them back under theirs. Proposed jobs take the tree's district.
  */
-async function writeChildren(scope: WriteScope, treeRowid: number, districtId: unknown, parts: TreeParts, mode: 'insert' | 'update'): Promise<WriteResults> {
-  const results: WriteResults = [];
-  results.push(...(await insertImages(scope, PHOTO_OWNERS.tree, treeRowid, parts.images)));
-  const linked = (rows: DbRecord[]) =>
-    rows.map((row) => {
-      if (mode === 'insert') delete row.rowid;
-      row.tree_rowid = treeRowid;
-      return row;
-    });
-  results.push(...(await insertRows(scope, TAG_TABLE, linked(parts.tags))));
-  results.push(...(await insertRows(scope, TRUNK_TABLE, linked(parts.trunks))));
-  const jobs = parts.jobs.map((job) => ({ ...job, di_id: districtId }));
-  results.push(...(await insertLinkedJobs(scope, JOB_LINKS.tree, treeRowid, jobs)));
-  // An assessment that has a rowid is saved from its own form, never here.
-  const vta = parts.vta;
-  if (vta && (mode === 'insert' || isBlank(vta.rowid))) {
-    vta.tree_rowid = treeRowid;
-    results.push(await callWriter(scope, insertVtaWriter, vta));
-  }
-  return results;
-}
-
-export const insertTreeWriter = defineWriter<DbRecord, WriteResults>({
-  name: 'insertTree',
-  tables: [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, PHOTO_TABLE],
-  check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('tree', record, scope.now);
-    copy.rst_id = STATUS_NEW;
-    const parts = takeParts(copy, 'insertTree');
-    const treeRowid = insertedRowid(await scope.tx.insert(TREE_TABLE, copy));
-    return writeChildren(scope, treeRowid, copy.di_id, parts, 'insert');
+const TREE: RecordWithChildren<TreeParts> = {
+  preparation: 'tree',
+  table: TREE_TABLE,
+  owner: PHOTO_OWNERS.tree,
+  takeParts(copy, writer) {
+    const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
+    return {
+      tags: takeList(copy, 'tags', writer, true),
+      trunks,
+      vta: takeObject(copy, 'vta', writer),
+      jobs: takeList(copy, 'jobs', writer, true),
+    };
   },
-});
-
-/**
- * Updates the tree and rewrites all of its children from the record's lists: a tag, trunk, job
- * or photo missing from the lists is gone afterwards.
- */
-export const updateTreeWriter = defineWriter<DbRecord, WriteResults>({
-  name: 'updateTree',
-  tables: [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, PHOTO_TABLE],
-  check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('tree', record, scope.now);
-    copy.rst_id = updatedStatus(copy.rst_id);
-    const parts = takeParts(copy, 'updateTree');
-    await scope.tx.update(TREE_TABLE, copy);
-    const treeRowid = requireRowid('updateTree', copy.rowid);
+  async clearChildren(scope, treeRowid, parts) {
     await deleteRows(scope, TAG_TABLE, 'tree_rowid', treeRowid);
     await deleteRows(scope, TRUNK_TABLE, 'tree_rowid', treeRowid);
     await deleteLinkedJobs(scope, JOB_LINKS.tree, treeRowid, parts.jobs);
-    await deleteImages(scope, PHOTO_OWNERS.tree, treeRowid);
-    return writeChildren(scope, treeRowid, copy.di_id, parts, 'update');
   },
-});
+  async writeChildren(scope, treeRowid, parts, mode, tree) {
+    const results: WriteResults = [];
+    const linked = (rows: DbRecord[]) =>
+      rows.map((row) => {
+        if (mode === 'insert') delete row.rowid;
+        row.tree_rowid = treeRowid;
+        return row;
+      });
+    results.push(...(await insertRows(scope, TAG_TABLE, linked(parts.tags))));
+    results.push(...(await insertRows(scope, TRUNK_TABLE, linked(parts.trunks))));
+    const jobs = parts.jobs.map((job) => ({ ...job, di_id: tree.di_id }));
+    results.push(...(await insertLinkedJobs(scope, JOB_LINKS.tree, treeRowid, jobs)));
+    // An assessment that has a rowid is saved from its own form, never here.
+    const vta = parts.vta;
+    if (vta && (mode === 'insert' || isBlank(vta.rowid))) {
+      vta.tree_rowid = treeRowid;
+      results.push(await callWriter(scope, insertVtaWriter, vta));
+    }
+    return results;
+  },
+};
+
+export const { insert: insertTreeWriter, update: updateTreeWriter } = defineSaveWriters(
+  { insert: 'insertTree', update: 'updateTree' },
+  [TREE_TABLE, TAG_TABLE, TRUNK_TABLE, PHOTO_TABLE],
+  TREE,
+  saveWithChildren,
+);
 
 /**
  * Deletes a tree with every one of its assessments (each with its own writer), its tags, trunk
@@ -114,8 +93,7 @@ export const deleteTreeWriter = defineWriter<number, WriteResults>({
       await deleteRows(scope, TAG_TABLE, 'tree_rowid', treeRowid),
       await deleteRows(scope, TRUNK_TABLE, 'tree_rowid', treeRowid),
       await deleteRows(scope, JOB_LINKS.tree.table, JOB_LINKS.tree.column, treeRowid),
-      await scope.tx.promiseQuery(`DELETE FROM ${TREE_TABLE} WHERE rowid = ?`, [treeRowid]),
-      await deleteImages(scope, PHOTO_OWNERS.tree, treeRowid),
+      ...(await deleteWithPhotos(scope, TREE, treeRowid)),
     ];
   },
 });

@@ -3,13 +3,14 @@
  * jobs, instrumental analyses and trunk measures. Atomic: see records/scope.ts.
  */
 import type { DbRecord } from '../core/insertUpdate';
-import { insertedRowid, requireRecord, requireRowid, takeList } from '../records/members';
-import { deleteImages, insertImages, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
+import { requireRowid, takeList } from '../records/members';
+import { deleteWithPhotos, PHOTO_OWNERS, PHOTO_TABLE } from '../records/photos';
 import { prepareRecord } from '../records/prepare';
 import { deleteLinkedJobs, insertLinkedJobs, JOB_LINKS } from '../records/proposedJobs';
 import { deleteRows, insertRows } from '../records/rows';
-import { defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriteScope, type WriterEnv } from '../records/scope';
-import { isBlank, STATUS_NEW, updatedStatus } from '../records/status';
+import { defineWriter, exportRecordWriter, exportRowidWriter, type WriteResults, type WriterEnv } from '../records/scope';
+import { isBlank, STATUS_NEW } from '../records/status';
+import { defineSaveWriters, saveWithChildren, type RecordWithChildren } from './recordWriters';
 import { keptTrunks } from './trunks';
 
 export const VTA_TABLE = 'tree__vta';
@@ -20,77 +21,32 @@ const TRUNK_TABLE = 'tree__tree_measure';
 const VTA_TABLES = [VTA_TABLE, DEFECT_TABLE, TOOL_TABLE, TRUNK_TABLE, JOB_LINKS.vta.table, PHOTO_TABLE];
 
 interface VtaParts {
-  images: DbRecord[];
   property: DbRecord[];
   jobs: DbRecord[];
   tools: DbRecord[];
   trunks: DbRecord[];
 }
 
-function takeParts(copy: DbRecord, writer: string): VtaParts {
-  const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
-  return {
-    jobs: takeList(copy, 'jobs', writer, true),
-    tools: takeList(copy, 'tools', writer, true),
-    property: takeList(copy, 'property', writer, true),
-    trunks,
-    images: takeList(copy, 'images', writer),
-  };
-}
-
 /**
- * The children of assessment V, in the order photos, defects, jobs, tools, trunks. On an update
- * only the analyses without a server id are written (the others are downloaded and stay), and
- * trunks come back under the rowid they carry.
+ * The children of assessment V after its photos, in the order defects, jobs, tools, trunks. On an
+ * update only the analyses without a server id are written (the others are downloaded and stay),
+ * and trunks come back under the rowid they carry.
  */
-async function writeChildren(scope: WriteScope, vtaRowid: number, parts: VtaParts, mode: 'insert' | 'update'): Promise<WriteResults> {
-  const results: WriteResults = [];
-  results.push(...(await insertImages(scope, PHOTO_OWNERS.vta, vtaRowid, parts.images)));
-  // A defect is written with exactly these three columns, whatever else the defect view gave it.
-  const defects = parts.property.map((p) => ({ vta_rowid: vtaRowid, pr_id: p.pr_id ?? null, vtapr_score_type: p.vtapr_score_type ?? null }));
-  results.push(...(await insertRows(scope, DEFECT_TABLE, defects)));
-  results.push(...(await insertLinkedJobs(scope, JOB_LINKS.vta, vtaRowid, parts.jobs)));
-  const tools = mode === 'insert' ? parts.tools : parts.tools.filter((t) => isBlank(t.vto_id));
-  const preparedTools = tools.map((t) => {
-    t.vta_rowid = vtaRowid;
-    return prepareRecord('vtaTool', t, scope.now);
-  });
-  results.push(...(await insertRows(scope, TOOL_TABLE, preparedTools)));
-  const trunks = parts.trunks.map((t) => {
-    t.vta_rowid = vtaRowid;
-    delete t.tree_rowid;
-    if (mode === 'insert') delete t.rowid;
-    return t;
-  });
-  results.push(...(await insertRows(scope, TRUNK_TABLE, trunks)));
-  return results;
-}
-
-export const insertVtaWriter = defineWriter<DbRecord, WriteResults>({
-  name: 'insertVta',
-  tables: VTA_TABLES,
-  check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('vta', record, scope.now);
-    copy.rst_id = STATUS_NEW;
-    const parts = takeParts(copy, 'insertVta');
-    const vtaRowid = insertedRowid(await scope.tx.insert(VTA_TABLE, copy));
-    return writeChildren(scope, vtaRowid, parts, 'insert');
+const VTA: RecordWithChildren<VtaParts> = {
+  preparation: 'vta',
+  table: VTA_TABLE,
+  owner: PHOTO_OWNERS.vta,
+  noteUpdate: true,
+  takeParts(copy, writer) {
+    const trunks = keptTrunks(takeList(copy, 'tree_measures', writer, true));
+    return {
+      jobs: takeList(copy, 'jobs', writer, true),
+      tools: takeList(copy, 'tools', writer, true),
+      property: takeList(copy, 'property', writer, true),
+      trunks,
+    };
   },
-});
-
-export const updateVtaWriter = defineWriter<DbRecord, WriteResults>({
-  name: 'updateVta',
-  tables: VTA_TABLES,
-  check: requireRecord,
-  async run(scope, record) {
-    const copy = prepareRecord('vta', record, scope.now);
-    copy.rst_id = updatedStatus(copy.rst_id);
-    const parts = takeParts(copy, 'updateVta');
-    // Stamped, its child lists taken off.
-    scope.tx.note('updateVta', copy);
-    await scope.tx.update(VTA_TABLE, copy);
-    const vtaRowid = requireRowid('updateVta', copy.rowid);
+  async clearChildren(scope, vtaRowid, parts) {
     await deleteRows(scope, DEFECT_TABLE, 'vta_rowid', vtaRowid);
     await deleteLinkedJobs(scope, JOB_LINKS.vta, vtaRowid, parts.jobs);
     await deleteRows(scope, TRUNK_TABLE, 'vta_rowid', vtaRowid);
@@ -100,10 +56,36 @@ export const updateVtaWriter = defineWriter<DbRecord, WriteResults>({
       `DELETE FROM ${TOOL_TABLE} WHERE rst_id = ? AND vta_rowid = ? AND (vto_id IS NULL OR vto_id = 0 OR vto_id = '')`,
       [STATUS_NEW, vtaRowid],
     );
-    await deleteImages(scope, PHOTO_OWNERS.vta, vtaRowid);
-    return writeChildren(scope, vtaRowid, parts, 'update');
   },
-});
+  async writeChildren(scope, vtaRowid, parts, mode) {
+    const results: WriteResults = [];
+    // A defect is written with exactly these three columns, whatever else the defect view gave it.
+    const defects = parts.property.map((p) => ({ vta_rowid: vtaRowid, pr_id: p.pr_id ?? null, vtapr_score_type: p.vtapr_score_type ?? null }));
+    results.push(...(await insertRows(scope, DEFECT_TABLE, defects)));
+    results.push(...(await insertLinkedJobs(scope, JOB_LINKS.vta, vtaRowid, parts.jobs)));
+    const tools = mode === 'insert' ? parts.tools : parts.tools.filter((t) => isBlank(t.vto_id));
+    const preparedTools = tools.map((t) => {
+      t.vta_rowid = vtaRowid;
+      return prepareRecord('vtaTool', t, scope.now);
+    });
+    results.push(...(await insertRows(scope, TOOL_TABLE, preparedTools)));
+    const trunks = parts.trunks.map((t) => {
+      t.vta_rowid = vtaRowid;
+      delete t.tree_rowid;
+      if (mode === 'insert') delete t.rowid;
+      return t;
+    });
+    results.push(...(await insertRows(scope, TRUNK_TABLE, trunks)));
+    return results;
+  },
+};
+
+export const { insert: insertVtaWriter, update: updateVtaWriter } = defineSaveWriters(
+  { insert: 'insertVta', update: 'updateVta' },
+  VTA_TABLES,
+  VTA,
+  saveWithChildren,
+);
 
 /**
  * Deletes an assessment with its defects, job links, trunk measures, its analyses made on the
@@ -119,8 +101,7 @@ export const deleteVtaWriter = defineWriter<number, WriteResults>({
       await deleteRows(scope, JOB_LINKS.vta.table, JOB_LINKS.vta.column, vtaRowid),
       await deleteRows(scope, TRUNK_TABLE, 'vta_rowid', vtaRowid),
       await scope.tx.promiseQuery(`DELETE FROM ${TOOL_TABLE} WHERE rst_id = ? AND vta_rowid = ?`, [STATUS_NEW, vtaRowid]),
-      await scope.tx.promiseQuery(`DELETE FROM ${VTA_TABLE} WHERE rowid = ?`, [vtaRowid]),
-      await deleteImages(scope, PHOTO_OWNERS.vta, vtaRowid),
+      ...(await deleteWithPhotos(scope, VTA, vtaRowid)),
     ];
   },
 });
