@@ -186,6 +186,10 @@ describe('the header bar', () => {
     await started(page, versionPage());
     await enter(page, 'frameview', { rowid: 3 });
     await expect.poll(() => page.locator('[data-test=header-title]').textContent()).toBe('Albero');
+    // Ionic starts marking keyboard focus when the page is first idle: a Tab before that marks nothing.
+    await expect
+      .poll(() => page.evaluate(() => (document.querySelector('ion-app') as { focusVisible?: unknown } | null)?.focusVisible !== undefined))
+      .toBe(true);
     await page.keyboard.press('Tab');
     await expect.poll(() => page.evaluate(() => (document.activeElement as HTMLElement | null)?.dataset.test)).toBe('header-back');
     const ring = await page.evaluate(() => {
